@@ -1,0 +1,3 @@
+import type { BackendModule } from '../context';
+
+export const backofficeModule: BackendModule = { name: 'backoffice', register() {} };

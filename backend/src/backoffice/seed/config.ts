@@ -1,0 +1,3 @@
+import type { Seeder } from './index';
+
+export const configSeeder: Seeder = { name: 'config', async seed() {} };

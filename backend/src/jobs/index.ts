@@ -1,0 +1,4 @@
+import type { BackendModule } from '../context';
+
+/** Background jobs: departures rolled forward, trip status by the clock, the driver simulator. */
+export const jobsModule: BackendModule = { name: 'jobs', register() {} };
