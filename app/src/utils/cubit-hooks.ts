@@ -1,0 +1,47 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Cubit } from './cubit';
+
+/** The cubit's current state; the component redraws on every published state. */
+export function useCubitState<S>(cubit: Cubit<S>): S {
+  return useSyncExternalStore(cubit.subscribe, cubit.getSnapshot, cubit.getSnapshot);
+}
+
+/** A part of the state; the component redraws only when that part changes by `Object.is`. */
+export function useCubitSelector<S, T>(cubit: Cubit<S>, select: (state: S) => T): T {
+  const get = () => select(cubit.getSnapshot());
+  return useSyncExternalStore(cubit.subscribe, get, get);
+}
+
+/**
+ * Calls `listener` once for every state published after the component mounted (never for the state
+ * that was current then). `when` filters on (previous, current) like a listenWhen.
+ */
+export function useCubitListener<S>(
+  cubit: Cubit<S>,
+  listener: (state: S) => void,
+  when?: (previous: S, current: S) => boolean,
+): void {
+  const listenerRef = useRef(listener);
+  const whenRef = useRef(when);
+  listenerRef.current = listener;
+  whenRef.current = when;
+  useEffect(() => {
+    let previous = cubit.getSnapshot();
+    return cubit.subscribe((state) => {
+      const fire = whenRef.current ? whenRef.current(previous, state) : true;
+      previous = state;
+      if (fire) listenerRef.current(state);
+    });
+  }, [cubit]);
+}
+
+/** A cubit created by the screen that owns it and closed when the screen goes away. */
+export function useOwnedCubit<C extends Cubit<unknown>>(create: () => C): C {
+  const ref = useRef<C | null>(null);
+  if (ref.current === null || ref.current.isClosed) ref.current = create();
+  const cubit = ref.current;
+  useEffect(() => {
+    return () => cubit.close();
+  }, [cubit]);
+  return cubit;
+}
