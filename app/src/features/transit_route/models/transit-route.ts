@@ -1,0 +1,111 @@
+import { LatLng, convertGeoPointListToLatLngList, convertGeoPointToLatLng } from '@/utils/geo';
+import { valueEquals } from '@/utils/value-equality';
+import { readInt, readText, splitRouteName } from './record-reading';
+import type { RouteServiceModel } from './route-service-model';
+
+export interface TransitRouteFields {
+  id: string;
+  startAddress: string;
+  endAddress: string;
+  name: string;
+  price: number;
+  description: string;
+  routePoints: readonly LatLng[];
+  allRoutePoints: readonly LatLng[];
+  startLocation: LatLng;
+  endLocation: LatLng;
+  nextServices: readonly RouteServiceModel[];
+  isPublic: boolean;
+}
+
+/** A point that may be absent: absent or null reads as (0, 0); any other non-point fails. */
+function optionalPoint(value: unknown): LatLng {
+  return value === undefined || value === null ? LatLng.none : convertGeoPointToLatLng(value);
+}
+
+/** A route of the network, read from its `routes` document. Immutable; compared by value. */
+export class TransitRoute implements TransitRouteFields {
+  readonly id: string;
+  readonly startAddress: string;
+  readonly endAddress: string;
+  readonly name: string;
+  readonly price: number;
+  readonly description: string;
+  readonly routePoints: readonly LatLng[];
+  readonly allRoutePoints: readonly LatLng[];
+  readonly startLocation: LatLng;
+  readonly endLocation: LatLng;
+  readonly nextServices: readonly RouteServiceModel[];
+  readonly isPublic: boolean;
+
+  constructor(fields: TransitRouteFields) {
+    this.id = fields.id;
+    this.startAddress = fields.startAddress;
+    this.endAddress = fields.endAddress;
+    this.name = fields.name;
+    this.price = fields.price;
+    this.description = fields.description;
+    this.routePoints = fields.routePoints;
+    this.allRoutePoints = fields.allRoutePoints;
+    this.startLocation = fields.startLocation;
+    this.endLocation = fields.endLocation;
+    this.nextServices = fields.nextServices;
+    this.isPublic = fields.isPublic;
+  }
+
+  static fromMap(id: string, data: Record<string, unknown>): TransitRoute {
+    return new TransitRoute({
+      id,
+      startAddress: readText(data.startAddress),
+      endAddress: readText(data.endAddress),
+      name: readText(data.name),
+      price: readInt(data.price),
+      description: readText(data.description),
+      routePoints: convertGeoPointListToLatLngList(data.routePoints),
+      allRoutePoints: convertGeoPointListToLatLngList(data.allRoutePoints),
+      startLocation: optionalPoint(data.startLocation),
+      endLocation: optionalPoint(data.endLocation),
+      nextServices: [],
+      isPublic: data.isPublic === true,
+    });
+  }
+
+  protected fields(): TransitRouteFields {
+    return { ...this };
+  }
+
+  /** A copy with only `nextServices` replaced. */
+  copyWith(changes: { nextServices?: readonly RouteServiceModel[] }): TransitRoute {
+    return new TransitRoute({ ...this.fields(), nextServices: changes.nextServices ?? this.nextServices });
+  }
+
+  getSplitedName(): string[] {
+    return splitRouteName(this.name);
+  }
+
+  /** The values compared by `isEqual`, in order. */
+  protected comparedValues(): unknown[] {
+    return [
+      this.id,
+      this.startAddress,
+      this.endAddress,
+      this.name,
+      this.price,
+      this.description,
+      this.routePoints,
+      this.allRoutePoints,
+      this.startLocation,
+      this.endLocation,
+      this.nextServices,
+      this.isPublic,
+    ];
+  }
+
+  isEqual(other: unknown): boolean {
+    return (
+      other instanceof TransitRoute &&
+      other.constructor === this.constructor &&
+      valueEquals(this.comparedValues(), other.comparedValues())
+    );
+  }
+}
