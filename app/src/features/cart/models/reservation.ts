@@ -1,0 +1,90 @@
+import type { DocumentData } from '@/platform/docstore/interface';
+import type { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { convertGeoPointToLatLng, type LatLng } from '@/utils/geo';
+import { valueEquals } from '@/utils/value-equality';
+import { textOf } from './text-of';
+
+/**
+ * One passenger's seats on one dated departure: the reading of an `orders` document, optionally
+ * joined with its departure. Stores write orders as literal field maps; there is no writing side.
+ */
+export class Reservation {
+  constructor(
+    readonly id: string,
+    readonly userUID: string,
+    readonly service: string,
+    /** The departure reference in text form (its path); nothing reads it back. */
+    readonly serviceRef: string,
+    readonly status: string,
+    readonly stopAddress: string,
+    readonly stopLocation: LatLng | undefined,
+    readonly seats: number,
+    readonly serviceModel?: RouteServiceModel,
+    readonly nearbyNotificationSent?: boolean,
+  ) {}
+
+  /**
+   * Reads an order document. Fails when `seats` is not a whole number, when `stopLocation` holds
+   * something other than a geographic point, or when `nearbyNotificationSent` is not a boolean.
+   */
+  static fromMap(data: DocumentData, id: string, serviceModel?: RouteServiceModel): Reservation {
+    const seats = data.seats;
+    if (typeof seats !== 'number' || !Number.isInteger(seats)) {
+      throw new Error(`Invalid seats for order ${id}: ${String(seats)}`);
+    }
+    const stop = data.stopLocation;
+    const notified = data.nearbyNotificationSent;
+    if (notified !== undefined && notified !== null && typeof notified !== 'boolean') {
+      throw new Error(`Invalid nearbyNotificationSent for order ${id}: ${String(notified)}`);
+    }
+    return new Reservation(
+      id,
+      textOf(data.userUID),
+      textOf(data.service),
+      textOf(data.serviceRef),
+      textOf(data.status),
+      textOf(data.stopAddress),
+      stop === undefined || stop === null ? undefined : convertGeoPointToLatLng(stop),
+      seats,
+      serviceModel,
+      notified ?? undefined,
+    );
+  }
+
+  /** A copy carrying `serviceModel` instead of the current departure. */
+  copyWith(serviceModel: RouteServiceModel): Reservation {
+    return new Reservation(
+      this.id,
+      this.userUID,
+      this.service,
+      this.serviceRef,
+      this.status,
+      this.stopAddress,
+      this.stopLocation,
+      this.seats,
+      serviceModel,
+      this.nearbyNotificationSent,
+    );
+  }
+
+  /** What the order costs: its departure's seat price times its seats (0 without a departure). */
+  get amount(): number {
+    return (this.serviceModel?.price ?? 0) * this.seats;
+  }
+
+  isEqual(other: unknown): boolean {
+    return (
+      other instanceof Reservation &&
+      other.id === this.id &&
+      other.userUID === this.userUID &&
+      other.service === this.service &&
+      other.serviceRef === this.serviceRef &&
+      other.status === this.status &&
+      other.stopAddress === this.stopAddress &&
+      valueEquals(other.stopLocation, this.stopLocation) &&
+      other.seats === this.seats &&
+      valueEquals(other.serviceModel, this.serviceModel) &&
+      other.nearbyNotificationSent === this.nearbyNotificationSent
+    );
+  }
+}

@@ -1,0 +1,83 @@
+import type { DocumentData, DocValue } from '@/platform/docstore/interface';
+import { Timestamp } from '@/platform/docstore/interface';
+import type { Reservation } from '@/features/cart/models/reservation';
+import { valueEquals } from '@/utils/value-equality';
+import { TransactionPaymentMethods } from '../enums/transaction-payment-methods';
+import { TransactionStatusEnum } from '../enums/transaction-status-enum';
+import { formatMoney, formatTransactionTime } from './transaction-format';
+
+/** One wallet payment of one order, read from a `transactions` document. */
+export class TransactionModel {
+  constructor(
+    readonly id: string,
+    readonly referenceId: string,
+    readonly amount: number,
+    readonly createTime: Date,
+    readonly finalStatusTime: Date | undefined,
+    readonly orderId: string | undefined,
+    readonly paymentMethod: TransactionPaymentMethods,
+    readonly transferErrorMsg: string | undefined,
+    readonly transferStatus: string,
+    readonly status: TransactionStatusEnum,
+    readonly reservation?: Reservation,
+  ) {}
+
+  /**
+   * Reads a record. Fails when "amount" is not a whole number, "createTime" is not a time stamp,
+   * or "transferStatus" / "paymentMethod" hold an unlisted value (a missing one reads as "null").
+   */
+  static fromMap(data: DocumentData, id: string, reservation?: Reservation): TransactionModel {
+    const amount = data.amount;
+    if (typeof amount !== 'number' || !Number.isInteger(amount)) {
+      throw new TypeError(`Invalid amount for transaction ${id}: ${String(amount)}`);
+    }
+    const transferStatus = String(data.transferStatus ?? null);
+    return new TransactionModel(
+      id,
+      String(data.referenceId ?? null),
+      amount,
+      requiredDate(data.createTime, 'createTime', id),
+      optionalDate(data.finalStatusTime, 'finalStatusTime', id),
+      data.orderId === undefined || data.orderId === null ? undefined : String(data.orderId),
+      TransactionPaymentMethods.fromString(String(data.paymentMethod ?? null)),
+      data.transferErrorMsg === undefined || data.transferErrorMsg === null ? undefined : String(data.transferErrorMsg),
+      transferStatus,
+      TransactionStatusEnum.fromString(transferStatus),
+      reservation,
+    );
+  }
+
+  /** `createTime` as "dd/MM/yyyy h:mm a". */
+  get getCreateTime(): string {
+    return formatTransactionTime(this.createTime);
+  }
+
+  /** "$" and the amount with a dot between thousands. */
+  get getAmount(): string {
+    return `$${formatMoney(this.amount)}`;
+  }
+
+  isEqual(other: unknown): boolean {
+    return (
+      other instanceof TransactionModel &&
+      other.id === this.id &&
+      other.amount === this.amount &&
+      other.createTime.getTime() === this.createTime.getTime() &&
+      valueEquals(other.finalStatusTime, this.finalStatusTime) &&
+      other.orderId === this.orderId &&
+      other.paymentMethod === this.paymentMethod &&
+      other.transferErrorMsg === this.transferErrorMsg &&
+      other.transferStatus === this.transferStatus &&
+      valueEquals(other.reservation, this.reservation)
+    );
+  }
+}
+
+function requiredDate(value: DocValue | undefined, field: string, id: string): Date {
+  if (!(value instanceof Timestamp)) throw new TypeError(`Invalid ${field} for transaction ${id}: ${String(value)}`);
+  return value.toDate();
+}
+
+function optionalDate(value: DocValue | undefined, field: string, id: string): Date | undefined {
+  return value === undefined || value === null ? undefined : requiredDate(value, field, id);
+}
