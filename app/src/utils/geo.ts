@@ -28,16 +28,33 @@ function wrapLongitude(longitude: number): number {
 }
 
 const earthRadiusKm = 6371;
-const toRad = Math.PI / 180;
+/** Degrees to radians. */
+export const degToRad = Math.PI / 180;
+
+/**
+ * The haversine distance in kilometres between two points given in radians (with the cosine of
+ * each latitude). `calculateDistance` is this function, so callers that precompute the radian
+ * values get bit-identical results.
+ */
+export function haversineKm(
+  phiA: number,
+  lambdaA: number,
+  cosPhiA: number,
+  phiB: number,
+  lambdaB: number,
+  cosPhiB: number,
+): number {
+  const sinDPhi = Math.sin((phiB - phiA) / 2);
+  const sinDLambda = Math.sin((lambdaB - lambdaA) / 2);
+  const h = sinDPhi * sinDPhi + sinDLambda * sinDLambda * cosPhiA * cosPhiB;
+  return earthRadiusKm * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
 
 /** Great-circle distance in kilometres by the haversine formula (sphere of radius 6371 km). */
 export function calculateDistance(a: LatLng, b: LatLng): number {
-  const phiA = a.latitude * toRad;
-  const phiB = b.latitude * toRad;
-  const sinDPhi = Math.sin((phiB - phiA) / 2);
-  const sinDLambda = Math.sin((b.longitude * toRad - a.longitude * toRad) / 2);
-  const h = sinDPhi * sinDPhi + sinDLambda * sinDLambda * Math.cos(phiA) * Math.cos(phiB);
-  return earthRadiusKm * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  const phiA = a.latitude * degToRad;
+  const phiB = b.latitude * degToRad;
+  return haversineKm(phiA, a.longitude * degToRad, Math.cos(phiA), phiB, b.longitude * degToRad, Math.cos(phiB));
 }
 
 /** The name of the kind of a stored value, as failure messages show it. */
