@@ -1,4 +1,38 @@
-import type { BackendModule } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { BackendContext, BackendModule } from '../context';
+import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
 
-/** Server functions, under "/functions" of the backend's origin. */
-export const functionsModule: BackendModule = { name: 'functions', register() {} };
+/** Server functions, under "/functions" of the backend's origin. Every answer is `{ "reason": text }`. */
+export const functionsModule: BackendModule = {
+  name: 'functions',
+  register(ctx) {
+    ctx.http.register(
+      async (scope) => {
+        // Malformed bodies and unexpected failures answer in the same shape as refusals.
+        scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+          const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+          if (status === 500) ctx.log(`functions: ${error.stack ?? String(error)}`);
+          void reply.code(status).send({ reason: status === 500 ? couponReasons.failed : couponReasons.badCode });
+        });
+        scope.post('/validateCoupon', (request, reply) => validateCoupon(ctx, request, reply));
+      },
+      { prefix: '/functions' },
+    );
+  },
+};
+
+async function validateCoupon(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
+  const header = request.headers.authorization ?? '';
+  const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+  const caller = token ? await ctx.identity.verifyIdToken(token) : null;
+  if (!caller) return reply.code(401).send({ reason: couponReasons.signedOut });
+  const body = (request.body ?? {}) as { code?: unknown; uid?: unknown };
+  if (body.uid !== undefined && body.uid !== null && body.uid !== caller.uid) {
+    return reply.code(403).send({ reason: couponReasons.otherAccount });
+  }
+  const code = normalizeCouponCode(body.code);
+  if (!code) return reply.code(400).send({ reason: couponReasons.badCode });
+  const answer = await redeemCoupon(ctx.admin, code, caller.uid);
+  if (answer.status === 200) ctx.log(`coupon ${code} redeemed by ${caller.uid}`);
+  return reply.code(answer.status).send({ reason: answer.reason });
+}
