@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { BackendContext, BackendModule } from './context';
 import { DocStoreEngine } from './docstore/engine';
 import { createLocalStore } from './docstore/local-store';
@@ -35,6 +35,27 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The context every module gets, over an opened engine and identity service. */
+export function createBackendContext(parts: {
+  settings: BackendSettings;
+  http: FastifyInstance;
+  engine: DocStoreEngine;
+  identity: IdentityService;
+  baseUrl?: () => string;
+  onClose?: (dispose: () => void | Promise<void>) => void;
+}): BackendContext {
+  return {
+    settings: parts.settings,
+    http: parts.http,
+    engine: parts.engine,
+    identity: parts.identity,
+    admin: createLocalStore(parts.engine, { kind: 'admin' }),
+    baseUrl: parts.baseUrl ?? (() => ''),
+    onClose: parts.onClose ?? (() => {}),
+    log: (message) => console.log(`[backend] ${message}`),
+  };
+}
+
 /** Opens the store and the identity service, registers every module, seeds a new data folder, listens. */
 export async function startServer(settings: BackendSettings): Promise<RunningServer> {
   if (settings.dataDir) fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -43,32 +64,42 @@ export async function startServer(settings: BackendSettings): Promise<RunningSer
   const http = Fastify({ logger: false, bodyLimit: settings.maxMessageBytes });
   const disposers: Array<() => void | Promise<void>> = [];
   let url = '';
-  const ctx: BackendContext = {
+  const ctx = createBackendContext({
     settings,
     http,
     engine,
     identity,
-    admin: createLocalStore(engine, { kind: 'admin' }),
     baseUrl: () => url,
     onClose: (dispose) => disposers.push(dispose),
-    log: (message) => console.log(`[backend] ${message}`),
-  };
+  });
   http.get('/__health', async () => ({ ok: true }));
-  for (const module of modules) await module.register(ctx);
-  await seedIfEmpty(ctx);
-  await http.listen({ port: settings.port, host: settings.host });
+  try {
+    for (const module of modules) await module.register(ctx);
+    await seedIfEmpty(ctx);
+    await http.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    for (const dispose of disposers.reverse()) await dispose();
+    await http.close();
+    await identity.close();
+    engine.close();
+    throw error;
+  }
   const address = http.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   url = `http://${settings.host}:${port}`;
+  let closing: Promise<void> | null = null;
   return {
     url,
     port,
     ctx,
-    async close() {
-      for (const dispose of disposers.reverse()) await dispose();
-      await http.close();
-      await identity.close();
-      engine.close();
+    close() {
+      closing ??= (async () => {
+        for (const dispose of disposers.reverse()) await dispose();
+        await http.close();
+        await identity.close();
+        engine.close();
+      })();
+      return closing;
     },
   };
 }
