@@ -1,0 +1,221 @@
+import { DocStoreError } from '@/platform/docstore/interface';
+import { log } from '@/platform/diagnostics/diagnostic-log';
+import type { Preferences } from '@/platform/preferences/interface';
+import type { UuidGenerator } from '@/platform/uuid/interface';
+import { CartChangedError, type CartRepository } from '@/repository/cart-repository';
+import type { UserRepository } from '@/repository/user-repository';
+import { Cubit } from '@/utils/cubit';
+import { OrderStatus } from '../models/order-status';
+import { CartState, PaymentMethod } from './cart-state';
+
+export const firstPurchaseKey = 'isFirstPurchase';
+export const noPaymentMethodMessage = 'Debes seleccionar un medio de pago';
+export const notEnoughMovraCoinsMessage = 'No tienes suficientes MovraCoins';
+export const cartChangedMessage = 'El total de tu reserva cambió. Revísalo y confirma de nuevo.';
+
+export interface CartCubitDependencies {
+  preferences: Preferences;
+  cartRepository: CartRepository;
+  userRepository: UserRepository;
+  uuid: UuidGenerator;
+}
+
+/**
+ * The app-wide cart: the passenger's unpaid orders, the seat changes of the counters, and checkout.
+ * One instance lives for the whole run (registry singleton provided by the app root).
+ */
+export class CartCubit extends Cubit<CartState> {
+  private readonly preferences: Preferences;
+  private readonly cartRepository: CartRepository;
+  private readonly userRepository: UserRepository;
+  private readonly uuid: UuidGenerator;
+  /** Cart operations running now; `isLoading` stays true until the last one ends. */
+  private running = 0;
+  /**
+   * The idempotency key of a MovraCoins checkout whose outcome is unknown (its answer was lost):
+   * the next try reuses it, so a checkout that did go through is never paid twice.
+   */
+  private unsettledCheckoutKey: string | null = null;
+
+  constructor(deps: CartCubitDependencies) {
+    super(new CartState());
+    this.preferences = deps.preferences;
+    this.cartRepository = deps.cartRepository;
+    this.userRepository = deps.userRepository;
+    this.uuid = deps.uuid;
+  }
+
+  /** Starts reading the cart without waiting; a failure goes to the global observer. */
+  init(): void {
+    this.loadPendingOrders().catch((error: unknown) => this.addError(error));
+  }
+
+  /** Replaces `pendingOrders` with the store's cart; a failure keeps the previous list. */
+  async loadPendingOrders(): Promise<void> {
+    const pendingOrders = await this.cartRepository.getPendingOrders();
+    this.emit(this.state.copyWith({ pendingOrders }));
+  }
+
+  /** One more seat on departure `id`, then the cart is reloaded. Failures go to the caller. */
+  async reserveSeat(id: string): Promise<void> {
+    await this.whileLoading(async () => {
+      await this.cartRepository.reserveSeat(id);
+      await this.loadPendingOrders();
+    });
+  }
+
+  /** One seat fewer on departure `id`, then the cart is reloaded. Failures are only logged. */
+  async cancelSeat(id: string): Promise<void> {
+    await this.whileLoading(async () => {
+      try {
+        await this.cartRepository.cancelSeat(id);
+        await this.loadPendingOrders();
+      } catch (error) {
+        log(`Error on cancelSeat: ${String(error)}`);
+      }
+    });
+  }
+
+  /** The cart's "pending" orders become "in_checkout". Failures are only logged. */
+  async setCheckoutStatus(): Promise<void> {
+    await this.whileLoading(async () => {
+      try {
+        await this.cartRepository.setCheckoutStatus();
+      } catch (error) {
+        log(`Error on setCheckoutStatus: ${String(error)}`);
+      }
+    });
+  }
+
+  /** Empties the cart in the store (its seats go back) and in the state; a failure changes nothing. */
+  async clearPendingOrders(): Promise<void> {
+    try {
+      await this.cartRepository.clearCart();
+      this.emit(this.state.copyWith({ pendingOrders: [] }));
+    } catch (error) {
+      log(`Error on clearPendingOrders: ${String(error)}`);
+    }
+  }
+
+  /** Seats of the first cart order on departure `id`, or undefined when the cart holds none. */
+  getPendingOrderOfService(id: string): number | undefined {
+    return this.state.pendingOrders.find((order) => order.service === id)?.seats;
+  }
+
+  updatePaymentMethod(method: string): void {
+    if (this.state.showErrorMessage) this.emit(this.state.copyWith({ showErrorMessage: false }));
+    this.emit(this.state.copyWith({ paymentMethod: method }));
+  }
+
+  updateCardSelected(cardId: string): void {
+    this.emit(this.state.copyWith({ selectedCard: cardId }));
+  }
+
+  /** The passenger has seen the first-purchase dialog on this device. */
+  async checkPrefsIsFirstPurchase(): Promise<void> {
+    await this.preferences.setBool(firstPurchaseKey, false);
+  }
+
+  /** "Confirmar reserva": checks the chosen method and pays. */
+  async verify(): Promise<void> {
+    this.emit(this.state.copyWith({ showErrorMessage: false }));
+    if (this.state.isLoading) return;
+    try {
+      if (this.state.paymentMethod === PaymentMethod.movraCoins) {
+        const balance = await this.userRepository.getUserMovraCoins();
+        if (balance < this.state.totalAmount) {
+          this.showError(notEnoughMovraCoinsMessage);
+        } else {
+          this.emit(this.state.copyWith({ showErrorMessage: false }));
+          await this.checkoutMovraCoins();
+        }
+      } else {
+        this.showError(noPaymentMethodMessage);
+      }
+    } catch (error) {
+      log(`Error on verification: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Pays the reloaded cart with MovraCoins in one atomic step (balance check, debit, orders
+   * "completed", one transaction record per order; see `CartRepository.checkoutWithMovraCoins`).
+   * Publishes `isPaymentSuccessful` true in a state of its own (with `isFirstPuerchase` already
+   * set on a first purchase), then resets the flags.
+   */
+  async checkoutMovraCoins(): Promise<void> {
+    this.emit(this.state.copyWith({ isLoading: true }));
+    try {
+      await this.loadPendingOrders();
+      if (this.state.pendingOrders.length === 0 && this.unsettledCheckoutKey === null) {
+        log('No pending orders');
+        this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
+        return;
+      }
+      await this.moveCartToCheckout();
+      const key = this.unsettledCheckoutKey ?? this.uuid.v4();
+      this.unsettledCheckoutKey = key;
+      const expectedTotal = this.state.pendingOrders.length > 0 ? this.state.totalAmount : undefined;
+      try {
+        await this.cartRepository.checkoutWithMovraCoins(key, expectedTotal);
+        this.unsettledCheckoutKey = null;
+      } catch (error) {
+        // Only a lost answer leaves the outcome open; any other failure is a definite "not paid".
+        if (!isConnectionFailure(error)) this.unsettledCheckoutKey = null;
+        throw error;
+      }
+      await this.loadPendingOrders().catch((error: unknown) => log(`Error on checkout: ${String(error)}`));
+      this.emit(this.state.copyWith({ isLoading: false }));
+      if (this.preferences.getBool(firstPurchaseKey) !== false)
+        this.emit(this.state.copyWith({ isFirstPuerchase: true }));
+      this.emit(this.state.copyWith({ isPaymentSuccessful: true, paymentMethod: '', selectedCard: '' }));
+    } catch (error) {
+      log(`Error on checkout: ${String(error)}`);
+      if (error instanceof CartChangedError) {
+        await this.loadPendingOrders().catch(() => undefined);
+        this.showError(cartChangedMessage);
+      }
+      this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
+    } finally {
+      this.emit(
+        this.state.copyWith({
+          isLoading: false,
+          showErrorMessage: false,
+          isPaymentSuccessful: false,
+          isFirstPuerchase: false,
+        }),
+      );
+    }
+  }
+
+  /** Orders still "pending" are moved to checkout first, so what is paid is exactly the cart. */
+  private async moveCartToCheckout(): Promise<void> {
+    if (!this.state.pendingOrders.some((order) => order.status === OrderStatus.pending)) return;
+    try {
+      await this.cartRepository.setCheckoutStatus();
+    } catch (error) {
+      // The payment itself completes "pending" orders too; this step only keeps the statuses in order.
+      log(`Error on setCheckoutStatus: ${String(error)}`);
+    }
+  }
+
+  private showError(message: string): void {
+    this.emit(this.state.copyWith({ errorMessage: message, showErrorMessage: true }));
+  }
+
+  private async whileLoading(action: () => Promise<void>): Promise<void> {
+    this.running += 1;
+    this.emit(this.state.copyWith({ isLoading: true }));
+    try {
+      await action();
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) this.emit(this.state.copyWith({ isLoading: false }));
+    }
+  }
+}
+
+/** Whether the store's answer was lost (the request may or may not have been carried out). */
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof DocStoreError && (error.code === 'unavailable' || error.code === 'internal');
+}

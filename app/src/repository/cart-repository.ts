@@ -1,0 +1,439 @@
+import type { AuthService } from '@/platform/auth/interface';
+import {
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  FieldValue,
+  type Transaction,
+} from '@/platform/docstore/interface';
+import { log } from '@/platform/diagnostics/diagnostic-log';
+import { Reservation } from '@/features/cart/models/reservation';
+import { OrderStatus, cartStatuses } from '@/features/cart/models/order-status';
+import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { readInt } from '@/features/transit_route/models/record-reading';
+import { clock } from '@/utils/clock';
+import { buildTransactionData, type TransactionInfo } from './transactions-repository';
+
+/** The most attempts of one seat or checkout transaction when other passengers keep changing the same departure. */
+const maxTransactionAttempts = 60;
+
+/** What one MovraCoins checkout did. */
+export interface MovraCoinsCheckoutResult {
+  /** The orders paid by this checkout, as they were before it (with their departures). */
+  readonly orders: Reservation[];
+  /** Pesos debited, the sum of the orders' amounts. */
+  readonly total: number;
+  /**
+   * True when an earlier try with the same idempotency key had already gone through (its answer was
+   * lost, for instance to a dropped connection): nothing was debited again.
+   */
+  readonly alreadyApplied: boolean;
+}
+
+/** Thrown by the MovraCoins checkout when the cart no longer costs what the passenger was shown. */
+export class CartChangedError extends Error {
+  constructor(
+    readonly expectedTotal: number,
+    readonly actualTotal: number,
+  ) {
+    super(`Cart changed: expected a total of ${expectedTotal}, found ${actualTotal}`);
+    this.name = 'CartChangedError';
+  }
+}
+
+/**
+ * The passenger's orders and the free-seat counters of their departures. Every operation acts on the
+ * signed-in passenger's own orders and fails with "User not authenticated" when nobody is signed in.
+ */
+export class CartRepository {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly auth: AuthService,
+  ) {}
+
+  /** One seat on the departure `id`; see `reserveSeats`. */
+  async reserveSeat(id: string): Promise<void> {
+    await this.reserveSeats([id]);
+  }
+
+  /**
+   * One more seat on each listed departure, all or none. The checks and the writes run in one
+   * transaction, so concurrent reservations never take `availableSpots` below zero nor a passenger's
+   * order past the departure's `maxReservationsPerUser` (a first seat is granted whenever a seat is
+   * free). A refusal throws "Failed to reserve seats: " with one message per refused id, in list
+   * order, and writes nothing.
+   */
+  async reserveSeats(ids: readonly string[]): Promise<void> {
+    const uid = this.requireUid();
+    try {
+      await this.store.runTransaction(
+        async (tx) => {
+          const services = new Map<string, { snapshot: DocumentSnapshot; model?: RouteServiceModel }>();
+          for (const id of new Set(ids)) {
+            const snapshot = await tx.get(this.store.collection('services').doc(id));
+            services.set(id, {
+              snapshot,
+              model: snapshot.exists ? RouteServiceModel.fromJson(snapshot.data()!, id) : undefined,
+            });
+          }
+          const pending = await this.pendingOrdersByService(tx, uid, ids);
+
+          // Seats already taken by earlier ids of this same call (a list may name a departure twice).
+          const spotsTaken = new Map<string, number>();
+          const seatsAdded = new Map<string, number>();
+          const created = new Map<string, DocumentReference>();
+          const errors: string[] = [];
+          for (const id of ids) {
+            const model = services.get(id)?.model;
+            if (!model) {
+              errors.push(`Service not found: ${id}`);
+              continue;
+            }
+            const taken = spotsTaken.get(id) ?? 0;
+            if (model.availableSpots - taken <= 0) {
+              errors.push(`No available spots for service: ${id}`);
+              continue;
+            }
+            const order = pending.get(id);
+            const added = seatsAdded.get(id) ?? 0;
+            const held = order ? order.seats + added : created.has(id) ? 1 + added : 0;
+            // The maximum only applies to seats already held: a first seat is granted whenever one is free.
+            if (held > 0 && held >= model.maxReservationsPerUser) {
+              errors.push(`Max reservations per user reached for service: ${id}`);
+              continue;
+            }
+            spotsTaken.set(id, taken + 1);
+            if (!order && !created.has(id)) created.set(id, this.store.collection('orders').doc());
+            else seatsAdded.set(id, (seatsAdded.get(id) ?? 0) + 1);
+          }
+          if (errors.length > 0) throw new Error(`Failed to reserve seats: ${errors.join(', ')}`);
+
+          for (const [id, ref] of created) {
+            tx.set(ref, {
+              seats: 1 + (seatsAdded.get(id) ?? 0),
+              service: id,
+              serviceRef: services.get(id)!.snapshot.ref,
+              status: OrderStatus.pending,
+              userUID: uid,
+              modifiedAt: FieldValue.serverTimestamp(),
+            });
+          }
+          for (const [id, added] of seatsAdded) {
+            const order = pending.get(id);
+            if (!order) continue;
+            tx.update(this.store.collection('orders').doc(order.id), {
+              seats: FieldValue.increment(added),
+              modifiedAt: FieldValue.serverTimestamp(),
+            });
+          }
+          for (const [id, taken] of spotsTaken) {
+            tx.update(services.get(id)!.snapshot.ref, { availableSpots: FieldValue.increment(-taken) });
+          }
+        },
+        { maxAttempts: maxTransactionAttempts },
+      );
+      log('Seats reserved successfully');
+    } catch (error) {
+      log(`Failed to reserve seats: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * The cart: the passenger's "pending" and "in_checkout" orders whose departure is still open for
+   * booking, each with its departure, in the store's order. Orders of closed departures are left
+   * out (and left as they are). A missing `serviceRef` or departure fails the whole call.
+   */
+  async getPendingOrders(): Promise<Reservation[]> {
+    const uid = this.requireUid();
+    try {
+      const snapshot = await this.cartQuery(uid).get();
+      const now = clock.now();
+      const orders: Reservation[] = [];
+      for (const doc of snapshot.docs) {
+        const service = await this.serviceOf(doc);
+        if (!service.isOpen(now)) continue;
+        orders.push(Reservation.fromMap(doc.data(), doc.id, service));
+      }
+      return orders;
+    } catch (error) {
+      log(`Failed to get pending orders: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * One seat fewer on the passenger's cart order of departure `id`: the order loses a seat, or is
+   * deleted when it held one, and the departure gets the seat back, in one write. Throws "Service
+   * not found" or "Order not found" without writing.
+   */
+  async cancelSeat(id: string): Promise<void> {
+    const uid = this.requireUid();
+    try {
+      const serviceRef = this.store.collection('services').doc(id);
+      const service = await serviceRef.get();
+      if (!service.exists) {
+        log('Service not found');
+        throw new Error('Service not found');
+      }
+      const orders = await this.store
+        .collection('orders')
+        .where('service', '==', id)
+        .where('userUID', '==', uid)
+        .where('status', 'in', [...cartStatuses])
+        .limit(1)
+        .get();
+      if (orders.empty) {
+        log('Order not found');
+        throw new Error('Order not found');
+      }
+      const order = orders.docs[0];
+      const batch = this.store.batch();
+      if (readInt(order.data().seats) < 2) batch.delete(order.ref);
+      else batch.update(order.ref, { seats: FieldValue.increment(-1), modifiedAt: FieldValue.serverTimestamp() });
+      batch.update(serviceRef, { availableSpots: FieldValue.increment(1), modifiedAt: FieldValue.serverTimestamp() });
+      await batch.commit();
+      log('Seat cancelled successfully');
+    } catch (error) {
+      log(`Failed to cancel seat: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Every "pending" order of the passenger becomes "in_checkout", all in one write. */
+  async setCheckoutStatus(): Promise<void> {
+    const uid = this.requireUid();
+    try {
+      const snapshot = await this.ordersWithStatus(uid, OrderStatus.pending).get();
+      if (!snapshot.empty) {
+        const batch = this.store.batch();
+        for (const doc of snapshot.docs) {
+          batch.update(doc.ref, { status: OrderStatus.inCheckout, modifiedAt: FieldValue.serverTimestamp() });
+        }
+        await batch.commit();
+      }
+      log('Set checkout status successful');
+    } catch (error) {
+      log(`Failed to set checkout status: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Moves every "in_checkout" order of the passenger to "completed" and returns them as read before
+   * the change (status still "in_checkout"), each with its departure. Used where no payment is
+   * taken here (company routes); MovraCoins payments use `checkoutWithMovraCoins`. An empty list
+   * means nothing was in checkout.
+   */
+  async checkout(): Promise<Reservation[]> {
+    const uid = this.requireUid();
+    try {
+      const snapshot = await this.ordersWithStatus(uid, OrderStatus.inCheckout).get();
+      const orders: Reservation[] = [];
+      for (const doc of snapshot.docs) {
+        orders.push(Reservation.fromMap(doc.data(), doc.id, await this.serviceOf(doc)));
+      }
+      if (orders.length > 0) {
+        const batch = this.store.batch();
+        for (const doc of snapshot.docs) {
+          batch.update(doc.ref, { status: OrderStatus.completed, modifiedAt: FieldValue.serverTimestamp() });
+        }
+        await batch.commit();
+      }
+      log('Checkout successful');
+      return orders;
+    } catch (error) {
+      log(`Failed to checkout: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Pays the cart with MovraCoins in one transaction: reads the balance and the cart (the
+   * passenger's "pending" and "in_checkout" orders of open departures), and only if the balance
+   * covers the total, debits it, moves those orders to "completed" and writes one transaction record
+   * per order, all carrying `idempotencyKey`. Either all of it happens or none.
+   *
+   * Calling it again with the same key after a try whose answer was lost does not pay again: it
+   * finds the records of that key and answers `alreadyApplied`. Another checkout of the same cart
+   * (a second tab) finds the orders already completed and pays nothing.
+   *
+   * Throws "Cart is empty" when there is nothing to pay, `CartChangedError` when `expectedTotal` is
+   * given and differs from the cart's total, "User document does not exist" and "Insufficient
+   * MovraCoins" as the debit does.
+   */
+  async checkoutWithMovraCoins(idempotencyKey: string, expectedTotal?: number): Promise<MovraCoinsCheckoutResult> {
+    const uid = this.requireUid();
+    try {
+      const result = await this.store.runTransaction(
+        async (tx) => {
+          const earlier = await this.store
+            .collection('transactions')
+            .where('userUID', '==', uid)
+            .where('idempotencyKey', '==', idempotencyKey)
+            .get();
+          if (!earlier.empty) {
+            const total = earlier.docs.reduce((sum, doc) => sum + readInt(doc.data().amount), 0);
+            return { orders: [], total, alreadyApplied: true };
+          }
+
+          const userRef = this.store.collection('users').doc(uid);
+          const user = await tx.get(userRef);
+          if (!user.exists) throw new Error('User document does not exist');
+          const balance = readInt(user.data()?.movraCoins);
+
+          const cart = await this.cartQuery(uid).get();
+          const now = clock.now();
+          const orders: Reservation[] = [];
+          for (const doc of cart.docs) {
+            // Read again inside the transaction so a concurrent checkout or seat change conflicts.
+            const order = await tx.get(doc.ref);
+            const data = order.data();
+            if (!data || data.userUID !== uid || !cartStatuses.includes(data.status as OrderStatus)) continue;
+            const serviceRef = data.serviceRef;
+            if (!isReference(serviceRef)) throw new Error(`Order ${doc.id} has no serviceRef`);
+            const service = await tx.get(this.store.doc(serviceRef.path));
+            if (!service.exists) throw new Error(`Service not found: ${serviceRef.id}`);
+            const model = RouteServiceModel.fromJson(service.data()!, service.id);
+            if (!model.isOpen(now)) continue;
+            orders.push(Reservation.fromMap(data, doc.id, model));
+          }
+          if (orders.length === 0) throw new Error('Cart is empty');
+          const total = orders.reduce((sum, order) => sum + order.amount, 0);
+          if (expectedTotal !== undefined && expectedTotal !== total) throw new CartChangedError(expectedTotal, total);
+          if (balance < total) throw new Error('Insufficient MovraCoins');
+
+          tx.update(userRef, { movraCoins: FieldValue.increment(-total), modifiedAt: FieldValue.serverTimestamp() });
+          const at = now.toISOString();
+          for (const order of orders) {
+            tx.update(this.store.collection('orders').doc(order.id), {
+              status: OrderStatus.completed,
+              modifiedAt: FieldValue.serverTimestamp(),
+            });
+            const info: TransactionInfo = {
+              amount: order.amount,
+              finalAmount: order.amount,
+              orderId: order.id,
+              paymentMethod: 'MOVRA_COINS',
+              referenceId: idempotencyKey,
+              idempotencyKey,
+              transferStatus: 'SETTLED',
+              transferStatusCode: 200,
+              transferErrorMsg: 'No error message',
+              createTime: at,
+              scheduledTime: at,
+              finalStatusTime: at,
+            };
+            tx.set(this.store.collection('transactions').doc(), buildTransactionData(info, uid));
+          }
+          return { orders, total, alreadyApplied: false };
+        },
+        { maxAttempts: maxTransactionAttempts },
+      );
+      log(result.alreadyApplied ? 'Checkout already applied' : 'Checkout successful');
+      return result;
+    } catch (error) {
+      log(`Error on checkout: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes every "pending" and "in_checkout" order of the passenger and gives its seats back to
+   * its departure, each order in one write with its release. Only logs when there is nothing.
+   */
+  async clearCart(): Promise<void> {
+    const uid = this.requireUid();
+    try {
+      const snapshot = await this.cartQuery(uid).get();
+      if (snapshot.empty) {
+        log('No pending orders found');
+        return;
+      }
+      for (const doc of snapshot.docs) {
+        const serviceRef = doc.data().serviceRef;
+        if (!isReference(serviceRef)) throw new Error(`Order ${doc.id} has no serviceRef`);
+        const batch = this.store.batch();
+        batch.update(this.store.doc(serviceRef.path), {
+          availableSpots: FieldValue.increment(readInt(doc.data().seats)),
+        });
+        batch.delete(doc.ref);
+        await batch.commit();
+      }
+      log('Cart cleared');
+    } catch (error) {
+      log(`Failed to clear cart: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private requireUid(): string {
+    const user = this.auth.currentUser;
+    if (!user) {
+      log('User not authenticated');
+      throw new Error('User not authenticated');
+    }
+    return user.uid;
+  }
+
+  private cartQuery(uid: string) {
+    return this.store
+      .collection('orders')
+      .where('userUID', '==', uid)
+      .where('status', 'in', [...cartStatuses]);
+  }
+
+  private ordersWithStatus(uid: string, status: OrderStatus) {
+    return this.store.collection('orders').where('userUID', '==', uid).where('status', '==', status);
+  }
+
+  /**
+   * The passenger's "pending" orders on the listed departures, by departure (the later one wins when
+   * two share a departure), each read again through the transaction.
+   */
+  private async pendingOrdersByService(
+    tx: Transaction,
+    uid: string,
+    ids: readonly string[],
+  ): Promise<Map<string, { id: string; seats: number }>> {
+    const byService = new Map<string, { id: string; seats: number }>();
+    const unique = [...new Set(ids)];
+    for (let i = 0; i < unique.length; i += 30) {
+      const snapshot = await this.store
+        .collection('orders')
+        .where('service', 'in', unique.slice(i, i + 30))
+        .where('userUID', '==', uid)
+        .where('status', '==', OrderStatus.pending)
+        .get();
+      for (const doc of snapshot.docs) {
+        const current = await tx.get(doc.ref);
+        const data = current.data();
+        if (!data || data.status !== OrderStatus.pending) continue;
+        byService.set(String(data.service), { id: doc.id, seats: Reservation.fromMap(data, doc.id).seats });
+      }
+    }
+    return byService;
+  }
+
+  private async serviceOf(doc: DocumentSnapshot): Promise<RouteServiceModel> {
+    const ref = doc.data()?.serviceRef;
+    if (!isReference(ref)) throw new Error(`Order ${doc.id} has no serviceRef`);
+    const service = await this.store.doc(ref.path).get();
+    if (!service.exists) throw new Error(`Service not found: ${ref.id}`);
+    return RouteServiceModel.fromJson(service.data()!, service.id);
+  }
+}
+
+function isReference(value: unknown): value is DocumentReference {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'path' in value &&
+    'parent' in value &&
+    typeof (value as DocumentReference).get === 'function'
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

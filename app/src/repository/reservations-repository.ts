@@ -1,0 +1,49 @@
+import type { AuthService } from '@/platform/auth/interface';
+import { type DocumentStore, GeoPoint } from '@/platform/docstore/interface';
+import { log } from '@/platform/diagnostics/diagnostic-log';
+import { Reservation } from '@/features/cart/models/reservation';
+import { OrderStatus } from '@/features/cart/models/order-status';
+import type { LatLng } from '@/utils/geo';
+
+/** The passenger's "pending" orders and their boarding point. */
+export class ReservationsRepository {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly auth: AuthService,
+  ) {}
+
+  /** The signed-in passenger's "pending" orders, without departures, in the store's order. */
+  async getPendingOrders(): Promise<Reservation[]> {
+    const user = this.auth.currentUser;
+    if (!user) {
+      log('User not authenticated');
+      throw new Error('User not authenticated');
+    }
+    try {
+      const snapshot = await this.store
+        .collection('orders')
+        .where('userUID', '==', user.uid)
+        .where('status', '==', OrderStatus.pending)
+        .get();
+      return snapshot.docs.map((doc) => Reservation.fromMap(doc.data(), doc.id));
+    } catch (error) {
+      log(`Failed to get pending orders: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Writes the boarding point (`stopAddress`, `stopLocation`) on every "pending" order of the
+   * passenger, all in one write. Failures reach the caller.
+   */
+  async updateStopLocation(address: string, position: LatLng): Promise<void> {
+    const orders = await this.getPendingOrders();
+    if (orders.length === 0) return;
+    const batch = this.store.batch();
+    const stopLocation = new GeoPoint(position.latitude, position.longitude);
+    for (const order of orders) {
+      batch.update(this.store.collection('orders').doc(order.id), { stopAddress: address, stopLocation });
+    }
+    await batch.commit();
+  }
+}
