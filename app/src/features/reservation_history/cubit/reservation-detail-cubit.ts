@@ -1,0 +1,140 @@
+import type { Subscription } from 'rxjs';
+import {
+  ReservationNotRefundableError,
+  type ReservationDetailRepository,
+} from '@/repository/reservation-detail-repository';
+import { Cubit } from '@/utils/cubit';
+import { clock } from '@/utils/clock';
+import { LatLng, calculateDistance } from '@/utils/geo';
+import { isWithinCancellationWindow } from '../models/cancellation-window';
+import { ReservationDetailState } from './reservation-detail-state';
+
+/** Computes a route's drawn path through its stops (the maps client). */
+export interface RoutePathSource {
+  getRoutePoints(waypoints: readonly LatLng[], origin: LatLng, destination: LatLng): Promise<LatLng[]>;
+}
+
+export const TOO_LATE_TO_CANCEL_MESSAGE = 'Solo puedes cancelar con al menos 1 hora de anticipación.';
+export const CANCEL_FAILED_MESSAGE = 'Error al cancelar la reservación';
+/** For orders without payment record (company bookings): there is nothing to refund here. */
+export const NOT_CANCELLABLE_HERE_MESSAGE =
+  'Este viaje no se puede cancelar desde la app. Escríbenos a soporte para cancelarlo.';
+
+/** The trip detail's holder: the order, the driver's live position and the cancellation. */
+export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
+  private serviceSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly repository: ReservationDetailRepository,
+    private readonly maps: RoutePathSource,
+  ) {
+    super(new ReservationDetailState());
+  }
+
+  /**
+   * Loads the order, then its path, then follows its departure. A failing detail read stops here
+   * (the screen shows neither map nor card); a failing path read still follows the driver.
+   */
+  async setup(orderId: string): Promise<void> {
+    try {
+      await this.getReservationDetail(orderId);
+    } catch (error) {
+      this.addError(error);
+      return;
+    }
+    try {
+      await this.getRoutePoints();
+    } catch (error) {
+      this.addError(error);
+    }
+    this.listenToServiceChanges();
+  }
+
+  async getReservationDetail(orderId: string): Promise<void> {
+    const reservation = await this.repository.getReservationDetail(orderId);
+    this.emit(this.state.copyWith({ reservation }));
+  }
+
+  async getRoutePoints(): Promise<void> {
+    const route = this.state.reservation?.serviceModel?.route;
+    const points = await this.maps.getRoutePoints(
+      route?.routePoints ?? [],
+      route?.startLocation ?? LatLng.none,
+      route?.endLocation ?? LatLng.none,
+    );
+    if (this.isClosed) return;
+    this.emit(this.state.copyWith({ routePoints: points }));
+  }
+
+  /** Follows the departure's document; each driver position replaces the one shown. */
+  listenToServiceChanges(): void {
+    const serviceId = this.state.reservation?.serviceModel?.id;
+    if (!serviceId) return;
+    this.serviceSubscription?.unsubscribe();
+    this.serviceSubscription = this.repository.listenToService(serviceId).subscribe({
+      next: (received) => {
+        const reservation = this.state.reservation;
+        const current = reservation?.serviceModel;
+        const driverLocation = received.driverLocation;
+        const stop = reservation?.stopLocation;
+        if (!reservation || !current || !driverLocation || !stop) return;
+        const departure = current.copyWith({
+          driverLocation,
+          lastDriverLocationUpdate: received.lastDriverLocationUpdate,
+        });
+        this.emit(
+          this.state.copyWith({
+            reservation: reservation.copyWith(departure),
+            distance: calculateDistance(stop, driverLocation),
+          }),
+        );
+      },
+      error: (error: unknown) => this.addError(error),
+    });
+  }
+
+  /** "Sí, cancelar": cancels while the departure is more than one hour away, else says it is too late. */
+  async verifyCancellation(): Promise<void> {
+    if (this.state.isLoading) return;
+    try {
+      const departureTime = this.state.reservation?.serviceModel?.departureTime;
+      if (!departureTime || isWithinCancellationWindow(departureTime, clock.now())) {
+        await this.cancelReservation();
+      } else {
+        this.emit(this.state.copyWith({ showErrorMessage: true, errorMessage: TOO_LATE_TO_CANCEL_MESSAGE }));
+      }
+    } catch (error) {
+      console.log(`Failed to verify cancellation: ${String(error)}`);
+    } finally {
+      this.emit(this.state.copyWith({ showErrorMessage: false }));
+    }
+  }
+
+  /** Cancels and refunds the order (one atomic step in the store), then flags `isCancelled`. */
+  async cancelReservation(): Promise<void> {
+    this.emit(this.state.copyWith({ isLoading: true }));
+    try {
+      const id = this.state.reservation?.id;
+      if (!id) {
+        console.log('Reservation not found');
+        this.emit(this.state.copyWith({ isCancelled: false }));
+        throw new Error('Reservation not found');
+      }
+      await this.repository.cancelReservation(id);
+      this.emit(this.state.copyWith({ isCancelled: true }));
+    } catch (error) {
+      console.log(`Failed to cancel reservation: ${String(error)}`);
+      const errorMessage =
+        error instanceof ReservationNotRefundableError ? NOT_CANCELLABLE_HERE_MESSAGE : CANCEL_FAILED_MESSAGE;
+      this.emit(this.state.copyWith({ isCancelled: false, showErrorMessage: true, errorMessage }));
+    } finally {
+      this.emit(this.state.copyWith({ isLoading: false, showErrorMessage: false, isCancelled: false }));
+    }
+  }
+
+  override close(): void {
+    this.serviceSubscription?.unsubscribe();
+    this.serviceSubscription = null;
+    super.close();
+  }
+}

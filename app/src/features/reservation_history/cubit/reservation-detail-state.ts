@@ -1,0 +1,43 @@
+import type { Reservation } from '@/features/cart/models/reservation';
+import type { LatLng } from '@/utils/geo';
+
+export interface ReservationDetailFields {
+  /** The order, its departure carrying `route` and `driver`. */
+  readonly reservation: Reservation | null;
+  /** The path drawn on the map. */
+  readonly routePoints: readonly LatLng[];
+  /** Kilometres from the driver's last position to the boarding point. */
+  readonly distance: number;
+  /** A cancellation is running. */
+  readonly isLoading: boolean;
+  /** The cancellation has just succeeded. */
+  readonly isCancelled: boolean;
+  /** `errorMessage` is to be shown. */
+  readonly showErrorMessage: boolean;
+  readonly errorMessage: string;
+}
+
+/** The trip detail's state; compared by value on all seven fields. */
+export class ReservationDetailState implements ReservationDetailFields {
+  readonly reservation: Reservation | null;
+  readonly routePoints: readonly LatLng[];
+  readonly distance: number;
+  readonly isLoading: boolean;
+  readonly isCancelled: boolean;
+  readonly showErrorMessage: boolean;
+  readonly errorMessage: string;
+
+  constructor(fields: Partial<ReservationDetailFields> = {}) {
+    this.reservation = fields.reservation ?? null;
+    this.routePoints = fields.routePoints ?? [];
+    this.distance = fields.distance ?? 0;
+    this.isLoading = fields.isLoading ?? false;
+    this.isCancelled = fields.isCancelled ?? false;
+    this.showErrorMessage = fields.showErrorMessage ?? false;
+    this.errorMessage = fields.errorMessage ?? '';
+  }
+
+  copyWith(changes: Partial<ReservationDetailFields>): ReservationDetailState {
+    return new ReservationDetailState({ ...this, ...changes });
+  }
+}

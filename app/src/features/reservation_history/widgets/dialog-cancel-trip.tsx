@@ -1,0 +1,53 @@
+import { useId } from 'react';
+import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
+import type { ReservationDetailCubit } from '../cubit/reservation-detail-cubit';
+
+interface DialogCancelTripProps {
+  cubit: ReservationDetailCubit;
+  onClose: () => void;
+  /** The cancellation went through: the dialog is closed and the trips list is to be shown. */
+  onCancelled: () => void;
+  /** Shows a failure in red. */
+  onError: (message: string) => void;
+}
+
+/** Asks before cancelling; "Sí, cancelar" runs the checks and the cancellation on the detail's holder. */
+export function DialogCancelTrip({ cubit, onClose, onCancelled, onError }: DialogCancelTripProps) {
+  const titleId = useId();
+  const isLoading = useCubitSelector(cubit, (s) => s.isLoading);
+  useCubitListener(cubit, (state) => {
+    if (state.isCancelled) {
+      onClose();
+      onCancelled();
+    } else if (state.showErrorMessage) {
+      onError(state.errorMessage);
+    }
+  });
+  return (
+    <div className="dialog-backdrop" onClick={onClose}>
+      <div
+        className="dialog-cancel-trip"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2 id={titleId}>¿Estás seguro?</h2>
+        <p>Te reembolsaremos tu dinero en MovraCoins.</p>
+        <div className="dialog-cancel-trip__actions">
+          <button
+            type="button"
+            className="dialog-cancel-trip__confirm"
+            disabled={isLoading}
+            onClick={() => void cubit.verifyCancellation()}
+          >
+            Sí, cancelar
+          </button>
+          <button type="button" className="dialog-cancel-trip__back" onClick={onClose}>
+            No, volver
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import { filter, map, type Observable } from 'rxjs';
+import { type DocumentStore, FieldValue } from '@/platform/docstore/interface';
+import { Driver } from '@/features/cart/models/driver';
+import { OrderStatus } from '@/features/cart/models/order-status';
+import { Reservation } from '@/features/cart/models/reservation';
+import { textOf } from '@/features/cart/models/text-of';
+import { readInt } from '@/features/transit_route/models/record-reading';
+import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { TransitRoute } from '@/features/transit_route/models/transit-route';
+
+/** The payment record's status once its order has been cancelled and refunded. */
+export const REFUND_TRANSFER_STATUS = 'MOVRACOINS_REFUND';
+
+/**
+ * The order has no payment record (company bookings are not paid), so there is nothing to refund
+ * and the trip cannot be cancelled from the app.
+ */
+export class ReservationNotRefundableError extends Error {
+  constructor(readonly orderId: string) {
+    super(`No transaction found for reservation: ${orderId}`);
+    this.name = 'ReservationNotRefundableError';
+  }
+}
+
+/** One trip's detail, its live departure, and its cancellation with refund. */
+export class ReservationDetailRepository {
+  constructor(private readonly store: DocumentStore) {}
+
+  /**
+   * The order `orderId` with its departure, the departure's route and driver. Fails when the
+   * order, the departure, the driver or the route is missing.
+   */
+  async getReservationDetail(orderId: string): Promise<Reservation> {
+    const order = await this.store.collection('orders').doc(orderId).get();
+    const orderData = order.data();
+    if (!orderData) throw new Error(`Order not found: ${orderId}`);
+    const reservation = Reservation.fromMap(orderData, order.id);
+    const service = await this.store.collection('services').doc(reservation.service).get();
+    const serviceData = service.data();
+    if (!serviceData) throw new Error(`Service not found: ${reservation.service}`);
+    const departure = RouteServiceModel.fromJson(serviceData, service.id);
+    const driverDoc = await this.store.collection('drivers').doc(departure.driverId).get();
+    const driverData = driverDoc.data();
+    if (!driverData) throw new Error(`Driver not found: ${departure.driverId}`);
+    const routes = await this.store.collection('routes').where('name', '==', departure.routeReference).get();
+    if (routes.empty) throw new Error(`Route not found for reference: ${departure.routeReference}`);
+    const route = TransitRoute.fromMap(routes.docs[0].id, routes.docs[0].data());
+    return reservation.copyWith(departure.copyWith({ route, driver: Driver.fromMap(driverData) }));
+  }
+
+  /** The departure `serviceId`, once now and again after every change of its document. */
+  listenToService(serviceId: string): Observable<RouteServiceModel> {
+    return this.store
+      .collection('services')
+      .doc(serviceId)
+      .snapshots()
+      .pipe(
+        filter((snapshot) => snapshot.exists),
+        map((snapshot) => RouteServiceModel.fromJson(snapshot.data()!, snapshot.id)),
+      );
+  }
+
+  /**
+   * Cancels the paid order `orderId` and refunds it, in one atomic step: the payment record
+   * becomes "MOVRACOINS_REFUND" with `finalStatusTime`, the order "cancelled", its seats go back
+   * to the departure and the amount paid is added to the passenger's MovraCoins. Returns the
+   * amount refunded; 0 when nothing changed because the order is missing or already cancelled
+   * (so a repeated request never refunds twice). Throws `ReservationNotRefundableError` for an
+   * order without payment record, and fails for an order that is not paid.
+   */
+  async cancelReservation(orderId: string): Promise<number> {
+    try {
+      const orderRef = this.store.collection('orders').doc(orderId);
+      const found = await orderRef.get();
+      const foundData = found.data();
+      if (!foundData) {
+        console.log(`No order found for reservation: ${orderId}`);
+        return 0;
+      }
+      const userUID = textOf(foundData.userUID);
+      const payments = await this.store
+        .collection('transactions')
+        .where('userUID', '==', userUID)
+        .where('orderId', '==', orderId)
+        .limit(1)
+        .get();
+      if (payments.empty) {
+        console.log(`No transaction found for reservation: ${orderId}`);
+        throw new ReservationNotRefundableError(orderId);
+      }
+      const paymentRef = payments.docs[0].ref;
+      const userRef = this.store.collection('users').doc(userUID);
+      const amount = await this.store.runTransaction(async (tx): Promise<number | null> => {
+        const order = await tx.get(orderRef);
+        const payment = await tx.get(paymentRef);
+        const user = await tx.get(userRef);
+        const orderData = order.data();
+        const paymentData = payment.data();
+        if (
+          !orderData ||
+          !paymentData ||
+          orderData.status === OrderStatus.cancelled ||
+          paymentData.transferStatus === REFUND_TRANSFER_STATUS
+        ) {
+          return null;
+        }
+        if (orderData.status !== OrderStatus.completed) {
+          throw new Error(`Order ${orderId} is not paid (status ${textOf(orderData.status)})`);
+        }
+        const refund = readInt(paymentData.amount);
+        const seats = readInt(orderData.seats);
+        tx.update(paymentRef, {
+          transferStatus: REFUND_TRANSFER_STATUS,
+          finalStatusTime: FieldValue.serverTimestamp(),
+        });
+        tx.update(orderRef, { status: OrderStatus.cancelled });
+        tx.update(this.store.collection('services').doc(textOf(orderData.service)), {
+          availableSpots: FieldValue.increment(seats),
+          modifiedAt: FieldValue.serverTimestamp(),
+        });
+        if (refund !== 0) {
+          const credit = { movraCoins: FieldValue.increment(refund), modifiedAt: FieldValue.serverTimestamp() };
+          if (user.exists) tx.update(userRef, credit);
+          else tx.set(userRef, credit);
+        }
+        return refund;
+      });
+      if (amount === null) {
+        console.log(`No order found for reservation: ${orderId}`);
+        return 0;
+      }
+      console.log('Reservation cancelled successfully');
+      return amount;
+    } catch (error) {
+      console.log(`Failed to cancel reservation: ${String(error)}`);
+      throw error;
+    }
+  }
+}
