@@ -43,7 +43,9 @@ export class Timestamp {
   }
 
   compareTo(other: Timestamp): number {
-    return this.seconds !== other.seconds ? Math.sign(this.seconds - other.seconds) : Math.sign(this.nanoseconds - other.nanoseconds);
+    return this.seconds !== other.seconds
+      ? Math.sign(this.seconds - other.seconds)
+      : Math.sign(this.nanoseconds - other.nanoseconds);
   }
 
   isEqual(other: unknown): boolean {

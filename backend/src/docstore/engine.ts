@@ -1,11 +1,519 @@
-/** The document store engine over SQLite. */
+/**
+ * The document store engine: collections of documents kept in SQLite (WAL when on disk) and mirrored
+ * in memory for reads and queries, all-or-nothing commits with sentinels and version preconditions,
+ * and live results of documents and queries shared by every listener of the same target.
+ *
+ * The engine runs in one Node process and is the only writer of its file; every commit is one
+ * SQLite transaction, applied to memory only after SQLite accepted it.
+ */
+import Database from 'better-sqlite3';
+import { IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstore/values';
+import { timestampFromIso, timestampToIso } from '@common/docstore/wire';
+import { DocStoreError } from './errors';
+import { compileFilter, orderAndLimit, type Predicate, type QuerySpec } from './query';
+import {
+  RefValue,
+  mapFromWire,
+  mapToWire,
+  mapsEqual,
+  valuesEqual,
+  type StoredMap,
+  type StoredValue,
+  type WriteMap,
+  type WriteValue,
+} from './values';
+
+export interface StoredDoc {
+  readonly collection: string;
+  readonly id: string;
+  readonly path: string;
+  readonly ref: RefValue;
+  /** Shared by every reader: never mutate it. */
+  readonly data: StoredMap;
+  /** Number of the commit that last wrote the document; transactions compare it. */
+  readonly version: number;
+  readonly createTime: Timestamp;
+  readonly updateTime: Timestamp;
+}
+
+export type EngineWrite =
+  | { kind: 'set'; collection: string; id: string; data: WriteMap }
+  | { kind: 'update'; collection: string; id: string; fields: Array<{ path: string[]; value: WriteValue }> }
+  | { kind: 'delete'; collection: string; id: string };
+
+/** The document must still have this version (0: must still be missing). */
+export interface Precondition {
+  collection: string;
+  id: string;
+  version: number;
+}
+
+/** One document's change in a commit, as the access rules see it. */
+export interface DocChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly operation: 'create' | 'update' | 'delete';
+  readonly before: StoredMap | null;
+  /** After every write of the commit, with sentinels resolved; null when deleted. */
+  readonly after: StoredMap | null;
+  /** Top-level fields whose value differs between before and after. */
+  readonly changedFields: string[];
+}
+
+export interface CommitOptions {
+  preconditions?: Precondition[];
+  /** Called for every document the commit changes, before anything is stored; throws to refuse. */
+  authorize?: (change: DocChange) => void;
+}
+
+export interface CommitResult {
+  writeTime: Timestamp;
+  version: number;
+}
+
+export type DocListener = (doc: StoredDoc | null) => void;
+/** Receives the same array object for every listener of one query: never mutate it. */
+export type QueryListener = (docs: readonly StoredDoc[]) => void;
+
+class DocGroup {
+  readonly listeners = new Set<DocListener>();
+  constructor(
+    readonly path: string,
+    public last: StoredDoc | null,
+  ) {}
+}
+
+class QueryGroup {
+  readonly listeners = new Set<QueryListener>();
+  readonly matches: Predicate;
+  ids: Set<string>;
+  constructor(
+    readonly spec: QuerySpec,
+    public result: readonly StoredDoc[],
+  ) {
+    this.matches = compileFilter(spec.where);
+    this.ids = new Set(result.map((d) => d.id));
+  }
+}
+
+function sameDoc(a: StoredDoc | null, b: StoredDoc | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return a.version === b.version || mapsEqual(a.data, b.data);
+}
+
+function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].id !== b[i].id || !sameDoc(a[i], b[i])) return false;
+  }
+  return true;
+}
+
+function isMap(v: StoredValue | undefined): v is StoredMap {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof RefValue) &&
+    Object.getPrototypeOf(v) === Object.prototype
+  );
+}
+
+/** A write value with its sentinels replaced, given the field's value before the write. */
+function resolve(value: WriteValue, previous: StoredValue | undefined, time: Timestamp): StoredValue {
+  if (value instanceof IncrementValue) {
+    return typeof previous === 'number' && !Number.isNaN(previous) ? previous + value.operand : value.operand;
+  }
+  if (value instanceof ServerTimestampValue) return time;
+  if (isMap(value as StoredValue)) {
+    const out: StoredMap = {};
+    const prev = isMap(previous) ? previous : undefined;
+    for (const [k, v] of Object.entries(value as WriteMap)) {
+      out[k] = resolve(v, prev && Object.hasOwn(prev, k) ? prev[k] : undefined, time);
+    }
+    return out;
+  }
+  return value as StoredValue;
+}
+
+/** Copy of `data` with `value` at `path`; maps along the way are copied, non-maps replaced by maps. */
+function setField(data: StoredMap, path: string[], value: StoredValue): StoredMap {
+  const root: StoredMap = { ...data };
+  let node = root;
+  for (let i = 0; i < path.length - 1; i++) {
+    const existing = Object.hasOwn(node, path[i]) ? node[path[i]] : undefined;
+    const next: StoredMap = isMap(existing) ? { ...existing } : {};
+    node[path[i]] = next;
+    node = next;
+  }
+  node[path[path.length - 1]] = value;
+  return root;
+}
+
+function changedFields(before: StoredMap | null, after: StoredMap | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  const out: string[] = [];
+  for (const k of keys) {
+    const a = before && Object.hasOwn(before, k) ? before[k] : undefined;
+    const b = after && Object.hasOwn(after, k) ? after[k] : undefined;
+    if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) out.push(k);
+  }
+  return out;
+}
+
+interface Row {
+  collection: string;
+  id: string;
+  data: string;
+  version: number;
+  create_time: string;
+  update_time: string;
+}
+
 export class DocStoreEngine {
-  static open(_file: string): DocStoreEngine {
-    return new DocStoreEngine();
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly docGroups = new Map<string, DocGroup>();
+  private readonly queryGroups = new Map<string, QueryGroup>();
+  private readonly queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
+  private readonly dirtyDocs = new Set<DocGroup>();
+  private readonly dirtyQueries = new Set<QueryGroup>();
+  private draining = false;
+  private seq: number;
+  private lastTime = Timestamp.fromMillis(0);
+  private closed = false;
+  private readonly stmt: {
+    upsert: Database.Statement;
+    remove: Database.Statement;
+    setSeq: Database.Statement;
+    clear: Database.Statement;
+  };
+
+  private constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        create_time TEXT NOT NULL,
+        update_time TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+    `);
+    this.stmt = {
+      upsert: db.prepare(
+        `INSERT INTO documents (collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+      ),
+      remove: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      setSeq: db.prepare(
+        `INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ),
+      clear: db.prepare('DELETE FROM documents'),
+    };
+    const seqRow = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number } | undefined;
+    this.seq = seqRow?.value ?? 0;
+    for (const row of db
+      .prepare('SELECT collection, id, data, version, create_time, update_time FROM documents')
+      .iterate() as Iterable<Row>) {
+      const doc = DocStoreEngine.makeDoc(
+        row.collection,
+        row.id,
+        mapFromWire(JSON.parse(row.data)),
+        row.version,
+        timestampFromIso(row.create_time),
+        timestampFromIso(row.update_time),
+      );
+      this.docsOf(row.collection).set(row.id, doc);
+      if (doc.updateTime.compareTo(this.lastTime) > 0) this.lastTime = doc.updateTime;
+    }
   }
 
-  /** Deletes every document of every collection (reseeding). */
-  clearAll(): void {}
+  /** Opens (or creates) the store in `file`; ":memory:" keeps it in memory only. */
+  static open(file: string): DocStoreEngine {
+    const db = new Database(file);
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // Durable against a crash of the process; a power cut may lose the last moments of writes.
+    db.pragma('synchronous = NORMAL');
+    return new DocStoreEngine(db);
+  }
 
-  close(): void {}
+  private static makeDoc(
+    collection: string,
+    id: string,
+    data: StoredMap,
+    version: number,
+    createTime: Timestamp,
+    updateTime: Timestamp,
+  ): StoredDoc {
+    return {
+      collection,
+      id,
+      path: `${collection}/${id}`,
+      ref: new RefValue(collection, id),
+      data,
+      version,
+      createTime,
+      updateTime,
+    };
+  }
+
+  private docsOf(collection: string): Map<string, StoredDoc> {
+    let docs = this.collections.get(collection);
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(collection, docs);
+    }
+    return docs;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new DocStoreError('unavailable', 'The document store is closed');
+  }
+
+  /** The commit time: the clock, but always after the previous commit. */
+  private nextTime(): Timestamp {
+    let now = Timestamp.now();
+    if (now.compareTo(this.lastTime) <= 0) {
+      const ns = this.lastTime.nanoseconds + 1000;
+      now = ns >= 1e9 ? new Timestamp(this.lastTime.seconds + 1, ns - 1e9) : new Timestamp(this.lastTime.seconds, ns);
+    }
+    this.lastTime = now;
+    return now;
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    this.checkOpen();
+    return this.collections.get(collection)?.get(id) ?? null;
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    this.checkOpen();
+    return this.run(spec, compileFilter(spec.where));
+  }
+
+  private run(spec: QuerySpec, matches: Predicate): StoredDoc[] {
+    const docs = this.collections.get(spec.collection);
+    if (!docs) return [];
+    const out: StoredDoc[] = [];
+    for (const doc of docs.values()) if (matches(doc)) out.push(doc);
+    return orderAndLimit(out, spec);
+  }
+
+  /**
+   * Applies `writes` in order as one commit: all of them or, on any failure (a precondition, an
+   * update of a missing document, a refusal by `authorize`), none.
+   */
+  commit(writes: readonly EngineWrite[], options: CommitOptions = {}): CommitResult {
+    this.checkOpen();
+    for (const p of options.preconditions ?? []) {
+      const current = this.get(p.collection, p.id);
+      if ((current?.version ?? 0) !== p.version) {
+        throw new DocStoreError('aborted', `Transaction conflict: ${p.collection}/${p.id} changed since it was read`);
+      }
+    }
+    const time = this.nextTime();
+    const before = new Map<string, StoredDoc | null>();
+    const after = new Map<string, { collection: string; id: string; data: StoredMap | null }>();
+    for (const w of writes) {
+      const path = `${w.collection}/${w.id}`;
+      if (!before.has(path)) before.set(path, this.get(w.collection, w.id));
+      const prev = after.has(path) ? after.get(path)!.data : (before.get(path)?.data ?? null);
+      let data: StoredMap | null;
+      if (w.kind === 'delete') {
+        data = null;
+      } else if (w.kind === 'set') {
+        data = resolve(w.data, prev ?? undefined, time) as StoredMap;
+      } else {
+        if (prev === null) throw new DocStoreError('not-found', `No document to update: ${path}`);
+        data = prev;
+        for (const f of w.fields) {
+          data = setField(data, f.path, resolve(f.value, getPath(prev, f.path), time));
+        }
+      }
+      after.set(path, { collection: w.collection, id: w.id, data });
+    }
+    if (options.authorize) {
+      for (const [path, next] of after) {
+        const old = before.get(path)?.data ?? null;
+        options.authorize({
+          collection: next.collection,
+          id: next.id,
+          operation: next.data === null ? 'delete' : old === null ? 'create' : 'update',
+          before: old,
+          after: next.data,
+          changedFields: changedFields(old, next.data),
+        });
+      }
+    }
+    const version = this.seq + 1;
+    const stored: Array<{ path: string; collection: string; id: string; doc: StoredDoc | null }> = [];
+    for (const [path, next] of after) {
+      const old = before.get(path) ?? null;
+      const doc =
+        next.data === null
+          ? null
+          : DocStoreEngine.makeDoc(next.collection, next.id, next.data, version, old?.createTime ?? time, time);
+      stored.push({ path, collection: next.collection, id: next.id, doc });
+    }
+    const timeText = timestampToIso(time);
+    const encoded = stored.map((s) => (s.doc ? JSON.stringify(mapToWire(s.doc.data)) : null));
+    this.db.transaction(() => {
+      stored.forEach((s, i) => {
+        if (s.doc) {
+          this.stmt.upsert.run(s.collection, s.id, encoded[i], version, timestampToIso(s.doc.createTime), timeText);
+        } else {
+          this.stmt.remove.run(s.collection, s.id);
+        }
+      });
+      this.stmt.setSeq.run(version);
+    })();
+    this.seq = version;
+    for (const s of stored) {
+      const docs = this.docsOf(s.collection);
+      const old = before.get(s.path) ?? null;
+      if (s.doc) docs.set(s.id, s.doc);
+      else docs.delete(s.id);
+      if (old === null && s.doc === null) continue;
+      this.markDirty(s.collection, s.id, s.path, s.doc);
+    }
+    this.drain();
+    return { writeTime: time, version };
+  }
+
+  private markDirty(collection: string, id: string, path: string, doc: StoredDoc | null): void {
+    const group = this.docGroups.get(path);
+    if (group) this.dirtyDocs.add(group);
+    const queries = this.queryGroupsByCollection.get(collection);
+    if (!queries) return;
+    for (const q of queries) {
+      if (q.ids.has(id) || (doc !== null && q.matches(doc))) this.dirtyQueries.add(q);
+    }
+  }
+
+  /** Delivers the current state to every listener whose result changed; re-entrant commits queue up. */
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.dirtyDocs.size > 0 || this.dirtyQueries.size > 0) {
+        for (const group of this.dirtyDocs) {
+          this.dirtyDocs.delete(group);
+          const [collection, id] = splitPath(group.path);
+          const current = this.get(collection, id);
+          if (sameDoc(current, group.last)) continue;
+          group.last = current;
+          for (const listener of [...group.listeners]) deliver(listener, current);
+        }
+        for (const group of this.dirtyQueries) {
+          this.dirtyQueries.delete(group);
+          const result = this.run(group.spec, group.matches);
+          if (sameResult(result, group.result)) continue;
+          group.result = result;
+          group.ids = new Set(result.map((d) => d.id));
+          for (const listener of [...group.listeners]) deliver(listener, result);
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Calls `listener` now with the document, then after every commit that changes it. */
+  listenDoc(collection: string, id: string, listener: DocListener): () => void {
+    this.checkOpen();
+    const path = `${collection}/${id}`;
+    let group = this.docGroups.get(path);
+    if (!group) {
+      group = new DocGroup(path, this.get(collection, id));
+      this.docGroups.set(path, group);
+    }
+    group.listeners.add(listener);
+    const g = group;
+    deliver(listener, g.last);
+    return () => {
+      g.listeners.delete(listener);
+      if (g.listeners.size === 0 && this.docGroups.get(path) === g) this.docGroups.delete(path);
+    };
+  }
+
+  /** Calls `listener` now with the query's result, then after every commit that changes it. */
+  listenQuery(spec: QuerySpec, listener: QueryListener): () => void {
+    this.checkOpen();
+    let group = this.queryGroups.get(spec.key);
+    if (!group) {
+      group = new QueryGroup(spec, this.query(spec));
+      this.queryGroups.set(spec.key, group);
+      let set = this.queryGroupsByCollection.get(spec.collection);
+      if (!set) {
+        set = new Set();
+        this.queryGroupsByCollection.set(spec.collection, set);
+      }
+      set.add(group);
+    }
+    group.listeners.add(listener);
+    const g = group;
+    deliver(listener, g.result);
+    return () => {
+      g.listeners.delete(listener);
+      if (g.listeners.size === 0 && this.queryGroups.get(spec.key) === g) {
+        this.queryGroups.delete(spec.key);
+        this.queryGroupsByCollection.get(spec.collection)?.delete(g);
+      }
+    };
+  }
+
+  /** Deletes every document of every collection (reseeding); live listeners see the empty store. */
+  clearAll(): void {
+    this.checkOpen();
+    this.db.transaction(() => {
+      this.stmt.clear.run();
+      this.stmt.setSeq.run(++this.seq);
+    })();
+    const removed: StoredDoc[] = [];
+    for (const docs of this.collections.values()) removed.push(...docs.values());
+    this.collections.clear();
+    for (const doc of removed) this.markDirty(doc.collection, doc.id, doc.path, null);
+    this.drain();
+  }
+
+  /** Number of live groups (distinct watched documents and queries); for tests and benchmarks. */
+  listenerGroups(): { docs: number; queries: number } {
+    return { docs: this.docGroups.size, queries: this.queryGroups.size };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.docGroups.clear();
+    this.queryGroups.clear();
+    this.queryGroupsByCollection.clear();
+    this.db.close();
+  }
+}
+
+function getPath(data: StoredMap, path: string[]): StoredValue | undefined {
+  let node: StoredValue | undefined = data;
+  for (const name of path) {
+    if (!isMap(node) || !Object.hasOwn(node, name)) return undefined;
+    node = node[name];
+  }
+  return node;
+}
+
+function splitPath(path: string): [string, string] {
+  const slash = path.indexOf('/');
+  return [path.slice(0, slash), path.slice(slash + 1)];
+}
+
+function deliver<T>(listener: (value: T) => void, value: T): void {
+  try {
+    listener(value);
+  } catch (e) {
+    // A failing listener must not stop the others or undo a commit that is already stored.
+    console.error('[docstore] snapshot listener failed:', e);
+  }
 }

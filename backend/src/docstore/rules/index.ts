@@ -1,0 +1,37 @@
+import { configRule } from './config';
+import { couponsRule } from './coupons';
+import { creditCardsRule } from './credit_cards';
+import { driversRule } from './drivers';
+import { ordersRule } from './orders';
+import { possibleRoutesRule } from './possible_routes';
+import { requestRoutesRule } from './request_routes';
+import { routesRule } from './routes';
+import { servicesRule } from './services';
+import { topUpsRule } from './top_ups';
+import { transactionsRule } from './transactions';
+import { usersRule } from './users';
+import type { AccessRequest, Rule } from './types';
+
+/** One rule per collection; a collection without one is closed to passengers. */
+export const rules: Readonly<Record<string, Rule>> = {
+  config: configRule,
+  coupons: couponsRule,
+  credit_cards: creditCardsRule,
+  drivers: driversRule,
+  orders: ordersRule,
+  possible_routes: possibleRoutesRule,
+  request_routes: requestRoutesRule,
+  routes: routesRule,
+  services: servicesRule,
+  top_ups: topUpsRule,
+  transactions: transactionsRule,
+  users: usersRule,
+};
+
+/** Default deny: true only when the collection's rule allows the request. */
+export function isAllowed(request: AccessRequest): boolean {
+  const rule = Object.hasOwn(rules, request.collection) ? rules[request.collection] : undefined;
+  return rule !== undefined && rule(request) === true;
+}
+
+export type { AccessRequest, Rule, RuleCaller, RuleOperation } from './types';

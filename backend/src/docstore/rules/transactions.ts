@@ -1,0 +1,77 @@
+import { Timestamp } from '@common/docstore/values';
+import { ownedBy, queryRequires, uidOf } from './helpers';
+import { changesOnly, hasOnlyFields, isWholeNumber } from './orders';
+import type { Rule, StoredMap, StoredValue } from './types';
+
+const requiredFields = [
+  'referenceId',
+  'userUID',
+  'transferStatusCode',
+  'transferStatus',
+  'transferErrorMsg',
+  'idempotencyKey',
+  'paymentMethod',
+  'amount',
+  'finalAmount',
+  'createTime',
+  'orderId',
+];
+const allFields = [...requiredFields, 'scheduledTime', 'finalStatusTime'];
+
+function isOptionalTime(value: StoredValue | undefined): boolean {
+  return value === undefined || value instanceof Timestamp;
+}
+
+function isValidRecord(record: StoredMap, uid: string): boolean {
+  return (
+    hasOnlyFields(record, allFields, requiredFields) &&
+    record.userUID === uid &&
+    // Nequi records come from the backend only.
+    (record.paymentMethod === 'MOVRA_COINS' || record.paymentMethod === 'CREDIT_CARD') &&
+    (record.transferStatus === 'SETTLED' || record.transferStatus === 'IN_PROGRESS') &&
+    record.transferStatusCode === 200 &&
+    isWholeNumber(record.amount) &&
+    record.amount > 0 &&
+    record.finalAmount === record.amount &&
+    typeof record.idempotencyKey === 'string' &&
+    record.idempotencyKey !== '' &&
+    typeof record.referenceId === 'string' &&
+    typeof record.transferErrorMsg === 'string' &&
+    typeof record.orderId === 'string' &&
+    record.orderId !== '' &&
+    record.createTime instanceof Timestamp &&
+    isOptionalTime(record.scheduledTime) &&
+    isOptionalTime(record.finalStatusTime)
+  );
+}
+
+/**
+ * `transactions`: each passenger reads only their own records, creates them paid (one per order,
+ * with the layout checkout writes) and changes one only into a refund ("MOVRACOINS_REFUND" with its
+ * `finalStatusTime`). Records are never deleted.
+ */
+export const transactionsRule: Rule = (request) => {
+  const uid = uidOf(request);
+  if (uid === null) return false;
+  const { existing: before, resulting: after } = request;
+  switch (request.operation) {
+    case 'get':
+      // A missing document reveals nothing; reading it tells the app it is gone.
+      return before === null || ownedBy(before, uid);
+    case 'list':
+      return queryRequires(request, 'userUID', uid);
+    case 'create':
+      return after !== null && isValidRecord(after, uid);
+    case 'update':
+      return (
+        before !== null &&
+        after !== null &&
+        before.userUID === uid &&
+        changesOnly(request, ['transferStatus', 'finalStatusTime']) &&
+        after.transferStatus === 'MOVRACOINS_REFUND' &&
+        after.finalStatusTime instanceof Timestamp
+      );
+    case 'delete':
+      return false;
+  }
+};

@@ -1,0 +1,32 @@
+import type { QueryFilter } from '../query';
+import type { StoredMap, StoredValue } from '../values';
+
+/** Who asks, once operators (who bypass the rules) are set aside. */
+export type RuleCaller = { kind: 'user'; uid: string } | { kind: 'anonymous' };
+
+export type RuleOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/**
+ * One request as a collection's rule sees it.
+ * - get: `id` and `existing` (null when the document does not exist).
+ * - list: `query` (its filters; `id` null). Allow a list only when the filters guarantee that
+ *   every possible result is readable: rules are not filters.
+ * - create: `resulting`, the document as it would be stored (sentinels resolved).
+ * - update: `existing`, `resulting` and `changedFields` (top-level fields whose value changes).
+ * - delete: `existing` (null when the document does not exist).
+ */
+export interface AccessRequest {
+  readonly caller: RuleCaller;
+  readonly operation: RuleOperation;
+  readonly collection: string;
+  readonly id: string | null;
+  readonly existing: StoredMap | null;
+  readonly resulting: StoredMap | null;
+  readonly changedFields: readonly string[];
+  readonly query: { readonly where: QueryFilter | null; readonly limit: number | null } | null;
+}
+
+/** True allows the request; anything else refuses it. */
+export type Rule = (request: AccessRequest) => boolean;
+
+export type { QueryFilter, StoredMap, StoredValue };
