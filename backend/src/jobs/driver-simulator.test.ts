@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '@common/docstore/values';
-import { driverPositionAt, pointAlongPath, simulationPath } from './driver-simulator';
+import { GeoPoint, Timestamp } from '@common/docstore/values';
+import { DocStoreEngine } from '../docstore/engine';
+import { createLocalStore } from '../docstore/local-store';
+import { DriverSimulator, driverPositionAt, pointAlongPath, simulationPath } from './driver-simulator';
 
 // Two equal legs along the equator: 0 → 0.01 → 0.02 degrees of longitude.
 const path = [
@@ -80,5 +82,31 @@ describe('simulationPath', () => {
         { lat: 4.7, lng: -74.0 },
       ],
     );
+  });
+});
+
+describe('DriverSimulator.tick', () => {
+  it('reports a position only for departures in progress, along their route', async () => {
+    const engine = DocStoreEngine.open(':memory:');
+    const admin = createLocalStore(engine, { kind: 'admin' });
+    const dep = Date.parse('2026-12-20T07:00:00-05:00');
+    const at = (ms: number) => Timestamp.fromMillis(ms);
+    await admin.doc('routes/r1').set({
+      name: 'Ruta A - B',
+      allRoutePoints: [new GeoPoint(0, 0), new GeoPoint(0, 0.02)],
+    });
+    const service = { routeReference: 'Ruta A - B', departureTime: at(dep), arrivalTime: at(dep + 3_600_000) };
+    await admin.doc('services/running').set({ ...service, tripStatus: 'in progress' });
+    await admin.doc('services/waiting').set({ ...service, tripStatus: 'pending' });
+    await admin.doc('services/lost').set({ ...service, routeReference: 'Ruta Perdida', tripStatus: 'in progress' });
+
+    const simulator = new DriverSimulator(admin, () => dep + 15 * 60_000);
+    await expect(simulator.tick()).resolves.toBe(1);
+
+    const running = (await admin.doc('services/running').get()).data()!;
+    expect((running.driverLocation as GeoPoint).longitude).toBeCloseTo(0.005, 9);
+    expect(running.lastDriverLocationUpdate).toBeInstanceOf(Timestamp);
+    expect((await admin.doc('services/waiting').get()).data()!.driverLocation).toBeUndefined();
+    engine.close();
   });
 });

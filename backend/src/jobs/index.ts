@@ -1,4 +1,10 @@
 import type { BackendModule } from '../context';
+import { registerDriverSimulator } from './driver-simulator';
 
 /** Background jobs: departures rolled forward, trip status by the clock, the driver simulator. */
-export const jobsModule: BackendModule = { name: 'jobs', register() {} };
+export const jobsModule: BackendModule = {
+  name: 'jobs',
+  register(ctx) {
+    registerDriverSimulator(ctx);
+  },
+};
