@@ -62,8 +62,11 @@ export interface DocChange {
 
 export interface CommitOptions {
   preconditions?: Precondition[];
-  /** Called for every document the commit changes, before anything is stored; throws to refuse. */
-  authorize?: (change: DocChange) => void;
+  /**
+   * Called for every document the commit changes, before anything is stored, with all the commit's
+   * changes alongside; throws to refuse.
+   */
+  authorize?: (change: DocChange, all: readonly DocChange[]) => void;
 }
 
 export interface CommitResult {
@@ -337,17 +340,18 @@ export class DocStoreEngine {
       after.set(path, { collection: w.collection, id: w.id, data });
     }
     if (options.authorize) {
-      for (const [path, next] of after) {
+      const changes: DocChange[] = [...after].map(([path, next]) => {
         const old = before.get(path)?.data ?? null;
-        options.authorize({
+        return {
           collection: next.collection,
           id: next.id,
           operation: next.data === null ? 'delete' : old === null ? 'create' : 'update',
           before: old,
           after: next.data,
           changedFields: changedFields(old, next.data),
-        });
-      }
+        };
+      });
+      for (const change of changes) options.authorize(change, changes);
     }
     const version = this.seq + 1;
     const stored: Array<{ path: string; collection: string; id: string; doc: StoredDoc | null }> = [];

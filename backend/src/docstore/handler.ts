@@ -176,7 +176,7 @@ export class DocStoreHandler {
     const authorize =
       caller === null
         ? undefined
-        : (change: DocChange) =>
+        : (change: DocChange, all: readonly DocChange[]) =>
             this.require({
               operation: change.operation,
               collection: change.collection,
@@ -185,6 +185,7 @@ export class DocStoreHandler {
               resulting: change.after,
               changedFields: change.changedFields,
               query: null,
+              commit: all,
             });
     this.engine.commit(engineWrites, { preconditions: pre, authorize });
   }

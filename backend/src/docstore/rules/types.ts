@@ -14,6 +14,8 @@ export type RuleOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
  * - create: `resulting`, the document as it would be stored (sentinels resolved).
  * - update: `existing`, `resulting` and `changedFields` (top-level fields whose value changes).
  * - delete: `existing` (null when the document does not exist).
+ * For writes, `commit` lists every document the same atomic commit changes (this one included), so
+ * a rule can allow a change only together with another (a credit with its completed top-up).
  */
 export interface AccessRequest {
   readonly caller: RuleCaller;
@@ -24,6 +26,15 @@ export interface AccessRequest {
   readonly resulting: StoredMap | null;
   readonly changedFields: readonly string[];
   readonly query: { readonly where: QueryFilter | null; readonly limit: number | null } | null;
+  readonly commit?: readonly CommitChange[];
+}
+
+/** One document changed by a commit: its state before and after the whole commit. */
+export interface CommitChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: StoredMap | null;
+  readonly after: StoredMap | null;
 }
 
 /** True allows the request; anything else refuses it. */
