@@ -1,0 +1,74 @@
+import { Timestamp } from '@common/docstore/values';
+import type { DocumentStore } from '@/platform/docstore/interface';
+import { bogotaDayStart, ensureDepartures } from '../backoffice/seed/network';
+import type { BackendContext } from '../context';
+
+/**
+ * Moves each departure's "tripStatus" by the clock: "pending" becomes "in progress" once its
+ * departure time has come, "in progress" becomes "completed" once its arrival time has come.
+ * Returns how many departures changed.
+ */
+export async function advanceTripStatuses(store: DocumentStore, now: Date): Promise<number> {
+  const at = Timestamp.fromDate(now);
+  let changed = 0;
+  const leaving = await store
+    .collection('services')
+    .where('tripStatus', '==', 'pending')
+    .where('departureTime', '<=', at)
+    .get();
+  const arriving = await store
+    .collection('services')
+    .where('tripStatus', '==', 'in progress')
+    .where('arrivalTime', '<=', at)
+    .get();
+  const batch = store.batch();
+  for (const doc of leaving.docs) {
+    const arrival = doc.data().arrivalTime;
+    const done = arrival instanceof Timestamp && arrival.compareTo(at) <= 0;
+    batch.update(doc.ref, { tripStatus: done ? 'completed' : 'in progress' });
+    changed++;
+  }
+  for (const doc of arriving.docs) {
+    batch.update(doc.ref, { tripStatus: 'completed' });
+    changed++;
+  }
+  if (changed > 0) await batch.commit();
+  return changed;
+}
+
+/**
+ * The departure job: keeps a week of demo departures ahead (checked at start and whenever the
+ * Bogotá day changes) and advances trip statuses every `departureJobIntervalSeconds`.
+ */
+export function registerDepartureJob(ctx: BackendContext): void {
+  if (!ctx.settings.jobsEnabled) return;
+  let rolledDay: number | null = null;
+  let running = false;
+  const pass = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const now = new Date();
+      const day = bogotaDayStart(now);
+      if (day !== rolledDay) {
+        const created = await ensureDepartures(ctx.admin, now);
+        if (created > 0) ctx.log(`departures rolled forward: ${created} created`);
+        rolledDay = day;
+      }
+      await advanceTripStatuses(ctx.admin, now);
+    } catch (error) {
+      ctx.log(`departure job failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void pass(), Math.max(1, ctx.settings.departureJobIntervalSeconds) * 1000);
+  timer.unref();
+  // The first pass waits for the start-up seeding to finish.
+  const first = setTimeout(() => void pass(), 1000);
+  first.unref();
+  ctx.onClose(() => {
+    clearInterval(timer);
+    clearTimeout(first);
+  });
+}
