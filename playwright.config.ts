@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { E2E_BACKOFFICE_TOKEN, E2E_PORT } from './e2e/support/env';
 
 /**
  * Browser journeys against a fresh backend with its own data folder. E2E_PORT lets several runs
  * share the machine; the app is the build in E2E_APP_DIST_DIR (npm test builds it there).
  */
-const port = Number(process.env.E2E_PORT || 8181);
+const port = E2E_PORT;
 const dataDir = path.resolve(import.meta.dirname, `.tmp/e2e-data-${port}`);
 const appDist = path.resolve(import.meta.dirname, process.env.E2E_APP_DIST_DIR || '.tmp/e2e-dist');
-export const backofficeToken = 'e2e-backoffice-token';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,7 +43,7 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: dataDir,
       APP_DIST_DIR: appDist,
-      BACKOFFICE_TOKEN: backofficeToken,
+      BACKOFFICE_TOKEN: E2E_BACKOFFICE_TOKEN,
       DEV_MODE: 'true',
       TZ: 'America/Bogota',
       DRIVER_SIM_INTERVAL_SECONDS: '1',

@@ -1,4 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendModule } from '../context';
 
-/** Serves the built app on the backend's origin. */
-export const staticAppModule: BackendModule = { name: 'static-app', register() {} };
+/** Paths that belong to the backend ("/__health", "/__identity/…", "/functions/…", "/sandbox/…"). */
+function isBackendPath(pathname: string): boolean {
+  return (
+    pathname.startsWith('/__') ||
+    ['/functions', '/sandbox'].some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`))
+  );
+}
+
+/** A navigation to a screen of the app (a path without a file extension, asking for a page). */
+function isAppPath(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (isBackendPath(pathname)) return false;
+  return !path.posix.basename(pathname).includes('.');
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  return reply
+    .status(404)
+    .send({ error: { code: 'not-found', message: `Nothing at ${request.method} ${request.url.split('?')[0]}` } });
+}
+
+/**
+ * Serves the built app on the backend's origin: its files, and index.html for every screen path
+ * (the app routes on the client). Hashed assets are cached for a year, the page itself never.
+ */
+export const staticAppModule: BackendModule = {
+  name: 'static-app',
+  async register(ctx) {
+    const root = ctx.settings.appDistDir;
+    const index = root ? path.join(root, 'index.html') : null;
+    if (!root || !index || !fs.existsSync(index)) {
+      if (root) ctx.log(`no built app in ${root} (run "npm run build"); serving the backend only`);
+      ctx.http.setNotFoundHandler((request, reply) => notFound(request, reply));
+      return;
+    }
+    await ctx.http.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      setHeaders(res, filePath) {
+        const immutable = filePath.startsWith(path.join(root, 'assets') + path.sep);
+        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    ctx.http.setNotFoundHandler((request, reply) => {
+      if (!isAppPath(request)) return notFound(request, reply);
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(index));
+    });
+  },
+};

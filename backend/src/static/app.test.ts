@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../../test-support/test-env';
+import type { RunningServer } from '../server';
+
+let server: RunningServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'app-dist-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Movra</title>');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  server = await startTestServer({ appDistDir: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+describe('static app', () => {
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/routePicker', 200, 'text/html', 'no-cache'],
+    ['/chooseSchedule/r1?day=2', 200, 'text/html', 'no-cache'],
+    ['/assets/index-abc123.js', 200, 'javascript', 'immutable'],
+    ['/favicon.svg', 200, 'image/svg+xml', 'no-cache'],
+    ['/assets/missing.js', 404, 'json', null],
+    ['/__unknown', 404, 'json', null],
+    ['/functions/unknown', 404, 'json', null],
+    ['/sandbox/unknown/path', 404, 'json', null],
+  ])('GET %s answers %i', async (url, status, type, cache) => {
+    const response = await fetch(`${server.url}${url}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    if (cache) expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  it('keeps the backend routes in front of the app', async () => {
+    expect(await (await fetch(`${server.url}/__health`)).json()).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { backoffice, reseed, setConfig, signInWithPhone, smsOutbox } from './support/backend';
+import { E2E_BASE_URL } from './support/env';
+
+test.beforeEach(async () => {
+  await reseed();
+});
+
+test('the app is served at phone size on the backend origin', async ({ page }) => {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  const response = await page.goto('/');
+  expect(response?.status()).toBe(200);
+  await expect(page).toHaveTitle('Movra');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es-CO');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+  // A screen path loads the same page (the app routes on the client); backend paths stay the backend's.
+  expect((await page.request.get('/loginOptions')).headers()['content-type']).toContain('text/html');
+  expect((await page.request.get('/__identity/nothing-here')).status()).toBe(404);
+  expect(failures).toEqual([]);
+});
+
+test('the back-office API answers with the seeded configuration and changes it', async ({ request }) => {
+  expect(await backoffice('GET', '/docs/config/constants')).toEqual({
+    id: 'constants',
+    data: expect.objectContaining({
+      isMaintenanceActive: false,
+      maxRadius: 10,
+      testers: [],
+      minimumAppVersion: '1.0.0',
+    }),
+  });
+  await setConfig('testers', ['uid-1']);
+  expect(await backoffice('GET', '/docs/config/constants')).toMatchObject({ data: { testers: ['uid-1'] } });
+  expect((await request.get(`${E2E_BASE_URL}/__backoffice/docs/config/constants`)).status()).toBe(401);
+});
+
+test('a session from the outbox code is where the app restores it', async ({ page }) => {
+  const user = await signInWithPhone(page, '+573005556677');
+  expect(user.phoneNumber).toBe('+573005556677');
+  expect((await smsOutbox()).at(-1)).toMatchObject({
+    phoneNumber: '+573005556677',
+    code: expect.stringMatching(/^\d{6}$/),
+  });
+  const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('movra.auth.session') ?? 'null'));
+  const answer = await page.request.get('/__identity/user', { headers: { authorization: `Bearer ${stored.idToken}` } });
+  expect(await answer.json()).toEqual({ user });
+});

@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '../../app/src/platform/auth/session-storage';
+import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './env';
+
+/**
+ * The browser tests' handle on the backend they run against: the back-office API, the SMS outbox
+ * and a shortcut into a signed-in session.
+ */
+
+export interface SmsMessage {
+  phoneNumber: string;
+  code: string;
+  sentAt: string;
+}
+
+async function json<T>(response: Response, what: string): Promise<T> {
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${what} answered ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/**
+ * One back-office request; `path` is below /__backoffice ("/docs/routes/r1"). Answers the parsed
+ * JSON body (undefined for 204) and throws with the status and the server's message otherwise.
+ */
+export async function backoffice<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const url = `${E2E_BASE_URL}/__backoffice${path.replace(/^\/__backoffice/, '')}`;
+  const response = await fetch(url, {
+    method,
+    headers: {
+      authorization: `Bearer ${E2E_BACKOFFICE_TOKEN}`,
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return json<T>(response, `${method} ${path}`);
+}
+
+/** Resets to the demo data; also forgets every account, session, sent code and rate limit. */
+export async function reseed(): Promise<void> {
+  await backoffice('POST', '/seed');
+}
+
+/** Changes one field of config/constants (typed values as in the back-office API). */
+export async function setConfig(field: string, value: unknown): Promise<void> {
+  await backoffice('PATCH', '/docs/config/constants', { [field]: value });
+}
+
+/** Codes sent so far, oldest first. */
+export async function smsOutbox(): Promise<SmsMessage[]> {
+  return json<SmsMessage[]>(await fetch(`${E2E_BASE_URL}/__dev/sms-outbox`), 'GET /__dev/sms-outbox');
+}
+
+/** The code most recently sent to `phone`. */
+export async function lastSmsCode(phone: string): Promise<string> {
+  const message = (await smsOutbox()).filter((sms) => sms.phoneNumber === phone).at(-1);
+  if (!message) throw new Error(`No SMS was sent to ${phone}`);
+  return message.code;
+}
+
+async function identity<T>(path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${E2E_BASE_URL}/__identity${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return json<T>(response, `POST /__identity${path}`);
+}
+
+/**
+ * Signs `phone` in through the identity service (a code from the outbox) and leaves the session
+ * where the app's identity adapter restores it, so the next `page.goto` starts signed in. The page
+ * is moved to the backend's origin first if it is elsewhere (a fresh page is on about:blank).
+ */
+export async function signInWithPhone(page: Page, phone = '+573001112233'): Promise<StoredUser> {
+  const { verificationId } = await identity<{ verificationId: string }>('/phone/send-code', { phoneNumber: phone });
+  const smsCode = await lastSmsCode(phone);
+  const answer = await identity<{ user: StoredUser; idToken: string; refreshToken: string; expiresIn: number }>(
+    '/sign-in',
+    { providerId: 'phone', verificationId, smsCode },
+  );
+  const session: StoredSession = {
+    user: answer.user,
+    idToken: answer.idToken,
+    refreshToken: answer.refreshToken,
+    expiresAt: Date.now() + answer.expiresIn * 1000,
+  };
+  if (!page.url().startsWith(E2E_BASE_URL)) await page.goto(`${E2E_BASE_URL}/__health`);
+  await page.evaluate(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    [SESSION_STORAGE_KEY, JSON.stringify(session)],
+  );
+  return answer.user;
+}
