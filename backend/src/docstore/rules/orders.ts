@@ -1,5 +1,6 @@
 import { GeoPoint, Timestamp } from '@common/docstore/values';
 import { RefValue } from '../values';
+import { isCancellationCommit } from './cancellation';
 import { ownedBy, queryRequires, uidOf } from './helpers';
 import type { AccessRequest, Rule, StoredMap, StoredValue } from './types';
 
@@ -73,6 +74,13 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
     after.status === 'cancelled' &&
     before.status !== 'cancelled' &&
     request.changedFields.some((f) => f !== 'status')
+  )
+    return false;
+  // ... and only together with its refund and its seats given back, in time.
+  if (
+    after.status === 'cancelled' &&
+    before.status !== 'cancelled' &&
+    !isCancellationCommit(request.commit, request.id ?? '', String(before.userUID))
   )
     return false;
   return true;

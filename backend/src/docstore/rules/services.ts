@@ -1,4 +1,5 @@
 import { Timestamp } from '@common/docstore/values';
+import { isCancellationCommit } from './cancellation';
 import { isRead, isSignedIn } from './helpers';
 import { isWholeNumber } from './orders';
 import type { AccessRequest, Rule } from './types';
@@ -26,5 +27,20 @@ export function isSeatChange(request: AccessRequest): boolean {
   return true;
 }
 
+/**
+ * The seats of a cancelled order going back to its departure, in the commit that cancels it (their
+ * number is checked there; it may exceed today's per-passenger maximum).
+ */
+function isCancellationSeatReturn(request: AccessRequest): boolean {
+  const uid = request.caller.kind === 'user' ? request.caller.uid : null;
+  if (uid === null || request.operation !== 'update' || !request.commit) return false;
+  if (!request.changedFields.every((field) => field === 'availableSpots' || field === 'modifiedAt')) return false;
+  return request.commit.some(
+    (c) =>
+      c.collection === 'orders' && c.before?.service === request.id && isCancellationCommit(request.commit, c.id, uid),
+  );
+}
+
 /** Maintained by operators; signed-in passengers read it. */
-export const servicesRule: Rule = (request) => (isSignedIn(request) && isRead(request)) || isSeatChange(request);
+export const servicesRule: Rule = (request) =>
+  (isSignedIn(request) && isRead(request)) || isSeatChange(request) || isCancellationSeatReturn(request);

@@ -1,4 +1,5 @@
 import { Timestamp } from '@common/docstore/values';
+import { isCancellationCommit } from './cancellation';
 import { ownedBy, queryRequires, uidOf } from './helpers';
 import { changesOnly, hasOnlyFields, isWholeNumber } from './orders';
 import type { Rule, StoredMap, StoredValue } from './types';
@@ -69,7 +70,10 @@ export const transactionsRule: Rule = (request) => {
         before.userUID === uid &&
         changesOnly(request, ['transferStatus', 'finalStatusTime']) &&
         after.transferStatus === 'MOVRACOINS_REFUND' &&
-        after.finalStatusTime instanceof Timestamp
+        after.finalStatusTime instanceof Timestamp &&
+        // A refund is made only by cancelling its order (which gives the seats back) in the same commit.
+        typeof before.orderId === 'string' &&
+        isCancellationCommit(request.commit, before.orderId, uid)
       );
     case 'delete':
       return false;
