@@ -111,10 +111,10 @@ describe('back-office API', () => {
       server.ctx.admin
         .collection('drivers')
         .snapshots()
-        .pipe(filter((snapshot) => snapshot.size === 1)),
+        .pipe(filter((snapshot) => snapshot.docs.some((doc) => doc.id === 'd9'))),
     );
     await call('PUT', '/docs/drivers/d9', { position: { $geopoint: [4.6, -74.1] } });
-    expect((await seen).docs[0].id).toBe('d9');
+    expect((await seen).docs.find((doc) => doc.id === 'd9')?.data()).toEqual({ position: new GeoPoint(4.6, -74.1) });
   });
 
   it.each([
