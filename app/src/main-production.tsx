@@ -1,7 +1,32 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/urbanist/400.css';
+import '@fontsource/urbanist/500.css';
+import '@fontsource/urbanist/700.css';
+import '@fontsource/urbanist/900.css';
+import './theme/app.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from '@/app/view/app';
+import { startApp } from './bootstrap';
+import { applyTheme } from './theme/color-scheme';
 
-function Placeholder() {
-  return <main style={{ fontFamily: 'sans-serif', padding: 24 }}>Movra</main>;
+/** The process entry point: returns once start-up has handed over to the screens. */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md', animated: true });
+  applyTheme();
+  const root = createRoot(document.getElementById('root')!);
+  await startApp(
+    () => (
+      <StrictMode>
+        <App />
+      </StrictMode>
+    ),
+    root,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+void main();

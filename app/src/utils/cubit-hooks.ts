@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { Cubit } from './cubit';
 
 /** The cubit's current state; the component redraws on every published state. */
@@ -35,13 +35,27 @@ export function useCubitListener<S>(
   }, [cubit]);
 }
 
-/** A cubit created by the screen that owns it and closed when the screen goes away. */
-export function useOwnedCubit<C extends Cubit<unknown>>(create: () => C): C {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyCubit = Cubit<any>;
+
+/**
+ * A cubit created by the screen that owns it and closed when the screen goes away. Under
+ * StrictMode's trial unmount the first instance is closed and a fresh one takes its place, so
+ * the screen never holds a closed cubit.
+ */
+export function useOwnedCubit<C extends AnyCubit>(create: () => C): C {
   const ref = useRef<C | null>(null);
-  if (ref.current === null || ref.current.isClosed) ref.current = create();
-  const cubit = ref.current;
+  const createRef = useRef(create);
+  createRef.current = create;
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  if (ref.current === null) ref.current = create();
   useEffect(() => {
+    if (ref.current === null || ref.current.isClosed) {
+      ref.current = createRef.current();
+      refresh();
+    }
+    const cubit = ref.current;
     return () => cubit.close();
-  }, [cubit]);
-  return cubit;
+  }, []);
+  return ref.current;
 }

@@ -1,0 +1,150 @@
+import { createElement, type ReactElement } from 'react';
+import type { Root } from 'react-dom/client';
+import { AppBlocObserver } from '@/app/app-bloc-observer';
+import { StartupErrorView, StartupSplash } from '@/app/view/startup-screens';
+import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
+import type { AuthService, GoogleSignIn } from '@/platform/auth/interface';
+import { webCodePush } from '@/platform/code-push/interface';
+import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
+import { WebDeepLinks } from '@/platform/deep-links/web';
+import { log, logError } from '@/platform/diagnostics/diagnostic-log';
+import type { DocumentStore } from '@/platform/docstore/interface';
+import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
+import { webLinkOpener } from '@/platform/link-opener/web';
+import { WebLocalNotifications } from '@/platform/local-notifications/web';
+import { readPackageInfo } from '@/platform/package-info/interface';
+import { Platform, type PlatformServices } from '@/platform/platform';
+import type { Preferences } from '@/platform/preferences/interface';
+import { WebPreferences } from '@/platform/preferences/web';
+import { EmbeddedPushMessaging } from '@/platform/push-messaging/embedded';
+import { webUuid } from '@/platform/uuid/interface';
+import { setupServiceLocator } from '@/services/setup';
+import { absoluteUrl, settings, webSocketUrl, type AppSettings } from '@/settings';
+import { setCubitObserver } from '@/utils/cubit';
+import { setUncaughtErrorHandler } from '@/utils/global-errors';
+import { initializePostBootstrap } from './post-bootstrap';
+
+/** How long start-up waits for the first configuration before it offers a retry. */
+const firstConfigurationTimeoutMs = 15_000;
+
+/**
+ * The document store and identity service of the chosen backend. The hosted adapters (and their
+ * vendor SDK) are loaded only when that backend is chosen.
+ */
+async function backendServices(
+  s: AppSettings,
+): Promise<{ documentStore: DocumentStore; auth: AuthService; googleSignIn: GoogleSignIn }> {
+  if (s.backend === 'hosted') {
+    const { createHostedAuth } = await import('@/platform/auth/hosted');
+    const { auth, googleSignIn } = await createHostedAuth(s.hosted);
+    const hostedStores = import.meta.glob<{
+      createHostedDocumentStore(o: AppSettings['hosted']): Promise<DocumentStore>;
+    }>('./platform/docstore/hosted.ts');
+    const load = hostedStores['./platform/docstore/hosted.ts'];
+    if (!load) throw new Error('This build has no hosted document store adapter');
+    const documentStore = await (await load()).createHostedDocumentStore(s.hosted);
+    return { documentStore, auth, googleSignIn };
+  }
+  const [{ EmbeddedAuthService }, { EmbeddedGoogleSignIn }, { EmbeddedDocumentStore }] = await Promise.all([
+    import('@/platform/auth/embedded'),
+    import('@/platform/auth/embedded-google'),
+    import('@/platform/docstore/embedded'),
+  ]);
+  const auth = new EmbeddedAuthService({ baseUrl: absoluteUrl(s.identityUrl) });
+  const googleSignIn = new EmbeddedGoogleSignIn({ baseUrl: absoluteUrl(s.identityUrl) });
+  const documentStore = new EmbeddedDocumentStore({ url: webSocketUrl(s.docstoreUrl), auth });
+  return { documentStore, auth, googleSignIn };
+}
+
+/** Every outside service's default instance, chosen from the settings. */
+export async function createPlatformServices(s: AppSettings, preferences: Preferences): Promise<PlatformServices> {
+  const backend = await backendServices(s);
+  await backend.auth.ready();
+  const diagnosticsUrl = s.diagnosticsUrl ? absoluteUrl(s.diagnosticsUrl) : '';
+  return {
+    ...backend,
+    analytics: new EmbeddedAnalytics(preferences, webUuid, diagnosticsUrl),
+    crashReporter: new EmbeddedCrashReporter(diagnosticsUrl),
+    errorTracking: new EmbeddedErrorTracking(diagnosticsUrl),
+    push: new EmbeddedPushMessaging(absoluteUrl(s.pushUrl), preferences),
+    localNotifications: new WebLocalNotifications(),
+    codePush: webCodePush,
+    deepLinks: new WebDeepLinks(),
+    linkOpener: webLinkOpener,
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Steps 4 and 5: errors nobody catches are recorded as non-fatal and logged. */
+function installGlobalErrorHandlers(): void {
+  const record = (error: unknown, stack: string | undefined) => {
+    Platform.crashReporter.recordError(error, stack, { fatal: false });
+    logError(`Platform error: ${describe(error)}`);
+  };
+  setUncaughtErrorHandler(record);
+  window.addEventListener('error', (event) => {
+    record(event.error ?? event.message, event.error instanceof Error ? event.error.stack : undefined);
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    record(reason, reason instanceof Error ? reason.stack : undefined);
+    event.preventDefault();
+  });
+}
+
+/**
+ * Start-up from the error handlers on: preferences, package information, the registry (which
+ * waits for the first configuration; a failure shows the error screen with a retry), the root, and
+ * then, without waiting, the background set-up.
+ */
+export async function bootstrap(builder: () => Promise<ReactElement> | ReactElement, root: Root): Promise<void> {
+  installGlobalErrorHandlers();
+  setCubitObserver(AppBlocObserver);
+  const preferences = WebPreferences.open();
+  const packageInfo = readPackageInfo(settings);
+
+  for (;;) {
+    try {
+      await setupServiceLocator(packageInfo, preferences, { firstLoadTimeoutMs: firstConfigurationTimeoutMs });
+      break;
+    } catch (error) {
+      logError(`Start-up failed: ${describe(error)}`);
+      Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
+        reason: 'start-up',
+      });
+      await new Promise<void>((retry) => {
+        const render = (retrying: boolean) =>
+          root.render(
+            createElement(StartupErrorView, {
+              retrying,
+              onRetry: () => {
+                render(true);
+                retry();
+              },
+            }),
+          );
+        render(false);
+      });
+    }
+  }
+
+  root.render(await builder());
+  void initializePostBootstrap().catch((error: unknown) => {
+    Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    logError(`Platform error: ${describe(error)}`);
+  });
+}
+
+/** The whole start-up: the outside services, error tracking, then `bootstrap`. */
+export async function startApp(builder: () => Promise<ReactElement> | ReactElement, root: Root): Promise<void> {
+  root.render(createElement(StartupSplash));
+  const preferences = WebPreferences.open();
+  Platform.install(await createPlatformServices(settings, preferences));
+  await Platform.errorTracking.init({ dsn: settings.errorTrackingDsn, tracesSampleRate: 0.8, profilesSampleRate: 0.8 });
+  log(`Movra ${settings.appVersion} (${settings.backend} backend)`);
+  await bootstrap(builder, root);
+}

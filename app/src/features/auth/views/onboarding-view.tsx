@@ -1,0 +1,101 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '@/router/hooks';
+import { ServiceLocator } from '@/services/service-locator';
+import { PreferencesToken } from '@/services/tokens';
+import { useOwnedCubit } from '@/utils/cubit-hooks';
+import { OnboardingBase } from '../widgets/onboarding-base';
+import { OnboardingIndicator } from '../widgets/onboarding-indicator';
+import { OnboardingWelcome } from '../widgets/onboarding-welcome';
+import { OnboardingCubit } from '../cubit/onboarding-cubit';
+
+export const onboardingTexts = [
+  'Llegamos a cambiar las reglas de juego del transporte con nuestra tecnología y toda una flota de vehículos 🚐💨 de gran capacidad de pasajeros',
+  'Rutas: \nUna opción más cómoda y segura que el transporte público 🚍 y a la vez más económica y menos contaminante que el carro particular 🚘',
+  'Reservas: \nEs la forma más fácil, divertida y eco-amigable de viajar en grupo 🎉🌳 hacia cualquier destino dentro y fuera de la ciudad 🌇.',
+] as const;
+
+const pageCount = 4;
+const slideMs = 500;
+
+/** Cubic ease ("ease" curve approximation) for the indicator's page moves. */
+function ease(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
+
+/** Four swipeable pages presenting the service, ending with "Comenzar". */
+export function OnboardingView() {
+  const cubit = useOwnedCubit(() => new OnboardingCubit(ServiceLocator.get(PreferencesToken)));
+  const navigator = useNavigator();
+  const track = useRef<HTMLDivElement>(null);
+  const animation = useRef<number | null>(null);
+  const [current, setCurrent] = useState(0);
+
+  useEffect(
+    () => () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    },
+    [],
+  );
+
+  const onScroll = useCallback(() => {
+    const el = track.current;
+    if (!el || el.clientWidth === 0) return;
+    setCurrent(Math.min(pageCount - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth))));
+  }, []);
+
+  const goTo = useCallback((page: number) => {
+    const el = track.current;
+    if (!el) return;
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    const from = el.scrollLeft;
+    const to = page * el.clientWidth;
+    const start = performance.now();
+    el.style.scrollSnapType = 'none';
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / slideMs);
+      el.scrollLeft = from + (to - from) * ease(t);
+      if (t < 1) {
+        animation.current = requestAnimationFrame(step);
+      } else {
+        animation.current = null;
+        el.style.scrollSnapType = '';
+      }
+    };
+    animation.current = requestAnimationFrame(step);
+  }, []);
+
+  const start = () => {
+    navigator.pushReplacement('/loginOptions');
+    void cubit.setOnboardingComplete();
+  };
+
+  return (
+    <IonPage className="onboarding-view">
+      <IonContent scrollY={false} className="onboarding-view__content">
+        <main className="onboarding-view__main" aria-label="Bienvenida">
+          <div className="onboarding-view__track" ref={track} onScroll={onScroll}>
+            {onboardingTexts.map((text, i) => (
+              <section
+                key={i}
+                className="onboarding-view__slide"
+                aria-label={`Página ${i + 1} de ${pageCount}`}
+                aria-hidden={i !== current}
+              >
+                <OnboardingBase text={text} />
+              </section>
+            ))}
+            <section
+              className="onboarding-view__slide"
+              aria-label={`Página ${pageCount} de ${pageCount}`}
+              aria-hidden={current !== pageCount - 1}
+            >
+              <OnboardingWelcome onStart={start} />
+            </section>
+          </div>
+          <OnboardingIndicator count={pageCount} current={current} onSelect={goTo} />
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

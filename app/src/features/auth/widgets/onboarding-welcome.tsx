@@ -1,0 +1,21 @@
+import { IonButton } from '@ionic/react';
+
+/** The last onboarding page: buses, the welcome title and "Comenzar". */
+export function OnboardingWelcome({ onStart }: { onStart: () => void }) {
+  return (
+    <div className="onboarding-page onboarding-page--welcome">
+      <img className="onboarding-page__background" src="/assets/images/onboarding.webp" alt="" />
+      <img
+        className="onboarding-page__buses"
+        src="/assets/images/buses.webp"
+        width={300}
+        height={200}
+        alt="Buses de Movra"
+      />
+      <h1 className="onboarding-page__title">¡Bienvenido a la revolución del transporte en grupo!</h1>
+      <IonButton className="raised-button" onClick={onStart}>
+        Comenzar
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { IonButton } from '@ionic/react';
+import { cloudDownload } from 'ionicons/icons';
+import { useAppCubit } from '@/app/view/app-scope';
+import { useNavigator } from '@/router/hooks';
+import { settings } from '@/settings';
+import { useCubitListener } from '@/utils/cubit-hooks';
+import { reportUncaughtError } from '@/utils/global-errors';
+import { Utils } from '@/utils/utils';
+import { RemoteConfigCubit } from '../cubit/remote-config-cubit';
+import { GatePage } from './gate-page';
+
+/** Shown while this version is below the minimum; "Actualizar ahora" opens the app's store page. */
+export function ForceUpdateView() {
+  const cubit = useAppCubit(RemoteConfigCubit);
+  const navigator = useNavigator();
+  useCubitListener(cubit, (state) => {
+    if (!state.isUpdateRequired) navigator.pushReplacement('/routePicker');
+  });
+  return (
+    <GatePage
+      icon={cloudDownload}
+      title="Actualización necesaria"
+      text="Por favor, actualiza la aplicación  para continuar."
+    >
+      <IonButton
+        className="raised-button"
+        onClick={() => {
+          Utils.launchURL(settings.storeUrl).catch((error: unknown) => reportUncaughtError(error));
+        }}
+      >
+        Actualizar ahora
+      </IonButton>
+    </GatePage>
+  );
+}

@@ -1,0 +1,87 @@
+import { Observable, share } from 'rxjs';
+import { log } from '../diagnostics/diagnostic-log';
+import type { Preferences } from '../preferences/interface';
+import type { PushMessaging, PushPermission, RemoteMessage } from './interface';
+
+const tokenKey = 'push_device_token';
+
+/**
+ * Push through the embedded backend: `POST {base}/register` hands out a device token (kept per
+ * installation), and `GET {base}/stream?token=` is a server-sent event stream of messages
+ * `{ messageId, notification: { title, body } | null, data }` for this device. When the backend has
+ * no push endpoint the token is null and the stream stays silent.
+ */
+export class EmbeddedPushMessaging implements PushMessaging {
+  readonly onMessage: Observable<RemoteMessage>;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly preferences: Preferences,
+  ) {
+    this.onMessage = new Observable<RemoteMessage>((subscriber) => {
+      let source: EventSource | null = null;
+      let closed = false;
+      void this.getToken().then((token) => {
+        if (closed || !token || typeof EventSource === 'undefined') return;
+        source = new EventSource(`${this.baseUrl}/stream?token=${encodeURIComponent(token)}`);
+        source.onmessage = (event: MessageEvent<string>) => {
+          const message = parseMessage(event.data);
+          if (message) subscriber.next(message);
+          else log(`Push message ignored, unreadable: ${event.data.slice(0, 200)}`);
+        };
+      });
+      return () => {
+        closed = true;
+        source?.close();
+      };
+    }).pipe(share());
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    if (Notification.permission === 'granted') return 'authorized';
+    if (Notification.permission === 'denied') return 'denied';
+    const answer = await Notification.requestPermission();
+    return answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined';
+  }
+
+  async getToken(): Promise<string | null> {
+    const known = this.preferences.getString(tokenKey);
+    if (known) return known;
+    try {
+      const response = await fetch(`${this.baseUrl}/register`, { method: 'POST' });
+      if (!response.ok) return null;
+      const body = (await response.json()) as { token?: unknown };
+      if (typeof body.token !== 'string' || body.token === '') return null;
+      await this.preferences.setString(tokenKey, body.token);
+      return body.token;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Reads one message of the stream; null when it is not one. */
+export function parseMessage(raw: string): RemoteMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const n = v.notification as Record<string, unknown> | null | undefined;
+  const data: Record<string, string> = {};
+  if (typeof v.data === 'object' && v.data !== null) {
+    for (const [k, d] of Object.entries(v.data as Record<string, unknown>)) data[k] = String(d);
+  }
+  return {
+    messageId: typeof v.messageId === 'string' ? v.messageId : null,
+    notification:
+      typeof n === 'object' && n !== null
+        ? { title: typeof n.title === 'string' ? n.title : null, body: typeof n.body === 'string' ? n.body : null }
+        : null,
+    data,
+  };
+}

@@ -1,0 +1,105 @@
+import { BehaviorSubject, filter, Subject, type Observable, type Subscription } from 'rxjs';
+import { RemoteConfig } from '@/features/remote_config/models/remote-config';
+import type { DocumentSnapshot, DocumentStore } from '@/platform/docstore/interface';
+import { reportUncaughtError } from '@/utils/global-errors';
+
+/**
+ * Keeps a live subscription to `config/constants` for the life of the process and offers the
+ * latest configuration. `firstLoad` settles once: with the first readable configuration, or with
+ * the first failure before it ("Document does not exist", or the snapshot stream's own error).
+ */
+export class RemoteConfigRepository {
+  private readonly latest = new BehaviorSubject<RemoteConfig | null>(null);
+  private readonly errorSubject = new Subject<Error>();
+  private readonly subscription: Subscription;
+  private pending = true;
+  private resolveFirst!: (config: RemoteConfig) => void;
+  private rejectFirst!: (error: Error) => void;
+
+  /** Completes with the first configuration, or fails before one arrives. */
+  readonly firstLoad: Promise<RemoteConfig>;
+
+  /** The latest configuration at once, then every later one. */
+  readonly config$: Observable<RemoteConfig>;
+
+  /** Errors carried by the configuration stream ("Document does not exist", "Data empty"). */
+  readonly errors$: Observable<Error> = this.errorSubject.asObservable();
+
+  constructor(store: DocumentStore) {
+    this.firstLoad = new Promise<RemoteConfig>((resolve, reject) => {
+      this.resolveFirst = resolve;
+      this.rejectFirst = reject;
+    });
+    // The first load may fail while nobody awaits it yet; its owner (start-up) handles it.
+    this.firstLoad.catch(() => undefined);
+    this.config$ = this.latest.pipe(filter((c): c is RemoteConfig => c !== null));
+    this.subscription = store
+      .collection('config')
+      .doc('constants')
+      .snapshots()
+      .subscribe({
+        next: (snapshot) => this.onSnapshot(snapshot),
+        error: (error: unknown) => {
+          const e = error instanceof Error ? error : new Error(String(error));
+          if (this.pending) {
+            this.pending = false;
+            this.rejectFirst(e);
+          }
+        },
+      });
+  }
+
+  private onSnapshot(snapshot: DocumentSnapshot): void {
+    if (!snapshot.exists) {
+      const error = new Error('Document does not exist');
+      this.errorSubject.next(error);
+      if (this.pending) {
+        this.pending = false;
+        this.rejectFirst(error);
+      }
+      return;
+    }
+    const data = snapshot.data();
+    if (!data) {
+      this.errorSubject.next(new Error('Data empty'));
+      return;
+    }
+    let config: RemoteConfig;
+    try {
+      config = RemoteConfig.fromMap(data);
+    } catch (error) {
+      // An unreadable version keeps the previous configuration; start-up keeps waiting for a good one.
+      reportUncaughtError(error, error instanceof Error ? error.stack : undefined);
+      return;
+    }
+    this.latest.next(config);
+    if (this.pending) {
+      this.pending = false;
+      this.resolveFirst(config);
+    }
+  }
+
+  /** The latest configuration, or null while none has arrived. */
+  get current(): RemoteConfig | null {
+    return this.latest.value;
+  }
+
+  isTester(uid: string): boolean {
+    return this.latest.value?.testers.includes(uid) ?? false;
+  }
+
+  /** Search radius in kilometres; 0 while no configuration has arrived. */
+  get maxRadius(): number {
+    return this.latest.value?.maxRadius ?? 0;
+  }
+
+  /** The number that must receive top-ups; "" while no configuration has arrived. */
+  get topUpNumberPhone(): string {
+    return this.latest.value?.topUpNumberPhone ?? '';
+  }
+
+  /** Ends the subscription; only a start-up that gives up on this instance calls it. */
+  dispose(): void {
+    this.subscription.unsubscribe();
+  }
+}

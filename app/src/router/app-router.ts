@@ -1,0 +1,45 @@
+import type { ComponentType } from 'react';
+import { log } from '@/platform/diagnostics/diagnostic-log';
+import type { Analytics } from '@/platform/analytics/interface';
+import type { AuthService } from '@/platform/auth/interface';
+import type { Preferences } from '@/platform/preferences/interface';
+import { guardRedirect } from './guard';
+import { AppNavigator, type PageEntry } from './navigator';
+import { appRoutes } from './routes';
+
+/** What the analytics observer records for a page: its name, "root ('/')" for "/", nothing when blank. */
+export function screenViewName(page: PageEntry): string | null {
+  const name = page.route?.name ?? page.route?.path ?? null;
+  if (name === null || name.trim() === '') return null;
+  return name === '/' ? "root ('/')" : name;
+}
+
+/**
+ * The navigation map, built once at start-up: the route table, the guard on every navigation,
+ * the analytics observer on the root stack, and the initial location from "showOnboarding".
+ */
+export class AppRouter {
+  readonly initialLocation: string;
+  readonly navigator: AppNavigator<ComponentType>;
+
+  constructor(
+    private readonly preferences: Preferences,
+    auth: Pick<AuthService, 'currentUser'>,
+    analytics: Pick<Analytics, 'logScreenView'> | null = null,
+  ) {
+    const showOnboarding = this.preferences.getBool('showOnboarding');
+    this.initialLocation = showOnboarding === false ? '/loginOptions' : '/onboarding';
+    this.navigator = new AppNavigator<ComponentType>({
+      routes: appRoutes,
+      redirect: (pattern) => {
+        log(`redirect: ${pattern ?? ''}`);
+        return guardRedirect(pattern, auth.currentUser !== null);
+      },
+      onRootPageShown: (page) => {
+        const name = screenViewName(page);
+        if (name !== null) analytics?.logScreenView(name);
+      },
+    });
+    this.navigator.go(this.initialLocation);
+  }
+}

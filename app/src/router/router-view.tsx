@@ -1,0 +1,80 @@
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { LayoutView } from '@/widgets/layout/layout-view';
+import { NavigatorContext, PageContext } from './hooks';
+import type { AppNavigator, PageEntry, StackEntry } from './navigator';
+import { NotFoundPage } from './not-found-page';
+
+/**
+ * Draws the navigator's stacks: every page stays mounted (so it keeps its state) and only the top
+ * one is shown and reachable; the pages below are hidden from sight, focus and screen readers.
+ */
+export function RouterView({ navigator }: { navigator: AppNavigator<ComponentType> }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  return (
+    <NavigatorContext.Provider value={navigator as AppNavigator}>
+      <div className="nav-root">
+        {entries.map((entry, i) => (
+          <Layer key={entry.key} visible={i === entries.length - 1} transition={transitionOf(entry)} first={i === 0}>
+            {entry.kind === 'page' ? (
+              <PageView page={entry.page} />
+            ) : (
+              <LayoutView>
+                <ShellStack pages={entry.pages} />
+              </LayoutView>
+            )}
+          </Layer>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function ShellStack({ pages }: { pages: readonly PageEntry<ComponentType>[] }) {
+  return (
+    <div className="nav-shell-stack">
+      {pages.map((page, i) => (
+        <Layer key={page.key} visible={i === pages.length - 1} transition={i === 0 ? 'none' : 'slide'} first={i === 0}>
+          <PageView page={page} />
+        </Layer>
+      ))}
+    </div>
+  );
+}
+
+function PageView({ page }: { page: PageEntry<ComponentType> }) {
+  const Screen = page.route?.screen ?? NotFoundPage;
+  return (
+    <PageContext.Provider value={page}>
+      <Screen />
+    </PageContext.Provider>
+  );
+}
+
+function Layer({
+  visible,
+  transition,
+  first,
+  children,
+}: {
+  visible: boolean;
+  transition: 'slide' | 'fade' | 'none';
+  first: boolean;
+  children: ReactNode;
+}) {
+  const animation = first || transition === 'none' ? '' : ` nav-layer--${transition}`;
+  return (
+    <div
+      className={`nav-layer${animation}`}
+      hidden={!visible}
+      inert={!visible}
+      aria-hidden={visible ? undefined : true}
+    >
+      {children}
+    </div>
+  );
+}
+
+function transitionOf(entry: StackEntry<ComponentType>): 'slide' | 'fade' | 'none' {
+  if (entry.kind === 'shell') return 'none';
+  return entry.page.route?.transition ?? 'slide';
+}

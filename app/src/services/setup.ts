@@ -1,0 +1,132 @@
+/**
+ * `ServiceLocator.setup`: fills the registry with every store and long-lived state holder, in this
+ * fixed order (constructors look earlier entries up, so a type must come before whoever needs it).
+ *
+ * Adding your store or state holder: replace its numbered comment below by ONE line
+ *   registry.register(MyRepository, new MyRepository(platform.auth, platform.documentStore));
+ * plus its import at the top. The outside services come from `platform` (the default instances
+ * chosen at start-up); registry entries are looked up with `registry.get(Type)` or, inside your
+ * constructor, `ServiceLocator.get(Type)`. HTTP clients: `new HttpClient(absoluteUrl(settings.x))`.
+ * Nothing else in this file needs to change.
+ */
+import { Platform } from '@/platform/platform';
+import type { PackageInfo } from '@/platform/package-info/interface';
+import type { Preferences } from '@/platform/preferences/interface';
+import { webUuid } from '@/platform/uuid/interface';
+import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
+import { HttpClient } from '@/platform/http/http-client';
+import { AuthRepository } from '@/repository/auth-repository';
+import { CartRepository } from '@/repository/cart-repository';
+import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { MovraCoinsRepository } from '@/repository/movracoins-repository';
+import { RemoteConfigRepository } from '@/repository/remote-config-repository';
+import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
+import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
+import { ReservationsRepository } from '@/repository/reservations-repository';
+import { TransactionsRepository } from '@/repository/transactions-repository';
+import { UserRepository } from '@/repository/user-repository';
+import { absoluteUrl, settings } from '@/settings';
+import { Utils } from '@/utils/utils';
+import { AppRouter } from '@/router/app-router';
+import { PackageInfoToken, PreferencesToken, UuidToken } from './tokens';
+import { ServiceLocator, type Registry } from './service-locator';
+
+export interface SetupOptions {
+  /** Gives up waiting for the first configuration after this long (start-up then offers a retry). */
+  firstLoadTimeoutMs?: number;
+  /** The registry to fill (tests); the process-wide one by default. */
+  registry?: Registry;
+}
+
+export class FirstConfigurationTimeout extends Error {
+  constructor() {
+    super('The remote configuration did not arrive in time');
+    this.name = 'FirstConfigurationTimeout';
+  }
+}
+
+/**
+ * Completes when every type is registered. Fails, with nothing registered, when the first
+ * configuration cannot be read; it can then simply be run again.
+ */
+export async function setupServiceLocator(
+  packageInfo: PackageInfo,
+  preferences: Preferences,
+  options: SetupOptions = {},
+): Promise<void> {
+  const registry = options.registry ?? ServiceLocator.instance;
+  const platform = Platform;
+
+  // 0: the configuration first, and nothing registered until it has arrived.
+  const remoteConfigRepository = new RemoteConfigRepository(platform.documentStore);
+  try {
+    await withTimeout(remoteConfigRepository.firstLoad, options.firstLoadTimeoutMs);
+  } catch (error) {
+    remoteConfigRepository.dispose();
+    throw error;
+  }
+
+  registry.register(PreferencesToken, preferences); // 1
+  registry.register(AppRouter, new AppRouter(registry.get(PreferencesToken), platform.auth, platform.analytics)); // 2
+  registry.register(PackageInfoToken, packageInfo); // 3
+  registry.register(RemoteConfigRepository, remoteConfigRepository); // 4
+  registry.register(UuidToken, webUuid); // 5
+  registry.register(AuthRepository, new AuthRepository(platform.auth, platform.documentStore, platform.googleSignIn)); // 6
+  registry.register(
+    UserRepository,
+    new UserRepository(platform.auth, platform.documentStore, new HttpClient(absoluteUrl(settings.functionsBaseUrl)), {
+      chatEndpoint: settings.chatUrl,
+      supportPhoneNumber: settings.supportPhoneNumber,
+      launchURL: (url) => Utils.launchURL(url),
+    }),
+  ); // 7
+  // 8: LiquidoRepository
+  registry.register(MovraCoinsRepository, new MovraCoinsRepository(platform.auth, platform.documentStore)); // 9
+  registry.register(TransactionsRepository, new TransactionsRepository(platform.documentStore, platform.auth)); // 10
+  registry.register(ReservationsRepository, new ReservationsRepository(platform.documentStore, platform.auth)); // 11
+  registry.register(
+    GoogleMapsRepository,
+    new GoogleMapsRepository(new HttpClient(absoluteUrl(settings.mapsBaseUrl)), settings.mapsApiKey),
+  ); // 12
+  registry.register(
+    ReservationHistoryRepository,
+    new ReservationHistoryRepository(platform.documentStore, platform.auth),
+  ); // 13
+  // 14: RouteServiceRepository
+  registry.register(ReservationDetailRepository, new ReservationDetailRepository(platform.documentStore)); // 15
+  // 16: TransitRoutesRepository
+  // 17: CreditCardRepository
+  registry.register(CartRepository, new CartRepository(platform.documentStore, platform.auth)); // 18
+  // 19: RequestRouteRepository
+  // 20: ScheduleReservationRepository
+  // 21: CartCubit
+  // 22: RoutePickerCubit
+  // 23: PaymentMethodsCubit
+  // 24: ScheduleReservationCubit
+  registry.register(
+    ProfileCubit,
+    new ProfileCubit(
+      registry.get(AuthRepository),
+      registry.get(UserRepository),
+      registry.get(PackageInfoToken),
+      platform.codePush,
+    ),
+  ); // 25
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T> {
+  if (ms === undefined) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new FirstConfigurationTimeout()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

@@ -1,0 +1,19 @@
+/**
+ * What other features add to the tab layout:
+ * - `beforeScheduledReservation`: the first-visit step of the private reservations, run before
+ *   the "MovraBook" tab opens;
+ * - `barVisibility`: a source of whether the bar shows (false while the private-reservation
+ *   introduction sheet is open), in the `subscribe` / `getSnapshot` shape of a state holder.
+ */
+export interface BarVisibilitySource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): boolean;
+}
+
+export const layoutHooks: {
+  beforeScheduledReservation: (() => void | Promise<void>) | null;
+  barVisibility: BarVisibilitySource | null;
+} = {
+  beforeScheduledReservation: null,
+  barVisibility: null,
+};
