@@ -1,5 +1,6 @@
 import polyline from '@mapbox/polyline';
 import { describe, expect, it } from 'vitest';
+import { HttpClient } from '@/platform/http/http-client';
 import { LatLng } from '@/utils/geo';
 import { GoogleMapsRepository, decodeEncodedPolyline } from './google-maps-repository';
 
@@ -38,15 +39,15 @@ describe('decodeEncodedPolyline', () => {
 /** A client whose fetch records the addresses and answers with the next queued body. */
 function clientWith(...answers: Array<{ status?: number; body: unknown }>) {
   const urls: string[] = [];
-  const repo = new GoogleMapsRepository({
-    baseUrl: 'http://maps.test/base/',
-    apiKey: 'K3y',
-    fetch: async (input) => {
-      urls.push(String(input));
-      const next = answers.shift()!;
-      return new Response(JSON.stringify(next.body), { status: next.status ?? 200 });
-    },
+  const http = new HttpClient('http://maps.test/base/', async (input) => {
+    urls.push(String(input));
+    const next = answers.shift()!;
+    return new Response(JSON.stringify(next.body), {
+      status: next.status ?? 200,
+      headers: { 'content-type': 'application/json' },
+    });
   });
+  const repo = new GoogleMapsRepository(http, 'K3y');
   return { repo, urls };
 }
 

@@ -2,27 +2,17 @@ import {
   GoogleMapsAutocomplete,
   type AutocompletePrediction,
 } from '@/features/transit_route/models/autocomplete-prediction';
+import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { LatLng } from '@/utils/geo';
 
-export interface GoogleMapsRepositoryOptions {
-  /** Address of the web-services endpoint, e.g. "https://maps.googleapis.com" or "/sandbox/maps". */
-  baseUrl: string;
-  /** Sent only as the "key" query parameter; never logged. */
-  apiKey: string;
-  fetch?: typeof fetch;
-}
-
-/** A response of the HTTP client: its status and its body read from JSON. */
-interface JsonResponse {
-  status: number;
-  body: unknown;
-}
-
-/** An answer outside 200–299, as the HTTP client reports it. The address is not kept: it holds the key. */
-export class HttpStatusError extends Error {
+/**
+ * A failed request, without its address: the address carries the API key, which is never logged.
+ * `status` is the HTTP status (0 when no answer arrived).
+ */
+export class MapsRequestError extends Error {
   constructor(readonly status: number) {
-    super(`Request failed with status code ${status}`);
-    this.name = 'HttpStatusError';
+    super(status === 0 ? 'Maps request failed: no answer' : `Maps request failed with status code ${status}`);
+    this.name = 'MapsRequestError';
   }
 }
 
@@ -65,25 +55,20 @@ const coordinate = (value: number): string => String(value);
  * Geocoding and Directions.
  */
 export class GoogleMapsRepository {
-  private readonly baseUrl: string;
-  private readonly apiKey: string;
-  private readonly fetchFn: typeof fetch;
-
-  constructor(options: GoogleMapsRepositoryOptions) {
-    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.apiKey = options.apiKey;
-    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-  }
+  /** `http`'s base address is the web-services endpoint; `apiKey` is sent only as the "key" parameter. */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly apiKey: string,
+  ) {}
 
   /** GET of `pathAndQuery`; fails on a transport failure or a status outside 200–299. */
-  private async get(pathAndQuery: string): Promise<JsonResponse> {
-    const response = await this.fetchFn(`${this.baseUrl}${pathAndQuery}`, {
-      method: 'GET',
-      headers: { accept: 'application/json' },
-    });
-    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
-    const text = await response.text();
-    return { status: response.status, body: text === '' ? null : JSON.parse(text) };
+  private async get(pathAndQuery: string): Promise<{ status: number; body: unknown }> {
+    try {
+      const response = await this.http.get(pathAndQuery);
+      return { status: response.status, body: response.data };
+    } catch (error) {
+      throw error instanceof HttpError ? new MapsRequestError(error.status) : error;
+    }
   }
 
   /** Suggestions for the typed text, in Spanish, limited to Colombia. */

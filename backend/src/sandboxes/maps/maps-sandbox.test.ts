@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient } from '@/platform/http/http-client';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { LatLng, calculateDistance } from '@/utils/geo';
 import { injectFetch } from '../../../../test-support/test-env';
@@ -11,7 +12,7 @@ import { mapsSandboxBase, mapsSandboxModule } from './index';
 const http = Fastify({ logger: false });
 const settings = testSettings({ mapsApiKey: 'the-sandbox-key' });
 const fetch = injectFetch(http) as typeof globalThis.fetch;
-const maps = new GoogleMapsRepository({ baseUrl: mapsSandboxBase, apiKey: 'the-sandbox-key', fetch });
+const maps = new GoogleMapsRepository(new HttpClient(mapsSandboxBase, fetch), 'the-sandbox-key');
 const json = async (path: string) => (await fetch(`${mapsSandboxBase}${path}`)).json();
 
 beforeAll(async () => {
