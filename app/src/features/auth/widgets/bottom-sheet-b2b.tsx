@@ -1,0 +1,46 @@
+import { IonButton, IonInput, useIonToast } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useAppCubit } from '@/app/view/app-scope';
+import { ProfileCubit } from '../cubit/profile-cubit';
+
+/**
+ * The company-code sheet. After "Agregar empresa" it confirms, closes and takes the passenger to the
+ * route picker whatever the outcome (a failure only sets the profile's `error`).
+ */
+export function BottomSheetB2b({ onAdded }: { onAdded: () => void }) {
+  const cubit = useAppCubit(ProfileCubit);
+  const [code, setCode] = useState('');
+  const [presentToast] = useIonToast();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    const trimmed = code.trim();
+    if (trimmed === '') return;
+    await cubit.addCompany(trimmed);
+    if (!mounted.current) return;
+    void presentToast({ message: 'Empresa agregada exitosamente', duration: 2000, position: 'bottom' });
+    onAdded();
+  };
+
+  return (
+    <div className="profile-sheet">
+      <h2>Agregar empresa</h2>
+      <IonInput
+        fill="outline"
+        label="Código de la empresa"
+        labelPlacement="floating"
+        value={code}
+        onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
+      />
+      <IonButton expand="block" className="login-panel__primary" onClick={() => void submit()}>
+        Agregar empresa
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonButton, IonInput, IonSpinner, useIonToast } from '@ionic/react';
+import { useState } from 'react';
+import { useAppCubit } from '@/app/view/app-scope';
+import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
+import { ProfileCubit } from '../cubit/profile-cubit';
+
+/** The coupon sheet: shows the server's answer for 2 seconds and closes itself. */
+export function BottomSheetCoupons({ onClose }: { onClose: () => void }) {
+  const cubit = useAppCubit(ProfileCubit);
+  const isLoading = useCubitSelector(cubit, (state) => state.isLoading);
+  const [code, setCode] = useState('');
+  const [presentToast] = useIonToast();
+  useCubitListener(cubit, (state) => {
+    if (!state.couponMessage) return;
+    void presentToast({ message: state.couponMessage, duration: 2000, position: 'bottom' });
+    onClose();
+  });
+
+  const submit = () => {
+    const trimmed = code.trim();
+    if (trimmed !== '') void cubit.validateCoupon(trimmed);
+  };
+
+  return (
+    <div className="profile-sheet">
+      <h2>Ingresar cupón promocional</h2>
+      <IonInput
+        fill="outline"
+        label="Cupón promocional"
+        labelPlacement="floating"
+        autocapitalize="characters"
+        value={code}
+        onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') submit();
+        }}
+      />
+      <IonButton expand="block" className="login-panel__primary" onClick={submit}>
+        {isLoading ? <IonSpinner name="crescent" aria-label="Validando" /> : 'Ingresar cupón'}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { useRef } from 'react';
+
+/**
+ * Six boxes, one digit each, with a numeric keyboard. Typing moves to the next box, erasing an
+ * empty box moves back, and pasting a code fills the boxes from the first one.
+ */
+export function CodeField({
+  value,
+  onChange,
+  length = 6,
+}: {
+  value: string;
+  onChange: (code: string) => void;
+  length?: number;
+}) {
+  const inputs = useRef<Array<HTMLInputElement | null>>([]);
+  const digits = Array.from({ length }, (_, i) => value[i] ?? '');
+
+  const focus = (index: number) => inputs.current[Math.max(0, Math.min(length - 1, index))]?.focus();
+
+  const setFrom = (index: number, typed: string) => {
+    const only = typed.replace(/\D/g, '');
+    if (only === '') return;
+    const next = (value.slice(0, index) + only).slice(0, length);
+    onChange(next);
+    focus(next.length);
+  };
+
+  const onKeyDown = (index: number, event: React.KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Backspace') return;
+    event.preventDefault();
+    if (digits[index]) onChange(value.slice(0, index));
+    else if (index > 0) {
+      onChange(value.slice(0, index - 1));
+      focus(index - 1);
+    }
+  };
+
+  return (
+    <div className="code-field" role="group" aria-label="Código de verificación">
+      {digits.map((digit, index) => (
+        <input
+          key={index}
+          ref={(node) => {
+            inputs.current[index] = node;
+          }}
+          className="code-field__box"
+          inputMode="numeric"
+          autoComplete={index === 0 ? 'one-time-code' : 'off'}
+          aria-label={`Dígito ${index + 1}`}
+          value={digit}
+          onFocus={() => {
+            // Boxes fill in order: focusing a box past the typed digits goes to the first empty one.
+            if (index > value.length) focus(value.length);
+          }}
+          onChange={(event) => setFrom(Math.min(index, value.length), event.target.value.replace(digit, ''))}
+          onPaste={(event) => {
+            event.preventDefault();
+            setFrom(0, event.clipboardData.getData('text'));
+          }}
+          onKeyDown={(event) => onKeyDown(index, event)}
+        />
+      ))}
+    </div>
+  );
+}

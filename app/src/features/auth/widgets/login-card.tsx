@@ -1,0 +1,32 @@
+import { IonButton } from '@ionic/react';
+import { settings } from '@/settings';
+import { Utils } from '@/utils/utils';
+import type { LoginCubit } from '../cubit/login-cubit';
+import { PhoneInput } from './phone-input';
+
+/** The phone step: "Comencemos", the number, "Ingresar" and the terms link. */
+export function LoginCard({ cubit, phone }: { cubit: LoginCubit; phone: string }) {
+  return (
+    <div className="login-card">
+      <h2 className="login-panel__title">Comencemos</h2>
+      <PhoneInput value={phone} onChange={(value) => cubit.updatePhone(value)} />
+      <IonButton
+        expand="block"
+        className="login-panel__primary"
+        onClick={() => void cubit.loginWithPhoneNumber(`+57${phone}`)}
+      >
+        Ingresar
+      </IonButton>
+      <IonButton
+        fill="clear"
+        size="small"
+        className="login-card__terms"
+        onClick={() => void Utils.launchURL(settings.privacyPolicyUrl)}
+      >
+        <span>
+          Al ingresar aceptas <u>términos y condiciones</u>
+        </span>
+      </IonButton>
+    </div>
+  );
+}
