@@ -23,7 +23,9 @@ import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
 import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
+import { RouteServiceRepository } from '@/repository/route-service-repository';
 import { TransactionsRepository } from '@/repository/transactions-repository';
+import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
 import { UserRepository } from '@/repository/user-repository';
 import { absoluteUrl, settings } from '@/settings';
 import { Utils } from '@/utils/utils';
@@ -92,9 +94,15 @@ export async function setupServiceLocator(
     ReservationHistoryRepository,
     new ReservationHistoryRepository(platform.documentStore, platform.auth),
   ); // 13
-  // 14: RouteServiceRepository
+  registry.register(
+    RouteServiceRepository,
+    new RouteServiceRepository(platform.documentStore, platform.auth, registry.get(RemoteConfigRepository)),
+  ); // 14
   registry.register(ReservationDetailRepository, new ReservationDetailRepository(platform.documentStore)); // 15
-  // 16: TransitRoutesRepository
+  registry.register(
+    TransitRoutesRepository,
+    new TransitRoutesRepository(platform.documentStore, platform.auth, registry.get(UserRepository)),
+  ); // 16
   // 17: CreditCardRepository
   registry.register(CartRepository, new CartRepository(platform.documentStore, platform.auth)); // 18
   // 19: RequestRouteRepository
