@@ -8,7 +8,11 @@
  * tab layout with the bottom bar; the others are full screen. Do not reorder the rows.
  */
 import type { ComponentType } from 'react';
+import { EditProfileView } from '@/features/auth/views/edit-profile-view';
+import { LoginOptionsView } from '@/features/auth/views/login-options-view';
 import { OnboardingView } from '@/features/auth/views/onboarding-view';
+import { PhoneLoginView } from '@/features/auth/views/phone-login-view';
+import { ProfileView } from '@/features/auth/views/profile-view';
 import { ForceUpdateView } from '@/features/remote_config/views/force-update-view';
 import { MaintenanceView } from '@/features/remote_config/views/maintenance-view';
 import { LinkPage } from './link-page';
@@ -20,18 +24,18 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
   { path: '/maintenance', name: '/maintenance', screen: MaintenanceView, transition: 'none' },
   { path: '/forceUpdate', name: '/forceUpdate', screen: ForceUpdateView, transition: 'none' },
   { path: '/onboarding', screen: OnboardingView },
-  { path: '/loginOptions', screen: placeholderPage('LoginOptionsView', 'Inicia sesión') },
+  { path: '/loginOptions', screen: LoginOptionsView },
   {
     path: '/loginOptions/loginWithPhoneNumber',
     parent: '/loginOptions',
     name: 'loginWithPhoneNumber',
-    screen: placeholderPage('PhoneLoginView', 'Ingresa con tu teléfono'),
+    screen: PhoneLoginView,
   },
-  { path: '/editProfile', screen: placeholderPage('EditProfileView', 'Editar perfil') },
+  { path: '/editProfile', screen: EditProfileView },
   { path: '/routePicker', shell: true, screen: placeholderPage('RoutePickerView', 'Inicio') },
   { path: '/scheduledReservation', shell: true, screen: placeholderPage('ScheduleReservationView', 'MovraBook') },
   { path: '/reservationHistory', shell: true, screen: placeholderPage('ReservationHistoryView', 'Mis viajes') },
-  { path: '/profile', shell: true, screen: placeholderPage('ProfileView', 'Perfil') },
+  { path: '/profile', shell: true, screen: ProfileView },
   { path: '/chooseSchedule/:id', screen: placeholderPage('ChooseScheduleView', 'Horarios') },
   {
     path: '/reservationHistory/:id',
