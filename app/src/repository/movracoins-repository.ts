@@ -29,8 +29,10 @@ export class MovraCoinsRepository {
   /**
    * Debits `amount`, checking the balance and debiting in one transaction so two devices of the
    * passenger cannot spend the same coins. Fails with "User not found" (nobody signed in), "User
-   * document does not exist" or "Insufficient MovraCoins", writing nothing. Checkout of the cart
-   * pays through `CartRepository.checkoutWithMovraCoins`, which also completes the orders.
+   * document does not exist" or "Insufficient MovraCoins", writing nothing. The access rules let a
+   * passenger spend coins only in a checkout, so the cart pays through
+   * `CartRepository.checkoutWithMovraCoins` (which also completes the orders); this debit alone
+   * serves callers with operator rights.
    */
   async payWithMovraCoins(amount: number): Promise<void> {
     const user = this.auth.currentUser;
@@ -46,7 +48,9 @@ export class MovraCoinsRepository {
 
   /**
    * Adds `amount` to the balance, creating the user document (with only `movraCoins` and
-   * `modifiedAt`) when it does not exist. Does nothing when nobody is signed in.
+   * `modifiedAt`) when it does not exist. Does nothing when nobody is signed in. The access rules
+   * accept a passenger's credit only together with what earns it (`completeTopUp`, a cancellation
+   * with its refund); this credit alone serves callers with operator rights.
    */
   async updateMovraCoinsAmount(amount: number): Promise<void> {
     const user = this.auth.currentUser;
@@ -79,6 +83,32 @@ export class MovraCoinsRepository {
       modifiedAt: FieldValue.serverTimestamp(),
     });
     return { id: ref.id, ...fields };
+  }
+
+  /**
+   * Ends the started top-up `id` as "completed" and credits its amount, in one transaction, so a
+   * top-up is credited exactly once (a second call finds it no longer "started" and credits
+   * nothing). Returns the pesos credited. This is the one credit the access rules let a passenger
+   * make for a top-up.
+   */
+  async completeTopUp(id: string): Promise<number> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('User not found');
+    const topUpRef = this.store.collection('top_ups').doc(id);
+    const userRef = this.store.collection('users').doc(user.uid);
+    return this.store.runTransaction(async (tx) => {
+      const topUp = await tx.get(topUpRef);
+      const account = await tx.get(userRef);
+      const data = topUp.data();
+      if (!data || data.userId !== user.uid) throw new Error('Top-up not found');
+      if (data.status !== TopUpStatus.started) return 0;
+      const amount = readInt(data.amount);
+      tx.update(topUpRef, { status: TopUpStatus.completed, modifiedAt: FieldValue.serverTimestamp() });
+      const credit = { movraCoins: FieldValue.increment(amount), modifiedAt: FieldValue.serverTimestamp() };
+      if (account.exists) tx.update(userRef, credit);
+      else tx.set(userRef, credit);
+      return amount;
+    });
   }
 
   /** Marks the top-up `id` "completed". */

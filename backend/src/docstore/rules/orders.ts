@@ -1,5 +1,6 @@
 import { GeoPoint, Timestamp } from '@common/docstore/values';
 import { RefValue } from '../values';
+import { isBalancedSeatChange, isPaidCompletion } from './booking';
 import { isCancellationCommit } from './cancellation';
 import { ownedBy, queryRequires, uidOf } from './helpers';
 import type { AccessRequest, Rule, StoredMap, StoredValue } from './types';
@@ -58,8 +59,21 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
   if (!changesOnly(request, updatableFields)) return false;
   if (!isAllowedTransition(before.status, after.status)) return false;
   const inCart = cartStatuses.includes(before.status as string);
-  // Seats change only while unpaid, and an order always holds at least one.
-  if (request.changedFields.includes('seats') && (!inCart || !isWholeNumber(after.seats) || after.seats < 1))
+  // Seats change only while unpaid, never below one, and with the departure's free seats.
+  if (
+    request.changedFields.includes('seats') &&
+    (!inCart ||
+      !isWholeNumber(after.seats) ||
+      after.seats < 1 ||
+      !isBalancedSeatChange(request.commit, String(before.userUID), String(before.service)))
+  )
+    return false;
+  // An order is paid only together with its payment and the debit of the balance.
+  if (
+    after.status === 'completed' &&
+    before.status !== 'completed' &&
+    !isPaidCompletion(request.commit, String(before.userUID), request.id ?? '')
+  )
     return false;
   // The boarding point is chosen for orders still in the cart.
   const stopChanged = request.changedFields.includes('stopAddress') || request.changedFields.includes('stopLocation');
@@ -90,7 +104,9 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
  * `orders`: each passenger reads and writes only their own orders. Created "pending" with the
  * departure named twice alike (`service`, `serviceRef`); afterwards owner and departure never
  * change, statuses move only forward (pending → in_checkout → completed → cancelled), seats change
- * only while unpaid and never below one, and the boarding point only while "pending". Only unpaid
+ * only while unpaid and never below one, and the boarding point only while "pending". Creating,
+ * changing the seats of and deleting an unpaid order each move the departure's free seats by as
+ * much in the same commit; completing one needs its MovraCoins payment in that commit. Only unpaid
  * orders can be deleted: a paid order stays for good.
  */
 export const ordersRule: Rule = (request) => {
@@ -104,10 +120,17 @@ export const ordersRule: Rule = (request) => {
     case 'list':
       return queryRequires(request, 'userUID', uid);
     case 'create':
-      return after !== null && isValidCreate(after, uid);
+      return (
+        after !== null && isValidCreate(after, uid) && isBalancedSeatChange(request.commit, uid, String(after.service))
+      );
     case 'update':
       return before !== null && after !== null && before.userUID === uid && isValidUpdate(request, before, after);
     case 'delete':
-      return before !== null && before.userUID === uid && cartStatuses.includes(before.status as string);
+      return (
+        before !== null &&
+        before.userUID === uid &&
+        cartStatuses.includes(before.status as string) &&
+        isBalancedSeatChange(request.commit, uid, String(before.service))
+      );
   }
 };

@@ -1,30 +1,23 @@
-import { Timestamp } from '@common/docstore/values';
+import { isBalancedSeatChange } from './booking';
 import { isCancellationCommit } from './cancellation';
 import { isRead, isSignedIn } from './helpers';
 import { isWholeNumber } from './orders';
 import type { AccessRequest, Rule } from './types';
 
 /**
- * A passenger's seat change on a departure: only `availableSpots` (and `modifiedAt`) change, as a
- * whole number that never goes below zero, by at most the departure's per-passenger maximum; seats
- * are taken only while the departure is open for booking (its `waitingTime` lies ahead), and may be
- * given back later (a cancellation up to an hour before departure).
+ * A passenger's seat change on a departure: only `availableSpots` (and `modifiedAt`) change, by
+ * exactly the seats the same commit adds to or takes from that passenger's unpaid orders there;
+ * never below zero, past the per-passenger maximum, or (when taking seats) once the departure is
+ * closed for booking.
  */
 export function isSeatChange(request: AccessRequest): boolean {
   const { existing: before, resulting: after } = request;
-  if (request.operation !== 'update' || !isSignedIn(request) || before === null || after === null) return false;
+  if (request.operation !== 'update' || request.caller.kind !== 'user' || before === null || after === null)
+    return false;
   if (!request.changedFields.includes('availableSpots')) return false;
   if (!request.changedFields.every((field) => field === 'availableSpots' || field === 'modifiedAt')) return false;
-  if (!isWholeNumber(before.availableSpots) || !isWholeNumber(after.availableSpots) || after.availableSpots < 0)
-    return false;
-  const max = isWholeNumber(before.maxReservationsPerUser) ? Math.max(1, before.maxReservationsPerUser) : 100;
-  const delta = after.availableSpots - before.availableSpots;
-  if (Math.abs(delta) > max) return false;
-  if (delta < 0) {
-    const waitingTime = before.waitingTime;
-    return waitingTime instanceof Timestamp && waitingTime.toMillis() > Date.now();
-  }
-  return true;
+  if (!isWholeNumber(before.availableSpots) || !isWholeNumber(after.availableSpots)) return false;
+  return isBalancedSeatChange(request.commit, request.caller.uid, request.id ?? '');
 }
 
 /**

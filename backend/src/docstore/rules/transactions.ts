@@ -1,4 +1,5 @@
 import { Timestamp } from '@common/docstore/values';
+import { isPaidCompletion } from './booking';
 import { isCancellationCommit } from './cancellation';
 import { ownedBy, queryRequires, uidOf } from './helpers';
 import { changesOnly, hasOnlyFields, isWholeNumber } from './orders';
@@ -27,8 +28,8 @@ function isValidRecord(record: StoredMap, uid: string): boolean {
   return (
     hasOnlyFields(record, allFields, requiredFields) &&
     record.userUID === uid &&
-    // Nequi records come from the backend only.
-    (record.paymentMethod === 'MOVRA_COINS' || record.paymentMethod === 'CREDIT_CARD') &&
+    // Nequi records come from the backend only; card records wait for a check of the charge.
+    record.paymentMethod === 'MOVRA_COINS' &&
     (record.transferStatus === 'SETTLED' || record.transferStatus === 'IN_PROGRESS') &&
     record.transferStatusCode === 200 &&
     isWholeNumber(record.amount) &&
@@ -48,7 +49,7 @@ function isValidRecord(record: StoredMap, uid: string): boolean {
 
 /**
  * `transactions`: each passenger reads only their own records, creates them paid (one per order,
- * with the layout checkout writes) and changes one only into a refund ("MOVRACOINS_REFUND" with its
+ * with the layout checkout writes, only in the commit that completes the order and debits it) and changes one only into a refund ("MOVRACOINS_REFUND" with its
  * `finalStatusTime`). Records are never deleted.
  */
 export const transactionsRule: Rule = (request) => {
@@ -62,7 +63,9 @@ export const transactionsRule: Rule = (request) => {
     case 'list':
       return queryRequires(request, 'userUID', uid);
     case 'create':
-      return after !== null && isValidRecord(after, uid);
+      return (
+        after !== null && isValidRecord(after, uid) && isPaidCompletion(request.commit, uid, String(after.orderId))
+      );
     case 'update':
       return (
         before !== null &&

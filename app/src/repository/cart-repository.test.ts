@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue } from '@/platform/docstore/interface';
+import {
+  bookingWorld,
+  ordersOf,
+  passenger,
+  seedUser,
+  serviceData,
+  signedIn,
+  spotsOf,
+  type BookingWorld,
+} from './booking-test-fixtures';
+import { CartChangedError, CartRepository } from './cart-repository';
+
+let world: BookingWorld;
+let ana: ReturnType<typeof passenger>;
+
+beforeEach(() => {
+  world = bookingWorld();
+  ana = passenger(world.engine, 'ana');
+});
+afterEach(() => world.close());
+
+const seed = (id: string, fields: Parameters<typeof serviceData>[0] = {}) =>
+  world.admin.collection('services').doc(id).set(serviceData(fields));
+
+describe('CartRepository', () => {
+  it('refuses every operation when nobody is signed in, without touching the store', async () => {
+    const cart = new CartRepository(ana.store, signedIn(null));
+    for (const call of [
+      () => cart.reserveSeat('s1'),
+      () => cart.getPendingOrders(),
+      () => cart.cancelSeat('s1'),
+      () => cart.setCheckoutStatus(),
+      () => cart.checkout(),
+      () => cart.clearCart(),
+      () => cart.checkoutWithMovraCoins('k'),
+    ]) {
+      await expect(call()).rejects.toThrow('User not authenticated');
+    }
+  });
+
+  describe('reserveSeats', () => {
+    it('creates a pending order for a first seat and adds seats to it afterwards', async () => {
+      await seed('s1', { availableSpots: 5 });
+      await ana.cart.reserveSeat('s1');
+      await ana.cart.reserveSeat('s1');
+      const [order] = await ordersOf(world.admin, 'ana');
+      expect(order).toMatchObject({ seats: 2, service: 's1', status: 'pending', userUID: 'ana' });
+      expect((order.serviceRef as { path: string }).path).toBe('services/s1');
+      expect(await spotsOf(world.admin, 's1')).toBe(3);
+    });
+
+    it('applies the per-passenger maximum only to seats already held', async () => {
+      await seed('s1', { maxReservationsPerUser: 2 });
+      await seed('s0', { maxReservationsPerUser: 0 });
+      await ana.cart.reserveSeat('s0'); // a first seat is granted whatever the maximum
+      await ana.cart.reserveSeat('s1');
+      await ana.cart.reserveSeat('s1');
+      await expect(ana.cart.reserveSeat('s1')).rejects.toThrow(
+        'Failed to reserve seats: Max reservations per user reached for service: s1',
+      );
+      await expect(ana.cart.reserveSeat('s0')).rejects.toThrow('Max reservations per user reached for service: s0');
+      expect(await spotsOf(world.admin, 's1')).toBe(8);
+    });
+
+    it('writes nothing and reports only the refused ids, in list order, when one id is bad', async () => {
+      await seed('ok');
+      await seed('full', { availableSpots: 0 });
+      await expect(ana.cart.reserveSeats(['missing', 'ok', 'full'])).rejects.toThrow(
+        'Failed to reserve seats: Service not found: missing, No available spots for service: full',
+      );
+      expect(await ordersOf(world.admin, 'ana')).toEqual([]);
+      expect(await spotsOf(world.admin, 'ok')).toBe(10);
+    });
+
+    it('counts a departure named twice in one list as two seats', async () => {
+      await seed('s1', { availableSpots: 1 });
+      await expect(ana.cart.reserveSeats(['s1', 's1'])).rejects.toThrow('No available spots for service: s1');
+      expect(await spotsOf(world.admin, 's1')).toBe(1);
+    });
+
+    it('gives 50 passengers pressing at once on 10 free seats exactly 10 seats', async () => {
+      await seed('s1', { availableSpots: 10 });
+      const riders = Array.from({ length: 50 }, (_, i) => passenger(world.engine, `p${i}`));
+      const outcomes = await Promise.allSettled(riders.map((p) => p.cart.reserveSeat('s1')));
+      const granted = outcomes.filter((o) => o.status === 'fulfilled').length;
+      const orders = (await world.admin.collection('orders').get()).docs;
+      expect(granted).toBe(10);
+      expect(orders.reduce((sum, doc) => sum + Number(doc.data().seats), 0)).toBe(10);
+      expect(await spotsOf(world.admin, 's1')).toBe(0);
+      for (const o of outcomes) {
+        if (o.status === 'rejected') expect(String(o.reason)).toContain('No available spots for service: s1');
+      }
+    });
+  });
+
+  describe('cancelSeat', () => {
+    it.each([
+      [1, []],
+      [3, [2]],
+    ])('on an order of %i seat(s) leaves %j and gives one seat back', async (seats, left) => {
+      await seed('s1', { availableSpots: 10 - seats });
+      await world.admin.collection('orders').add({
+        seats,
+        service: 's1',
+        serviceRef: world.admin.collection('services').doc('s1'),
+        status: 'in_checkout',
+        userUID: 'ana',
+        modifiedAt: FieldValue.serverTimestamp(),
+      });
+      await ana.cart.cancelSeat('s1');
+      expect((await ordersOf(world.admin, 'ana')).map((o) => o.seats)).toEqual(left);
+      expect(await spotsOf(world.admin, 's1')).toBe(11 - seats);
+    });
+
+    it('fails with "Service not found" or "Order not found" without writing', async () => {
+      await expect(ana.cart.cancelSeat('nope')).rejects.toThrow('Service not found');
+      await seed('s1');
+      await expect(ana.cart.cancelSeat('s1')).rejects.toThrow('Order not found');
+      expect(await spotsOf(world.admin, 's1')).toBe(10);
+    });
+  });
+
+  describe('the cart list, checkout status and clearing', () => {
+    it('leaves closed departures out of the cart without changing their orders, and clearCart still releases them', async () => {
+      await seed('open', { availableSpots: 3 });
+      await ana.cart.reserveSeat('open');
+      await seed('closing', { availableSpots: 3 });
+      await ana.cart.reserveSeat('closing');
+      await world.admin
+        .collection('services')
+        .doc('closing')
+        .update({ waitingTime: serviceData({ closed: true }).waitingTime });
+
+      const cart = await ana.cart.getPendingOrders();
+      expect(cart.map((o) => o.service)).toEqual(['open']);
+      expect(cart[0].serviceModel?.id).toBe('open');
+      expect(await ordersOf(world.admin, 'ana')).toHaveLength(2);
+
+      await ana.cart.clearCart();
+      expect(await ordersOf(world.admin, 'ana')).toEqual([]);
+      expect([await spotsOf(world.admin, 'open'), await spotsOf(world.admin, 'closing')]).toEqual([3, 3]);
+      await expect(ana.cart.clearCart()).resolves.toBeUndefined();
+    });
+
+    it('moves pending orders to checkout; completing them without payment is refused to a passenger', async () => {
+      await seed('s1');
+      await ana.cart.reserveSeat('s1');
+      expect(await ana.cart.checkout()).toEqual([]);
+      await ana.cart.setCheckoutStatus();
+      expect((await ordersOf(world.admin, 'ana'))[0].status).toBe('in_checkout');
+      await expect(ana.cart.checkout()).rejects.toMatchObject({ code: 'permission-denied' });
+      const operator = new CartRepository(world.admin, signedIn('ana'));
+      const done = await operator.checkout();
+      expect(done.map((o) => [o.status, o.serviceModel?.id])).toEqual([['in_checkout', 's1']]);
+      expect((await ordersOf(world.admin, 'ana'))[0].status).toBe('completed');
+    });
+  });
+
+  describe('checkoutWithMovraCoins', () => {
+    /** 3 seats at 5000 and 1 at 8000: 23000. */
+    async function cartOf23000() {
+      await seed('a', { price: 5000 });
+      await seed('b', { price: 8000 });
+      await ana.cart.reserveSeats(['a', 'b']);
+      await ana.cart.reserveSeat('a');
+      await ana.cart.reserveSeat('a');
+      await ana.cart.setCheckoutStatus();
+    }
+
+    const balance = async () => (await world.admin.collection('users').doc('ana').get()).data()?.movraCoins;
+    const records = async () =>
+      (await world.admin.collection('transactions').where('userUID', '==', 'ana').get()).docs.map((d) => d.data());
+
+    it('debits the total once, completes the orders and writes one record per order with one key', async () => {
+      await seedUser(world.admin, 'ana', 23000);
+      await cartOf23000();
+      const result = await ana.cart.checkoutWithMovraCoins('key-1', 23000);
+      expect(result.total).toBe(23000);
+      expect(result.alreadyApplied).toBe(false);
+      expect(await balance()).toBe(0);
+      expect((await ordersOf(world.admin, 'ana')).map((o) => o.status)).toEqual(['completed', 'completed']);
+      const written = await records();
+      expect(written.map((r) => r.amount).sort()).toEqual([15000, 8000]);
+      expect(
+        new Set(written.map((r) => [r.idempotencyKey, r.referenceId, r.paymentMethod, r.transferStatus].join())),
+      ).toEqual(new Set(['key-1,key-1,MOVRA_COINS,SETTLED']));
+    });
+
+    it('also pays orders still pending, so what is charged is exactly what is completed', async () => {
+      await seedUser(world.admin, 'ana', 10000);
+      await seed('a', { price: 5000 });
+      await ana.cart.reserveSeat('a');
+      await ana.cart.setCheckoutStatus();
+      await ana.cart.reserveSeat('a');
+      await ana.cart.checkoutWithMovraCoins('k', 10000);
+      expect(await balance()).toBe(0);
+      expect((await ordersOf(world.admin, 'ana')).every((o) => o.status === 'completed')).toBe(true);
+    });
+
+    it.each([
+      ['a balance below the total', 22999, 23000, 'Insufficient MovraCoins'],
+      ['a user document without balance', undefined, 23000, 'Insufficient MovraCoins'],
+      ['a total other than the one shown', 50000, 20000, CartChangedError],
+    ])('writes nothing on %s', async (_case, coins, shownTotal, failure) => {
+      await seedUser(world.admin, 'ana', coins);
+      await cartOf23000();
+      await expect(ana.cart.checkoutWithMovraCoins('k', shownTotal)).rejects.toThrow(failure);
+      expect(await balance()).toBe(coins);
+      expect((await ordersOf(world.admin, 'ana')).map((o) => o.status)).toEqual(['in_checkout', 'in_checkout']);
+      expect(await records()).toEqual([]);
+    });
+
+    it('answers a retry with the same key as already applied, without a second debit', async () => {
+      await seedUser(world.admin, 'ana', 30000);
+      await cartOf23000();
+      await ana.cart.checkoutWithMovraCoins('key-1', 23000);
+      await expect(ana.cart.checkoutWithMovraCoins('key-1', 23000)).resolves.toMatchObject({
+        alreadyApplied: true,
+        total: 23000,
+      });
+      await expect(ana.cart.checkoutWithMovraCoins('key-2')).rejects.toThrow('Cart is empty');
+      expect(await balance()).toBe(7000);
+      expect(await records()).toHaveLength(2);
+    });
+
+    it('debits once when 20 checkouts of one cart run at the same moment', async () => {
+      await seedUser(world.admin, 'ana', 100000);
+      await cartOf23000();
+      const tabs = Array.from({ length: 20 }, () => passenger(world.engine, 'ana').cart);
+      const outcomes = await Promise.allSettled(tabs.map((cart, i) => cart.checkoutWithMovraCoins(`key-${i}`, 23000)));
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      expect(await balance()).toBe(77000);
+      expect(await records()).toHaveLength(2);
+      expect((await ordersOf(world.admin, 'ana')).map((o) => o.status)).toEqual(['completed', 'completed']);
+    });
+  });
+});

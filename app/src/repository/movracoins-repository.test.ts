@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLocalStore } from '@backend/docstore/local-store';
+import { bookingWorld, seedUser, signedIn, type BookingWorld } from './booking-test-fixtures';
+import { MovraCoinsRepository } from './movracoins-repository';
+
+let world: BookingWorld;
+/** As the passenger, under the access rules. */
+let coins: MovraCoinsRepository;
+/** With operator rights: the debit and credit alone, which the rules keep from passengers. */
+let operator: MovraCoinsRepository;
+const userDoc = async () => (await world.admin.collection('users').doc('ana').get()).data();
+
+beforeEach(() => {
+  world = bookingWorld();
+  coins = new MovraCoinsRepository(signedIn('ana'), createLocalStore(world.engine, { kind: 'user', uid: 'ana' }));
+  operator = new MovraCoinsRepository(signedIn('ana'), world.admin);
+});
+afterEach(() => world.close());
+
+describe('MovraCoinsRepository', () => {
+  it('debits a balance equal to the amount down to 0', async () => {
+    await seedUser(world.admin, 'ana', 5000);
+    await operator.payWithMovraCoins(5000);
+    expect((await userDoc())?.movraCoins).toBe(0);
+  });
+
+  it('keeps a passenger from spending or crediting coins outside a checkout, a refund or a top-up', async () => {
+    await seedUser(world.admin, 'ana', 5000);
+    await expect(coins.payWithMovraCoins(100)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(coins.updateMovraCoinsAmount(100)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await userDoc())?.movraCoins).toBe(5000);
+  });
+
+  it.each([
+    ['nobody is signed in', null, 5000, 'User not found'],
+    ['the user document is missing', 'ana', undefined, 'User document does not exist'],
+    ['the balance is too low', 'ana', 4999, 'Insufficient MovraCoins'],
+  ])('refuses a debit when %s, writing nothing', async (_case, uid, balance, message) => {
+    if (balance !== undefined) await seedUser(world.admin, 'ana', balance);
+    const repo = uid === null ? new MovraCoinsRepository(signedIn(null), world.admin) : coins;
+    await expect(repo.payWithMovraCoins(5000)).rejects.toThrow(message);
+    expect((await userDoc())?.movraCoins).toBe(balance);
+  });
+
+  it('reads a user without balance as 0 when debiting', async () => {
+    await seedUser(world.admin, 'ana', undefined);
+    await expect(coins.payWithMovraCoins(1)).rejects.toThrow('Insufficient MovraCoins');
+  });
+
+  it('lets two debits of the last coins at once take them only once', async () => {
+    await seedUser(world.admin, 'ana', 5000);
+    const results = await Promise.allSettled([operator.payWithMovraCoins(5000), operator.payWithMovraCoins(5000)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await userDoc())?.movraCoins).toBe(0);
+  });
+
+  it('credits an existing balance and creates a missing user document with only the balance', async () => {
+    await operator.updateMovraCoinsAmount(30000);
+    const created = await userDoc();
+    expect(Object.keys(created ?? {}).sort()).toEqual(['modifiedAt', 'movraCoins']);
+    await operator.updateMovraCoinsAmount(500);
+    expect((await userDoc())?.movraCoins).toBe(30500);
+    await expect(
+      new MovraCoinsRepository(signedIn(null), world.admin).updateMovraCoinsAmount(1),
+    ).resolves.toBeUndefined();
+  });
+
+  it('records a top-up attempt and its end', async () => {
+    const topUp = await coins.startTopUp(20000, 'ana@example.com', 'Ana', 'CC 123');
+    expect(topUp).toEqual({
+      id: topUp.id,
+      amount: 20000,
+      email: 'ana@example.com',
+      name: 'Ana',
+      nationalId: 'CC 123',
+      status: 'started',
+      userId: 'ana',
+      origin: 'nequi_web_view',
+    });
+    const stored = (await world.admin.collection('top_ups').doc(topUp.id).get()).data()!;
+    expect(Object.keys(stored)).toHaveLength(9);
+    await coins.reportPaymentSuccessful(topUp.id);
+    expect((await world.admin.collection('top_ups').doc(topUp.id).get()).data()?.status).toBe('completed');
+    const second = await coins.startTopUp(1000, 'a@b.co', 'Ana', 'CC 1');
+    await coins.reportPaymentFailed(second.id);
+    expect((await world.admin.collection('top_ups').doc(second.id).get()).data()?.status).toBe('failed');
+  });
+
+  it('credits a completed top-up exactly once', async () => {
+    await seedUser(world.admin, 'ana', 1000);
+    const topUp = await coins.startTopUp(20000, 'ana@example.com', 'Ana', 'CC 123');
+    const credits = await Promise.all([coins.completeTopUp(topUp.id), coins.completeTopUp(topUp.id)]);
+    expect(credits.sort()).toEqual([0, 20000]);
+    expect((await userDoc())?.movraCoins).toBe(21000);
+    expect((await world.admin.collection('top_ups').doc(topUp.id).get()).data()?.status).toBe('completed');
+  });
+});
