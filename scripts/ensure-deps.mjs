@@ -1,4 +1,4 @@
-// Installs the npm packages when they are missing or older than the lock file.
+// Installs the npm packages when they are missing, older than the lock file, or half built.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,7 +6,9 @@ import path from 'node:path';
 export function ensureDeps(root) {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
-  const fresh = fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs;
+  const nativeStore = path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  const fresh =
+    fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs && fs.existsSync(nativeStore);
   if (fresh) return;
   console.log('Installing packages (first run: about 3 minutes)...');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });

@@ -1,8 +1,24 @@
 import { startServer } from './server';
-import { readSettings } from './settings';
+import { loadLocalEnvFile, readSettings } from './settings';
 
-const server = await startServer(readSettings());
-console.log(`Movra is running at ${server.url}/`);
+let settings;
+try {
+  loadLocalEnvFile();
+  settings = readSettings();
+} catch (error) {
+  console.error(`Movra cannot start: ${error instanceof Error ? error.message : String(error)} (see .env.example)`);
+  process.exit(1);
+}
+
+const server = await startServer(settings).catch((error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE') {
+    console.error(`Movra cannot start: port ${settings.port} is already in use. Stop the other server or set PORT.`);
+  } else {
+    console.error('Movra cannot start:', error);
+  }
+  process.exit(1);
+});
+console.log(`Movra is running at ${server.url}/ (data in ${settings.dataDir ?? 'memory'})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

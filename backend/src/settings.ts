@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Every setting of the embedded backend, read once from the environment (see .env.example). */
@@ -43,16 +44,30 @@ function num(value: string | undefined, fallback: number): number {
 
 function testNumbers(value: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const entry of (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const entry of (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const [phone, code] = entry.split(':');
-    if (!phone || !/^\d{6}$/.test(code ?? '')) throw new Error(`SMS_TEST_NUMBERS entry "${entry}" must be "+57XXXXXXXXXX:123456"`);
+    if (!phone || !/^\d{6}$/.test(code ?? ''))
+      throw new Error(`SMS_TEST_NUMBERS entry "${entry}" must be "+57XXXXXXXXXX:123456"`);
     out[phone] = code!;
   }
   return out;
 }
 
+const projectRoot = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * Reads the project's `.env` file into the environment when there is one (the server and the CLI
+ * call it at start). Variables already set in the environment win over the file.
+ */
+export function loadLocalEnvFile(file = path.join(projectRoot, '.env')): void {
+  if (fs.existsSync(file)) process.loadEnvFile(file);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
-  const root = path.resolve(import.meta.dirname, '../..');
+  const root = projectRoot;
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',

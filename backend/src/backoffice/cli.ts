@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { readSettings } from '../settings';
+import { loadLocalEnvFile, readSettings } from '../settings';
 import { backofficeTokenFile } from './token';
 
 const USAGE = `Usage: npm run backoffice -- <command>
@@ -148,6 +148,7 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  loadLocalEnvFile();
   const code = await runCli(process.argv.slice(2), {
     env: process.env,
     fetch,
