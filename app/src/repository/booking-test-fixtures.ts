@@ -1,5 +1,11 @@
 import type { AuthService, AuthUser } from '@/platform/auth/interface';
-import { type DocumentStore, FieldValue, Timestamp, type WriteData } from '@/platform/docstore/interface';
+import {
+  type DocumentData,
+  type DocumentStore,
+  FieldValue,
+  Timestamp,
+  type WriteData,
+} from '@/platform/docstore/interface';
 import { DocStoreEngine } from '@backend/docstore/engine';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { CartRepository } from './cart-repository';
@@ -65,9 +71,9 @@ export async function seedUser(admin: DocumentStore, uid: string, movraCoins: nu
   await admin.collection('users').doc(uid).set(data);
 }
 
-export async function ordersOf(admin: DocumentStore, uid: string) {
+export async function ordersOf(admin: DocumentStore, uid: string): Promise<Array<DocumentData & { id: string }>> {
   const snapshot = await admin.collection('orders').where('userUID', '==', uid).get();
-  return snapshot.docs.map((doc) => ({ id: doc.id, ...doc.data() }));
+  return snapshot.docs.map((doc) => ({ ...doc.data(), id: doc.id }));
 }
 
 export async function spotsOf(admin: DocumentStore, serviceId: string): Promise<unknown> {
