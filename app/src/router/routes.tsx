@@ -15,6 +15,7 @@ import { PhoneLoginView } from '@/features/auth/views/phone-login-view';
 import { ProfileView } from '@/features/auth/views/profile-view';
 import { ForceUpdateView } from '@/features/remote_config/views/force-update-view';
 import { MaintenanceView } from '@/features/remote_config/views/maintenance-view';
+import { ReservationDetailView } from '@/features/reservation_history/views/reservation-detail-view';
 import { LinkPage } from './link-page';
 import type { RouteDefinition } from './navigator';
 import { placeholderPage } from './placeholder-page';
@@ -40,7 +41,7 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
   {
     path: '/reservationHistory/:id',
     name: '/reservationHistory/:id',
-    screen: placeholderPage('ReservationDetailView', 'Detalle del viaje'),
+    screen: ReservationDetailView,
   },
   { path: '/businessRoute', screen: placeholderPage('BusinessRouteView', 'Ruta de empresa') },
   { path: '/businessRouteCheckout', screen: placeholderPage('BusinessRouteCheckoutView', 'Confirmar reserva') },

@@ -1,0 +1,90 @@
+import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
+import { useNavigator, useRouteParams } from '@/router/hooks';
+import { ServiceLocator } from '@/services/service-locator';
+import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
+import { BackButton } from '@/widgets/back-button';
+import { ReservationDetailCubit } from '../cubit/reservation-detail-cubit';
+import { DialogCancelTrip } from '../widgets/dialog-cancel-trip';
+import { TripDetailCard } from '../widgets/trip-detail-card';
+import { TripMap, useTripMarkerIcons } from '../widgets/trip-map';
+import './reservation-history.css';
+
+/** One paid trip: the route and the driver's live position on a map, the vehicle, and cancellation. */
+export function ReservationDetailView() {
+  const { id = '' } = useRouteParams();
+  const navigator = useNavigator();
+  const cubit = useOwnedCubit(
+    () =>
+      new ReservationDetailCubit(
+        ServiceLocator.get(ReservationDetailRepository),
+        ServiceLocator.get(GoogleMapsRepository),
+      ),
+  );
+  const state = useCubitState(cubit);
+  const icons = useTripMarkerIcons();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    void cubit.setup(id);
+  }, [cubit, id]);
+
+  const reservation = state.reservation;
+  const service = reservation?.serviceModel;
+  const route = service?.route;
+
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY={false}>
+        <div className="trip-detail">
+          <div className="trip-detail__back">
+            <BackButton />
+          </div>
+          {!icons ? (
+            <div className="trips-loading">
+              <IonSpinner name="crescent" aria-label="Cargando" />
+            </div>
+          ) : (
+            reservation &&
+            service &&
+            route && (
+              <>
+                <TripMap
+                  icons={icons}
+                  route={route}
+                  routePoints={state.routePoints}
+                  stop={reservation.stopLocation}
+                  driver={service.driverLocation}
+                />
+                <TripDetailCard
+                  reservation={reservation}
+                  distance={state.distance}
+                  onCancel={() => setDialogOpen(true)}
+                />
+              </>
+            )
+          )}
+        </div>
+        {dialogOpen && (
+          <DialogCancelTrip
+            cubit={cubit}
+            onClose={() => setDialogOpen(false)}
+            onCancelled={() => requestAnimationFrame(() => navigator.go('/reservationHistory'))}
+            onError={setErrorMessage}
+          />
+        )}
+        <IonToast
+          isOpen={errorMessage !== null}
+          message={errorMessage ?? ''}
+          color="danger"
+          duration={2000}
+          position="bottom"
+          onDidDismiss={() => setErrorMessage(null)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

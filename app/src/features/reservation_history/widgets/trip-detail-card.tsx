@@ -1,0 +1,62 @@
+import type { Driver } from '@/features/cart/models/driver';
+import type { Reservation } from '@/features/cart/models/reservation';
+import { distanceText } from '../models/distance-text';
+
+interface TripDetailCardProps {
+  reservation: Reservation;
+  /** Kilometres from the driver to the boarding point. */
+  distance: number;
+  onCancel: () => void;
+}
+
+/** The card over the trip's map: route, driver distance and vehicle, last report, boarding point. */
+export function TripDetailCard({ reservation, distance, onCancel }: TripDetailCardProps) {
+  const service = reservation.serviceModel!;
+  const route = service.route!;
+  const driver = service.driver as Driver | undefined;
+  const [first, second] = route.getSplitedName();
+  return (
+    <section className="trip-card" aria-label="Detalle del viaje">
+      <h1 className="trip-card__route">
+        <span>{first}</span>
+        {second !== undefined && (
+          <>
+            <span className="trip-card__arrow" aria-hidden="true">
+              →
+            </span>
+            <span>{second}</span>
+          </>
+        )}
+      </h1>
+      <p className="trip-card__description">{route.description}</p>
+      <div className="trip-card__vehicle">
+        <div className="trip-card__distance">
+          <img src="/assets/images/map_small_bus.webp" width={64} alt="" />
+          <span aria-label="Distancia del conductor">{distanceText(distance)}</span>
+        </div>
+        <div className="trip-card__car">
+          <strong>{driver?.carPlate}</strong>
+          <span>{driver?.carModel}</span>
+        </div>
+      </div>
+      {service.lastDriverLocationUpdate && (
+        <p className="trip-card__update">
+          <span>Última actualización del conductor:</span>
+          <br />
+          <span>{service.getLastUpdateTime()}</span>
+        </p>
+      )}
+      <div className="trip-card__stop">
+        <img src="/assets/images/map_pin.webp" width={48} alt="" />
+        <p>
+          Te subes en:
+          <br />
+          {reservation.stopAddress}
+        </p>
+      </div>
+      <button type="button" className="trip-card__cancel" onClick={onCancel}>
+        Cancelar viaje
+      </button>
+    </section>
+  );
+}

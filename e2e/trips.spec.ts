@@ -1,0 +1,207 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backoffice, reseed, signInWithPhone } from './support/backend';
+
+/**
+ * The trips tab and the trip detail against a freshly seeded backend. Trips are booked through the
+ * back office the way a MovraCoins checkout leaves them: a paid order, its payment record, the
+ * seats taken from the departure and the amount taken from the balance.
+ */
+
+interface Doc<T = Record<string, unknown>> {
+  id: string;
+  data: T;
+}
+
+const PHONE = '+573004445566';
+const PRICE = 9000;
+const START_BALANCE = 100_000;
+const DRIVER = { plate: 'WPN 482', model: 'Renault Master 2022' };
+
+const at = (minutesFromNow: number) => ({ $timestamp: new Date(Date.now() + minutesFromNow * 60_000).toISOString() });
+
+let uid: string;
+let routeName: string;
+let stop: [number, number];
+
+test.beforeEach(async ({ page }) => {
+  await reseed();
+  const [route] = await backoffice<Doc<{ name: string; routePoints: Array<{ $geopoint: [number, number] }> }>[]>(
+    'GET',
+    '/docs/routes?where=isPublic,==,true&limit=1',
+  );
+  routeName = route.data.name;
+  stop = route.data.routePoints[0]?.$geopoint ?? [4.65, -74.06];
+  uid = (await signInWithPhone(page, PHONE)).uid;
+  await backoffice('PUT', `/docs/users/${uid}`, { movraCoins: START_BALANCE, phoneNumber: PHONE });
+});
+
+/** A departure of the demo route leaving in `minutes`, driven by the first demo driver. */
+async function departure(id: string, minutes: number, fields: Record<string, unknown> = {}): Promise<void> {
+  await backoffice('PUT', `/docs/services/${id}`, {
+    routeReference: routeName,
+    departureTime: at(minutes),
+    arrivalTime: at(minutes + 60),
+    waitingTime: at(minutes - 15),
+    availableSpots: 10,
+    price: PRICE,
+    status: 'active',
+    tripStatus: 'pending',
+    driverId: 'driver-01',
+    ...fields,
+  });
+}
+
+/** What a MovraCoins checkout leaves behind for `seats` seats on `service`; returns the order id. */
+async function book(service: string, seats = 1, options: { paid?: boolean } = {}): Promise<string> {
+  const order = await backoffice<Doc>('POST', '/docs/orders', {
+    userUID: uid,
+    service,
+    serviceRef: { $ref: `services/${service}` },
+    status: 'completed',
+    seats,
+    stopAddress: 'Carrera 7 # 72-41',
+    stopLocation: { $geopoint: stop },
+    modifiedAt: { $serverTimestamp: true },
+  });
+  await backoffice('PATCH', `/docs/services/${service}`, { availableSpots: { $increment: -seats } });
+  if (options.paid === false) return order.id;
+  const amount = PRICE * seats;
+  await backoffice('POST', '/docs/transactions', {
+    referenceId: `e2e-${order.id}`,
+    userUID: uid,
+    transferStatusCode: 200,
+    transferStatus: 'SETTLED',
+    transferErrorMsg: 'No error message',
+    idempotencyKey: `e2e-${order.id}`,
+    paymentMethod: 'MOVRA_COINS',
+    amount,
+    finalAmount: amount,
+    createTime: at(0),
+    orderId: order.id,
+  });
+  await backoffice('PATCH', `/docs/users/${uid}`, { movraCoins: { $increment: -amount } });
+  return order.id;
+}
+
+const tiles = (page: Page) => page.getByRole('list').getByRole('listitem');
+
+async function openTrips(page: Page) {
+  await page.goto('/reservationHistory');
+  await expect(page.getByRole('heading', { name: 'Mis viajes' })).toBeVisible();
+}
+
+test('booked trips are listed under "Próximos" and only the earliest carries "Siguiente"', async ({ page }) => {
+  await departure('e2e-early', 180);
+  await book('e2e-early', 2);
+  await openTrips(page);
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tiles(page).first()).toContainText('Siguiente');
+  await expect(tiles(page).first()).toContainText('2');
+
+  // A second booking on a later departure appears live, without "Siguiente".
+  await departure('e2e-late', 300);
+  await book('e2e-late');
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(page.getByText('Siguiente', { exact: true })).toHaveCount(1);
+  await expect(tiles(page).first()).toContainText('Siguiente');
+  await page.screenshot({ path: test.info().outputPath('trips-upcoming.png') });
+});
+
+test('a trip under way goes on top live, then to "Finalizados" once completed', async ({ page }) => {
+  await departure('e2e-a', 120);
+  await departure('e2e-b', 240);
+  const order = await book('e2e-a');
+  await book('e2e-b');
+  await openTrips(page);
+  await expect(page.getByText('Siguiente', { exact: true })).toHaveCount(1);
+
+  await backoffice('PATCH', '/docs/services/e2e-a', { tripStatus: 'in progress' });
+  await expect(page.getByText('En curso')).toBeVisible();
+  await expect(tiles(page).first()).toContainText('En curso');
+  await expect(page.getByText('Siguiente', { exact: true })).toHaveCount(0);
+
+  // The back office tells the passenger the driver is near.
+  await backoffice('PATCH', `/docs/orders/${order}`, { nearbyNotificationSent: true });
+  await expect(page.getByText('¡El conductor está cerca! Recuerda estar a tiempo en la parada.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('trips-in-progress.png') });
+
+  await backoffice('PATCH', '/docs/services/e2e-a', { tripStatus: 'completed' });
+  await expect(page.getByText('En curso')).toHaveCount(0);
+  await expect(tiles(page)).toHaveCount(1);
+
+  await page.getByRole('tab', { name: 'Finalizados' }).tap();
+  await expect(tiles(page)).toHaveCount(1);
+  await tiles(page).first().tap();
+  await expect(page).toHaveURL(/\/reservationHistory$/);
+  await page.screenshot({ path: test.info().outputPath('trips-finished.png') });
+});
+
+test('the detail shows the vehicle and follows the driver as the simulator moves it', async ({ page }) => {
+  // Under way since 20 minutes, arriving in 2: the simulator moves the driver fast along the path.
+  await departure('e2e-now', -20, { arrivalTime: at(2), waitingTime: at(-35), tripStatus: 'in progress' });
+  const order = await book('e2e-now');
+  await openTrips(page);
+  await page.getByText('En curso').tap();
+  await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
+
+  await expect(page.getByText(DRIVER.plate)).toBeVisible();
+  await expect(page.getByText(DRIVER.model)).toBeVisible();
+  await expect(page.getByText('Te subes en:')).toBeVisible();
+  await expect(page.getByText('Carrera 7 # 72-41')).toBeVisible();
+  const marker = page.getByRole('img', { name: 'Conductor' });
+  await expect(marker).toBeVisible();
+  await expect(page.getByText('Última actualización del conductor:')).toBeVisible();
+
+  const distance = page.getByLabel('Distancia del conductor');
+  const firstText = await distance.textContent();
+  const firstBox = await marker.boundingBox();
+  await expect(distance).not.toHaveText(firstText ?? '', { timeout: 10_000 });
+  await expect.poll(async () => JSON.stringify(await marker.boundingBox())).not.toBe(JSON.stringify(firstBox));
+  await expect(distance).toHaveText(/^\d+ m$|^\d+\.\d\d Km$/);
+  await page.screenshot({ path: test.info().outputPath('trip-detail.png') });
+});
+
+async function cancelFromDetail(page: Page, order: string) {
+  await openTrips(page);
+  await tiles(page).first().tap();
+  await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
+  await page.getByRole('button', { name: 'Cancelar viaje' }).tap();
+  const dialog = page.getByRole('dialog', { name: '¿Estás seguro?' });
+  await expect(dialog.getByText('Te reembolsaremos tu dinero en MovraCoins.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Sí, cancelar' }).tap();
+}
+
+test('cancelling less than an hour before departure is refused and changes nothing', async ({ page }) => {
+  await departure('e2e-soon', 59);
+  const order = await book('e2e-soon');
+  await cancelFromDetail(page, order);
+  await expect(page.getByText('Solo puedes cancelar con al menos 1 hora de anticipación.')).toBeVisible();
+  expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.status).toBe('completed');
+  expect((await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins).toBe(START_BALANCE - PRICE);
+});
+
+test('a company booking (no payment record) is not reported as cancelled', async ({ page }) => {
+  await departure('e2e-company', 180);
+  const order = await book('e2e-company', 1, { paid: false });
+  await cancelFromDetail(page, order);
+  await expect(page.getByText('Este viaje no se puede cancelar desde la app.', { exact: false })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
+  expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.status).toBe('completed');
+});
+
+test('cancelling in time refunds the amount, frees the seats and marks the payment as refunded', async ({ page }) => {
+  await departure('e2e-later', 180);
+  const order = await book('e2e-later', 2);
+  expect((await backoffice<Doc>('GET', '/docs/services/e2e-later')).data.availableSpots).toBe(8);
+
+  await cancelFromDetail(page, order);
+
+  await expect(page).toHaveURL(/\/reservationHistory$/);
+  await expect(page.getByText('No hay viajes para mostrar...')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('trips-after-cancel.png') });
+  expect((await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins).toBe(START_BALANCE);
+  expect((await backoffice<Doc>('GET', '/docs/services/e2e-later')).data.availableSpots).toBe(10);
+  expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.status).toBe('cancelled');
+  const [payment] = await backoffice<Doc[]>('GET', `/docs/transactions?where=orderId,==,"${order}"`);
+  expect(payment.data).toMatchObject({ transferStatus: 'MOVRACOINS_REFUND', finalStatusTime: expect.anything() });
+});
