@@ -16,6 +16,7 @@ import { webUuid } from '@/platform/uuid/interface';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { HttpClient } from '@/platform/http/http-client';
 import { AuthRepository } from '@/repository/auth-repository';
+import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { CartRepository } from '@/repository/cart-repository';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { MovraCoinsRepository } from '@/repository/movracoins-repository';
@@ -84,7 +85,14 @@ export async function setupServiceLocator(
   ); // 7
   // 8: LiquidoRepository
   registry.register(MovraCoinsRepository, new MovraCoinsRepository(platform.auth, platform.documentStore)); // 9
-  registry.register(TransactionsRepository, new TransactionsRepository(platform.documentStore, platform.auth)); // 10
+  registry.register(
+    TransactionsRepository,
+    new TransactionsRepository(platform.documentStore, platform.auth, {
+      chatEndpoint: settings.chatUrl,
+      supportPhoneNumber: settings.supportPhoneNumber,
+      launchURL: (url) => Utils.launchURL(url),
+    }),
+  ); // 10
   registry.register(ReservationsRepository, new ReservationsRepository(platform.documentStore, platform.auth)); // 11
   registry.register(
     GoogleMapsRepository,
@@ -107,7 +115,15 @@ export async function setupServiceLocator(
   registry.register(CartRepository, new CartRepository(platform.documentStore, platform.auth)); // 18
   // 19: RequestRouteRepository
   // 20: ScheduleReservationRepository
-  // 21: CartCubit
+  registry.register(
+    CartCubit,
+    new CartCubit({
+      preferences: registry.get(PreferencesToken),
+      cartRepository: registry.get(CartRepository),
+      userRepository: registry.get(UserRepository),
+      uuid: registry.get(UuidToken),
+    }),
+  ); // 21
   // 22: RoutePickerCubit
   // 23: PaymentMethodsCubit
   // 24: ScheduleReservationCubit
