@@ -294,6 +294,8 @@ export type ErrorCode =
 /** Server to client. */
 export type ServerMessage =
   | { t: 'hello'; maxMessageBytes: number }
+  /** The identity token has expired: the connection is signed out until the client sends a fresh one. */
+  | { t: 'reauth' }
   /** Answer to auth ({uid} or null), get ({doc, version}), query ({docs}), commit ({}). */
   | { t: 'result'; id: number; uid?: string | null; doc?: WireDoc; version?: number; docs?: WireDoc[] }
   /** A request failed, or (with the subscription's id) a live snapshot ended; id null: unreadable frame. */

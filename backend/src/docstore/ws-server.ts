@@ -1,3 +1,257 @@
-import type { BackendModule } from '../context';
+/**
+ * The document store served over one WebSocket at /__docstore. Each connection starts signed out;
+ * an "auth" message with an identity token makes its later requests those of that user. Requests
+ * carry ids and get one answer each; live snapshots push whole states under their listen id.
+ * See common/docstore/wire.ts for the messages.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { decodeJwt } from 'jose';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { DOCSTORE_WS_PATH, type ClientMessage, type ErrorCode, type ServerMessage } from '@common/docstore/wire';
+import type { BackendContext, BackendModule } from '../context';
+import type { DocStoreEngine } from './engine';
+import { DocStoreError } from './errors';
+import { DocStoreHandler, type Caller, type LiveSnapshot, type Snapshot } from './handler';
 
-export const docstoreModule: BackendModule = { name: 'docstore', register() {} };
+const ANONYMOUS: Caller = { kind: 'anonymous' };
+const MAX_SUBSCRIPTIONS = 1000;
+/** Longest a timer may wait (setTimeout's limit). */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** Frames of one snapshot shared by every subscriber of the same live result. */
+const frameBodies = new WeakMap<object, string>();
+
+function snapshotFrame(id: number, snapshot: Snapshot, raw: object): string {
+  let body = frameBodies.get(raw);
+  if (body === undefined) {
+    body = snapshot.doc ? `"doc":${JSON.stringify(snapshot.doc)}` : `"docs":${JSON.stringify(snapshot.docs)}`;
+    frameBodies.set(raw, body);
+  }
+  return `{"t":"snapshot","id":${id},${body}}`;
+}
+
+interface Options {
+  engine: DocStoreEngine;
+  maxMessageBytes: number;
+  verifyIdToken(token: string): Promise<{ uid: string } | null>;
+  log(message: string): void;
+}
+
+class Connection {
+  private caller: Caller = ANONYMOUS;
+  private readonly handler: DocStoreHandler;
+  private readonly subs = new Map<number, LiveSnapshot>();
+  private readonly backlog: ClientMessage[] = [];
+  private authenticating = false;
+  private expiry: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly options: Options,
+  ) {
+    this.handler = new DocStoreHandler(options.engine, () => this.caller);
+    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    ws.on('close', () => this.dispose());
+    ws.on('error', (e) => options.log(`docstore connection error: ${e.message}`));
+    this.send({ t: 'hello', maxMessageBytes: options.maxMessageBytes });
+  }
+
+  private send(message: ServerMessage | string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  private fail(id: number | null, code: ErrorCode, message: string): void {
+    this.send({ t: 'error', id, code, message });
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) return this.fail(null, 'invalid-argument', 'Malformed frame: binary frames are not accepted');
+    if (bytes.length > this.options.maxMessageBytes) {
+      // Answer the request by its id when the frame starts like one of ours.
+      const id = /^\{"t":"[a-z]+","id":(\d{1,15})[,}]/.exec(bytes.subarray(0, 64).toString('utf8'));
+      return this.fail(
+        id ? Number(id[1]) : null,
+        'resource-exhausted',
+        `Message of ${bytes.length} bytes is larger than the limit of ${this.options.maxMessageBytes} bytes`,
+      );
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return this.fail(null, 'invalid-argument', 'Malformed frame: not valid JSON');
+    }
+    if (message === null || typeof message !== 'object' || Array.isArray(message)) {
+      return this.fail(null, 'invalid-argument', 'Malformed frame: expected a JSON object');
+    }
+    const { t, id } = message as { t?: unknown; id?: unknown };
+    if (!Number.isSafeInteger(id) || (id as number) < 0) {
+      return this.fail(null, 'invalid-argument', 'Malformed frame: "id" must be a whole number');
+    }
+    if (typeof t !== 'string' || !['auth', 'get', 'query', 'commit', 'listen', 'unlisten'].includes(t)) {
+      return this.fail(id as number, 'invalid-argument', `Unknown operation "${String(t)}"`);
+    }
+    if (this.authenticating) this.backlog.push(message as ClientMessage);
+    else this.process(message as ClientMessage);
+  }
+
+  /** Requests after an "auth" wait for it, so they run as the identity it sets. */
+  private process(message: ClientMessage): void {
+    if (message.t === 'auth') {
+      this.authenticating = true;
+      void this.authenticate(message).finally(() => {
+        this.authenticating = false;
+        while (!this.authenticating && this.backlog.length > 0) this.process(this.backlog.shift()!);
+      });
+      return;
+    }
+    try {
+      this.run(message);
+    } catch (e) {
+      if (e instanceof DocStoreError) return this.fail(message.id, e.code, e.message);
+      this.options.log(
+        `docstore request ${message.t} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
+      this.fail(message.id, 'internal', 'Internal error of the document store');
+    }
+  }
+
+  private run(message: ClientMessage): void {
+    switch (message.t) {
+      case 'get': {
+        const { doc, version } = this.handler.get(message.path);
+        return this.send({ t: 'result', id: message.id, doc, version });
+      }
+      case 'query':
+        return this.send({ t: 'result', id: message.id, docs: this.handler.query(message.query) });
+      case 'commit':
+        this.handler.commit(message.writes, message.preconditions);
+        return this.send({ t: 'result', id: message.id });
+      case 'listen': {
+        const { id } = message;
+        if (this.subs.has(id)) throw new DocStoreError('invalid-argument', `Listen id ${id} is already in use`);
+        if (this.subs.size >= MAX_SUBSCRIPTIONS) {
+          throw new DocStoreError('resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live snapshots per connection`);
+        }
+        const live = this.handler.listen(
+          message.target,
+          (snapshot, raw) => this.send(snapshotFrame(id, snapshot, raw)),
+          (error) => {
+            this.subs.delete(id);
+            this.fail(id, error.code, error.message);
+          },
+        );
+        this.subs.set(id, live);
+        return;
+      }
+      case 'unlisten':
+        this.subs.get(message.id)?.close();
+        this.subs.delete(message.id);
+        return;
+    }
+  }
+
+  private async authenticate(message: Extract<ClientMessage, { t: 'auth' }>): Promise<void> {
+    const { id, token } = message;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    let verified: { uid: string } | null = null;
+    if (token !== null) {
+      if (typeof token !== 'string' || token.length > 16_384) {
+        this.setCaller(ANONYMOUS);
+        return this.fail(id, 'invalid-argument', 'auth needs an identity token or null');
+      }
+      try {
+        verified = await this.options.verifyIdToken(token);
+      } catch (e) {
+        this.options.log(`docstore token check failed: ${(e as Error).message}`);
+      }
+      if (this.closed) return;
+      if (!verified) {
+        this.setCaller(ANONYMOUS);
+        return this.fail(id, 'permission-denied', 'Invalid or expired identity token; the connection is signed out');
+      }
+      this.watchExpiry(token);
+    }
+    this.setCaller(verified ? { kind: 'user', uid: verified.uid } : ANONYMOUS);
+    this.send({ t: 'result', id, uid: verified?.uid ?? null });
+  }
+
+  /** At the token's expiry the connection falls back to signed out and asks for a fresh token. */
+  private watchExpiry(token: string): void {
+    let exp: number | undefined;
+    try {
+      exp = decodeJwt(token).exp;
+    } catch {
+      exp = undefined;
+    }
+    if (exp === undefined) return;
+    this.expiry = setTimeout(
+      () => {
+        this.expiry = null;
+        this.setCaller(ANONYMOUS);
+        this.send({ t: 'reauth' });
+      },
+      Math.min(MAX_TIMER_MS, Math.max(0, exp * 1000 - Date.now())),
+    );
+  }
+
+  private setCaller(caller: Caller): void {
+    const changed =
+      caller.kind !== this.caller.kind ||
+      (caller.kind === 'user' && this.caller.kind === 'user' && caller.uid !== this.caller.uid);
+    this.caller = caller;
+    if (changed) for (const live of [...this.subs.values()]) live.recheck();
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.expiry) clearTimeout(this.expiry);
+    for (const live of this.subs.values()) live.close();
+    this.subs.clear();
+    this.backlog.length = 0;
+  }
+}
+
+/** Serves the store on `path` of an HTTP server; returns the function that closes every connection. */
+export function serveDocStore(
+  server: { on(event: 'upgrade', listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): unknown },
+  options: Options,
+  path = DOCSTORE_WS_PATH,
+): () => Promise<void> {
+  // Frames a little over the limit still get a readable answer; far larger ones close the connection.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes * 2 + 4096 });
+  const connections = new Set<Connection>();
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== path) return;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new Connection(ws, options);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+  return async () => {
+    for (const client of wss.clients) client.terminate();
+    for (const connection of connections) connection.dispose();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  };
+}
+
+export const docstoreModule: BackendModule = {
+  name: 'docstore',
+  register(ctx: BackendContext) {
+    const close = serveDocStore(ctx.http.server, {
+      engine: ctx.engine,
+      maxMessageBytes: ctx.settings.maxMessageBytes,
+      verifyIdToken: (token) => ctx.identity.verifyIdToken(token),
+      log: ctx.log,
+    });
+    ctx.onClose(close);
+  },
+};

@@ -28,9 +28,27 @@ export const rules: Readonly<Record<string, Rule>> = {
   users: usersRule,
 };
 
+const extraRules = new Map<string, Rule>();
+
+/**
+ * Opens a collection that has no rule of its own (test fixtures of the store itself); returns the
+ * function that closes it again. The app's collections keep their rules.
+ */
+export function registerRule(collection: string, rule: Rule): () => void {
+  if (Object.hasOwn(rules, collection) || extraRules.has(collection)) {
+    throw new Error(`The collection "${collection}" already has an access rule`);
+  }
+  extraRules.set(collection, rule);
+  return () => {
+    if (extraRules.get(collection) === rule) extraRules.delete(collection);
+  };
+}
+
 /** Default deny: true only when the collection's rule allows the request. */
 export function isAllowed(request: AccessRequest): boolean {
-  const rule = Object.hasOwn(rules, request.collection) ? rules[request.collection] : undefined;
+  const rule = Object.hasOwn(rules, request.collection)
+    ? rules[request.collection]
+    : extraRules.get(request.collection);
   return rule !== undefined && rule(request) === true;
 }
 

@@ -1,0 +1,353 @@
+/**
+ * The document store of the embedded backend, over its WebSocket (see common/docstore/wire.ts).
+ *
+ * One connection carries every request and live snapshot. It signs in with the current user's
+ * identity token and again whenever the token changes. When the connection breaks, requests still
+ * waiting for an answer fail with "unavailable", and so do new ones until it is back; live
+ * snapshots stay open, are subscribed again after the reconnect and deliver a state only when it
+ * differs from the last one they delivered.
+ */
+import type { AuthService } from '@/platform/auth/interface';
+import type {
+  ClientMessage,
+  ListenTarget,
+  ServerMessage,
+  WireDoc,
+  WirePrecondition,
+  WireQuery,
+  WireWrite,
+} from '@common/docstore/wire';
+import { DocStoreError, type DocumentStore } from './interface';
+import { createDocumentStore, type StoreTransport, type WireSnapshot } from './store-core';
+
+type Socket = {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+};
+export type WebSocketFactory = new (url: string) => Socket;
+
+export interface EmbeddedDocumentStoreOptions {
+  /** ws:// or wss:// address of the store, e.g. "ws://127.0.0.1:8080/__docstore". */
+  url: string;
+  /** Whose identity token signs the connection in; without it the connection stays signed out. */
+  auth?: AuthService | null;
+  /** WebSocket implementation; the browser's by default. */
+  WebSocket?: WebSocketFactory;
+  /** Waits before each reconnect attempt, in milliseconds; the last one repeats. */
+  reconnectDelaysMs?: number[];
+  /** How long requests made while connecting wait for the connection. */
+  connectTimeoutMs?: number;
+}
+
+const OPEN = 1;
+const DEFAULT_DELAYS = [100, 250, 500, 1000, 2000, 5000];
+
+interface Pending {
+  resolve(message: Extract<ServerMessage, { t: 'result' }>): void;
+  reject(error: DocStoreError): void;
+}
+
+interface Subscription {
+  readonly target: ListenTarget;
+  readonly onSnapshot: (snapshot: WireSnapshot) => void;
+  readonly onError: (error: DocStoreError) => void;
+  last: WireSnapshot | null;
+  /** Set when subscribed again after a reconnect: the next state may repeat the last one. */
+  resumed: boolean;
+}
+
+type State = 'idle' | 'connecting' | 'open' | 'waiting' | 'closed';
+
+function unavailable(message: string): DocStoreError {
+  return new DocStoreError('unavailable', `Document store unavailable: ${message}`);
+}
+
+const byteLength = (text: string) => (text.length * 3 < 1024 ? text.length : new TextEncoder().encode(text).length);
+
+class Connection implements StoreTransport {
+  private state: State = 'idle';
+  private socket: Socket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly subs = new Map<number, Subscription>();
+  /** Requests made while connecting, sent once the connection is signed in. */
+  private queue: Array<{ message: ClientMessage; pending?: Pending; timer?: ReturnType<typeof setTimeout> }> = [];
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private maxMessageBytes = Infinity;
+  /** Sign-ins run one after the other, each with the user current when it runs. */
+  private authChain: Promise<void> = Promise.resolve();
+  private readonly stopAuth: (() => void) | null;
+  private readonly WebSocketImpl: WebSocketFactory;
+
+  constructor(private readonly options: EmbeddedDocumentStoreOptions) {
+    const impl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
+    if (!impl) throw new Error('EmbeddedDocumentStore: no WebSocket implementation available');
+    this.WebSocketImpl = impl;
+    this.stopAuth =
+      options.auth?.onIdTokenChanged(() => {
+        if (this.state === 'open' || this.state === 'connecting') void this.signIn();
+      }) ?? null;
+  }
+
+  private connect(): void {
+    if (this.state === 'connecting' || this.state === 'open' || this.state === 'closed') return;
+    this.state = 'connecting';
+    let socket: Socket;
+    try {
+      socket = new this.WebSocketImpl(this.options.url);
+    } catch (e) {
+      this.onDisconnect(`cannot connect to ${this.options.url}: ${String(e)}`);
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      void this.onOpen();
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.onMessage(event.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      const reason =
+        event.code === 1009
+          ? 'a message was too large for the server'
+          : `connection closed (${event.code}${event.reason ? `: ${event.reason}` : ''})`;
+      this.onDisconnect(reason);
+    };
+  }
+
+  private async onOpen(): Promise<void> {
+    const socket = this.socket;
+    await this.signIn();
+    if (this.socket !== socket || this.state !== 'connecting') return;
+    this.state = 'open';
+    for (const [id, sub] of this.subs) {
+      sub.resumed = sub.last !== null;
+      this.write({ t: 'listen', id, target: sub.target });
+    }
+    const queued = this.queue;
+    this.queue = [];
+    for (const item of queued) {
+      if (item.timer) clearTimeout(item.timer);
+      if (item.pending) this.pending.set(item.message.id, item.pending);
+      this.write(item.message);
+    }
+  }
+
+  /** Signs the connection in as the current user (or out); requests sent after it run as that user. */
+  private signIn(forceRefresh = false): Promise<void> {
+    this.authChain = this.authChain.then(async () => {
+      const user = this.options.auth?.currentUser ?? null;
+      let token: string | null = null;
+      if (user) {
+        try {
+          token = await user.getIdToken(forceRefresh);
+        } catch (e) {
+          console.error('Document store: could not get an identity token:', e);
+        }
+      }
+      if (this.socket?.readyState !== OPEN) return;
+      const id = this.nextId++;
+      this.pending.set(id, {
+        resolve: () => {},
+        reject: (error) => {
+          if (error.code !== 'unavailable') console.error(`Document store: sign-in refused: ${error.message}`);
+        },
+      });
+      this.write({ t: 'auth', id, token });
+    });
+    return this.authChain;
+  }
+
+  private onDisconnect(reason: string): void {
+    this.socket = null;
+    const error = unavailable(reason);
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    const queued = this.queue;
+    this.queue = [];
+    for (const p of pending) p.reject(error);
+    for (const item of queued) {
+      if (item.timer) clearTimeout(item.timer);
+      item.pending?.reject(error);
+    }
+    if (this.state === 'closed') return;
+    this.state = 'waiting';
+    const delays = this.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
+    const base = delays[Math.min(this.attempt, delays.length - 1)];
+    this.attempt++;
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        if (this.state === 'waiting') {
+          this.state = 'idle';
+          this.connect();
+        }
+      },
+      base * (0.75 + Math.random() * 0.5),
+    );
+  }
+
+  private onMessage(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      console.error('Document store: unreadable message from the server');
+      return;
+    }
+    switch (message.t) {
+      case 'hello':
+        this.attempt = 0;
+        this.maxMessageBytes = message.maxMessageBytes;
+        return;
+      case 'reauth':
+        void this.signIn(true);
+        return;
+      case 'result': {
+        const p = this.pending.get(message.id);
+        this.pending.delete(message.id);
+        p?.resolve(message);
+        return;
+      }
+      case 'error': {
+        const error = new DocStoreError(message.code, message.message);
+        if (message.id === null) {
+          console.error(`Document store: ${message.message}`);
+          return;
+        }
+        const p = this.pending.get(message.id);
+        if (p) {
+          this.pending.delete(message.id);
+          p.reject(error);
+          return;
+        }
+        const sub = this.subs.get(message.id);
+        if (sub) {
+          this.subs.delete(message.id);
+          sub.onError(error);
+        }
+        return;
+      }
+      case 'snapshot': {
+        const sub = this.subs.get(message.id);
+        if (!sub) return;
+        const snapshot: WireSnapshot = message.doc ? { doc: message.doc } : { docs: message.docs ?? [] };
+        if (sub.resumed) {
+          sub.resumed = false;
+          if (JSON.stringify(sub.last) === JSON.stringify(snapshot)) return;
+        }
+        sub.last = snapshot;
+        sub.onSnapshot(snapshot);
+        return;
+      }
+    }
+  }
+
+  private write(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private request(build: (id: number) => ClientMessage): Promise<Extract<ServerMessage, { t: 'result' }>> {
+    return new Promise((resolve, reject) => {
+      if (this.state === 'closed') return reject(unavailable('the store was closed'));
+      if (this.state === 'waiting') return reject(unavailable('not connected; reconnecting'));
+      const message = build(this.nextId++);
+      const text = JSON.stringify(message);
+      if (byteLength(text) > this.maxMessageBytes) {
+        return reject(
+          new DocStoreError(
+            'resource-exhausted',
+            `Request of ${byteLength(text)} bytes is larger than the limit of ${this.maxMessageBytes} bytes`,
+          ),
+        );
+      }
+      const pending: Pending = { resolve, reject };
+      if (this.state === 'open') {
+        this.pending.set(message.id, pending);
+        this.socket?.send(text);
+        return;
+      }
+      const item: (typeof this.queue)[number] = { message, pending };
+      item.timer = setTimeout(() => {
+        this.queue = this.queue.filter((q) => q !== item);
+        reject(unavailable('timed out while connecting'));
+      }, this.options.connectTimeoutMs ?? 10_000);
+      this.queue.push(item);
+      this.connect();
+    });
+  }
+
+  async get(path: string): Promise<{ doc: WireDoc; version: number }> {
+    const answer = await this.request((id) => ({ t: 'get', id, path }));
+    return { doc: answer.doc!, version: answer.version ?? 0 };
+  }
+
+  async query(query: WireQuery): Promise<WireDoc[]> {
+    return (await this.request((id) => ({ t: 'query', id, query }))).docs ?? [];
+  }
+
+  async commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<void> {
+    await this.request((id) =>
+      preconditions.length > 0 ? { t: 'commit', id, writes, preconditions } : { t: 'commit', id, writes },
+    );
+  }
+
+  listen(
+    target: ListenTarget,
+    onSnapshot: (snapshot: WireSnapshot) => void,
+    onError: (error: DocStoreError) => void,
+  ): () => void {
+    if (this.state === 'closed') {
+      onError(unavailable('the store was closed'));
+      return () => {};
+    }
+    const id = this.nextId++;
+    this.subs.set(id, { target, onSnapshot, onError, last: null, resumed: false });
+    if (this.state === 'open') this.write({ t: 'listen', id, target });
+    else this.connect();
+    return () => {
+      if (this.subs.delete(id) && this.state === 'open') this.write({ t: 'unlisten', id });
+    };
+  }
+
+  close(): void {
+    if (this.state === 'closed') return;
+    this.stopAuth?.();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    this.state = 'closed';
+    this.onDisconnect('the store was closed');
+    this.subs.clear();
+    socket?.close(1000, 'closed');
+  }
+}
+
+/** The document store over the embedded backend's WebSocket. */
+export class EmbeddedDocumentStore implements DocumentStore {
+  private readonly connection: Connection;
+  private readonly store: DocumentStore;
+
+  constructor(options: EmbeddedDocumentStoreOptions) {
+    this.connection = new Connection(options);
+    this.store = createDocumentStore(this.connection);
+  }
+
+  collection: DocumentStore['collection'] = (name) => this.store.collection(name);
+  doc: DocumentStore['doc'] = (path) => this.store.doc(path);
+  batch: DocumentStore['batch'] = () => this.store.batch();
+  runTransaction: DocumentStore['runTransaction'] = (update, options) => this.store.runTransaction(update, options);
+
+  /** Closes the connection: pending requests fail, live snapshots stop. */
+  close(): void {
+    this.connection.close();
+  }
+}

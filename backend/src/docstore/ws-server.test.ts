@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { DocStoreError } from '@/platform/docstore/interface';
+import { EmbeddedDocumentStore, type WebSocketFactory } from '@/platform/docstore/embedded';
+import type { ServerMessage } from '@common/docstore/wire';
+import { startServer, type RunningServer } from '../server';
+import { testSettings } from '../settings';
+
+const LIMIT = 4096;
+
+/** A bare WebSocket client that queues what the server says. */
+async function rawClient(url: string) {
+  const ws = new WebSocket(url);
+  const inbox: ServerMessage[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (data) => {
+    inbox.push(JSON.parse(String(data)) as ServerMessage);
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const next = async (): Promise<ServerMessage> => {
+    while (inbox.length === 0) await new Promise<void>((resolve) => waiters.push(resolve));
+    return inbox.shift()!;
+  };
+  expect(await next()).toEqual({ t: 'hello', maxMessageBytes: LIMIT });
+  return { ws, next, closed, send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)) };
+}
+
+describe('document store WebSocket server', () => {
+  let server: RunningServer;
+  let url: string;
+
+  beforeAll(async () => {
+    server = await startServer(testSettings({ maxMessageBytes: LIMIT }));
+    url = `${server.url.replace('http', 'ws')}/__docstore`;
+    await server.ctx.admin.doc('config/constants').set({ maxRadius: 10 });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['not JSON', '{"t":"get",', { id: null, code: 'invalid-argument', message: 'Malformed frame: not valid JSON' }],
+    ['not an object', '[1,2]', { id: null, code: 'invalid-argument' }],
+    ['no id', { t: 'get', path: 'config/constants' }, { id: null, code: 'invalid-argument' }],
+    [
+      'unknown operation',
+      { t: 'drop', id: 1 },
+      { id: 1, code: 'invalid-argument', message: 'Unknown operation "drop"' },
+    ],
+    ['bad document path', { t: 'get', id: 2, path: 'config' }, { id: 2, code: 'invalid-argument' }],
+    [
+      'bad field path',
+      { t: 'commit', id: 3, writes: [{ kind: 'update', path: 'config/constants', data: { 'a..b': 1 } }] },
+      { id: 3, code: 'invalid-argument' },
+    ],
+    [
+      'unknown typed value',
+      { t: 'commit', id: 4, writes: [{ kind: 'set', path: 'config/constants', data: { a: { $bytes: 'x' } } }] },
+      { id: 4, code: 'invalid-argument' },
+    ],
+    ['writes not a list', { t: 'commit', id: 5, writes: 'all' }, { id: 5, code: 'invalid-argument' }],
+    [
+      'bad query operator',
+      {
+        t: 'query',
+        id: 6,
+        query: {
+          collection: 'config',
+          where: { kind: 'where', field: 'a', op: '!=', value: 1 },
+          orderBy: [],
+          limit: null,
+        },
+      },
+      { id: 6, code: 'invalid-argument' },
+    ],
+    ['bad listen target', { t: 'listen', id: 7, target: { everything: true } }, { id: 7, code: 'invalid-argument' }],
+    [
+      'oversized request',
+      { t: 'commit', id: 8, writes: [{ kind: 'set', path: 'config/constants', data: { big: 'x'.repeat(LIMIT) } }] },
+      { id: 8, code: 'resource-exhausted' },
+    ],
+  ])('answers %s with a clear error and keeps serving', async (_name, frame, expected) => {
+    const client = await rawClient(url);
+    client.send(frame);
+    expect(await client.next()).toMatchObject({ t: 'error', ...expected });
+    client.send({ t: 'get', id: 99, path: 'config/constants' });
+    expect(await client.next()).toMatchObject({
+      t: 'result',
+      id: 99,
+      doc: { id: 'constants', data: { maxRadius: 10 } },
+    });
+    client.ws.close();
+  });
+
+  it('refuses a binary frame, closes on a frame far over the limit, and the data stays intact', async () => {
+    const client = await rawClient(url);
+    client.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await client.next()).toMatchObject({ t: 'error', id: null, code: 'invalid-argument' });
+    client.send('x'.repeat(LIMIT * 5));
+    expect(await client.closed).toBe(1009);
+
+    const again = await rawClient(url);
+    again.send({ t: 'get', id: 1, path: 'config/constants' });
+    expect(await again.next()).toMatchObject({ t: 'result', id: 1, doc: { data: { maxRadius: 10 } } });
+    again.ws.close();
+  });
+
+  it('runs requests sent right after an auth with the identity it sets', async () => {
+    const { ctx } = server;
+    ctx.identity.createAccount({ uid: 'early' });
+    const { idToken } = await ctx.identity.openSession('early');
+    const client = await rawClient(url);
+    client.send({ t: 'auth', id: 1, token: idToken });
+    client.send({ t: 'commit', id: 2, writes: [{ kind: 'set', path: 'users/early', data: { name: 'Early' } }] });
+    expect(await client.next()).toEqual({ t: 'result', id: 1, uid: 'early' });
+    expect(await client.next()).toEqual({ t: 'result', id: 2 });
+    client.send({ t: 'auth', id: 3, token: null });
+    client.send({ t: 'get', id: 4, path: 'users/early' });
+    expect(await client.next()).toEqual({ t: 'result', id: 3, uid: null });
+    expect(await client.next()).toMatchObject({ t: 'error', id: 4, code: 'permission-denied' });
+    client.ws.close();
+  });
+
+  it('the client refuses a request over the limit before sending it', async () => {
+    const store = new EmbeddedDocumentStore({ url, WebSocket: WebSocket as unknown as WebSocketFactory });
+    await store.doc('config/constants').get();
+    const error = await store
+      .doc('config/constants')
+      .set({ big: 'x'.repeat(LIMIT) })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DocStoreError);
+    expect((error as DocStoreError).code).toBe('resource-exhausted');
+    store.close();
+  });
+});
