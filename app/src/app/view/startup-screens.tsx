@@ -3,7 +3,7 @@
 export function StartupSplash() {
   return (
     <div className="startup-screen" role="status" aria-live="polite">
-      <img className="startup-screen__logo" src="/assets/images/logo.svg" alt="Movra" width={180} height={60} />
+      <img className="startup-screen__logo" src="/assets/images/logo.webp" alt="Movra" width={180} height={60} />
       <span className="startup-screen__spinner" aria-hidden="true" />
       <span className="visually-hidden">Cargando…</span>
     </div>
@@ -18,7 +18,7 @@ export function StartupErrorView({ onRetry, retrying }: { onRetry: () => void; r
       aria-labelledby="startup-error-title"
       aria-describedby="startup-error-text"
     >
-      <img className="startup-screen__logo" src="/assets/images/logo.svg" alt="Movra" width={180} height={60} />
+      <img className="startup-screen__logo" src="/assets/images/logo.webp" alt="Movra" width={180} height={60} />
       <h1 id="startup-error-title" className="startup-screen__title">
         No pudimos iniciar la aplicación
       </h1>
