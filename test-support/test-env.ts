@@ -104,7 +104,10 @@ export async function createTestEnv(
       return (await auth.signInWithCredential(auth.phoneCredential(verificationId, code))).user;
     },
     async signInAs(profile) {
-      const uid = profile.uid && identity.getUser(profile.uid) ? profile.uid : identity.createAccount(profile);
+      const existing =
+        (profile.uid ? identity.getUser(profile.uid) : null) ??
+        (profile.phoneNumber ? identity.userByPhone(profile.phoneNumber) : null);
+      const uid = existing?.uid ?? identity.createAccount(profile);
       return auth.adoptSession(await identity.openSession(uid));
     },
     signOut: () => auth.signOut(),

@@ -122,6 +122,15 @@ function randomId(bytes = 20): string {
   return crypto.randomBytes(bytes).toString('base64url');
 }
 
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 letters and digits, like the hosted service's uids. */
+function randomUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[crypto.randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
 function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
@@ -258,10 +267,8 @@ export class IdentityService {
       throw new IdentityError('invalid-verification-code', 'The SMS code is wrong.');
     }
     this.verifications.delete(verificationId);
-    const existing = this.db
-      .prepare<[string], AccountRow>('SELECT * FROM accounts WHERE phone_number = ?')
-      .get(verification.phoneNumber);
-    const uid = existing?.uid ?? this.createAccount({ phoneNumber: verification.phoneNumber });
+    const uid =
+      this.userByPhone(verification.phoneNumber)?.uid ?? this.createAccount({ phoneNumber: verification.phoneNumber });
     return this.openSession(uid);
   }
 
@@ -361,8 +368,11 @@ export class IdentityService {
     photoURL?: string | null;
     googleSub?: string | null;
   }): string {
-    const uid = profile.uid ?? randomId(21).replace(/[-_]/g, '').slice(0, 28).padEnd(28, '0');
+    const uid = profile.uid ?? randomUid();
     const now = this.now();
+    if (this.getUser(uid) || (profile.phoneNumber && this.userByPhone(profile.phoneNumber))) {
+      throw new IdentityError('invalid-argument', 'An account with that uid or phone number already exists.');
+    }
     this.db
       .prepare(
         `INSERT INTO accounts (uid, phone_number, google_sub, email, display_name, photo_url, created_at, last_sign_in_at)
@@ -379,6 +389,12 @@ export class IdentityService {
         now,
       );
     return uid;
+  }
+
+  /** The account signed in by this phone number, if any. */
+  userByPhone(phoneNumber: string): IdentityUser | null {
+    const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE phone_number = ?').get(phoneNumber);
+    return row ? toUser(row) : null;
   }
 
   getUser(uid: string): IdentityUser | null {
