@@ -1,5 +1,6 @@
 import type { Driver } from '@/features/cart/models/driver';
 import type { Reservation } from '@/features/cart/models/reservation';
+import { RouteName } from '@/widgets/route-name';
 import { distanceText } from '../models/distance-text';
 
 interface TripDetailCardProps {
@@ -14,25 +15,16 @@ export function TripDetailCard({ reservation, distance, onCancel }: TripDetailCa
   const service = reservation.serviceModel!;
   const route = service.route!;
   const driver = service.driver as Driver | undefined;
-  const [first, second] = route.getSplitedName();
   return (
     <section className="trip-card" aria-label="Detalle del viaje">
       <h1 className="trip-card__route">
-        <span>{first}</span>
-        {second !== undefined && (
-          <>
-            <span className="trip-card__arrow" aria-hidden="true">
-              →
-            </span>
-            <span>{second}</span>
-          </>
-        )}
+        <RouteName names={route.getSplitedName()} style={{ fontSize: 18 }} />
       </h1>
       <p className="trip-card__description">{route.description}</p>
       <div className="trip-card__vehicle">
         <div className="trip-card__distance">
           <img src="/assets/images/map_small_bus.webp" width={64} alt="" />
-          <span aria-label="Distancia del conductor">{distanceText(distance)}</span>
+          <output aria-label="Distancia del conductor">{distanceText(distance)}</output>
         </div>
         <div className="trip-card__car">
           <strong>{driver?.carPlate}</strong>

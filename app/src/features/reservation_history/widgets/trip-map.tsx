@@ -87,7 +87,9 @@ export function TripMap({ icons, route, routePoints, stop, driver }: TripMapProp
       (route.startLocation.latitude + route.endLocation.latitude) / 2,
       (route.startLocation.longitude + route.endLocation.longitude) / 2,
     ];
-    const created = L.map(element.current, { zoomControl: true, attributionControl: false }).setView(centre, 12);
+    const created = L.map(element.current, { zoomControl: false, attributionControl: false }).setView(centre, 12);
+    // The back button takes the top left corner.
+    L.control.zoom({ position: 'topright' }).addTo(created);
     layers.current = {
       path: L.polyline([], { color: '#2f6fed', weight: 5 }).addTo(created),
       stop: L.marker([0, 0], { icon: leafletIcon(icons.stop), alt: 'Punto de subida', keyboard: false }).addTo(created),
