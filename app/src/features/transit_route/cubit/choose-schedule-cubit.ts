@@ -1,0 +1,102 @@
+import type { Subscription } from 'rxjs';
+import { log } from '@/platform/diagnostics/diagnostic-log';
+import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { RouteServiceRepository } from '@/repository/route-service-repository';
+import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
+import { ServiceLocator } from '@/services/service-locator';
+import { clock } from '@/utils/clock';
+import { Cubit } from '@/utils/cubit';
+import type { TransitRoute } from '../models/transit-route';
+import { ChooseScheduleState } from './choose-schedule-state';
+
+export interface ChooseScheduleDeps {
+  services: RouteServiceRepository;
+  routes: TransitRoutesRepository;
+  maps: GoogleMapsRepository;
+}
+
+/** One route's schedule: its drawn path and the live departures of the chosen day. */
+export class ChooseScheduleCubit extends Cubit<ChooseScheduleState> {
+  private readonly deps: ChooseScheduleDeps;
+  private routeServicesSubscription: Subscription | undefined;
+
+  constructor(
+    deps: ChooseScheduleDeps = {
+      services: ServiceLocator.get(RouteServiceRepository),
+      routes: ServiceLocator.get(TransitRoutesRepository),
+      maps: ServiceLocator.get(GoogleMapsRepository),
+    },
+  ) {
+    super(new ChooseScheduleState());
+    this.deps = deps;
+  }
+
+  private patch(changes: Parameters<ChooseScheduleState['copyWith']>[0]): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  /** Loads the route by id when it was not passed along, picks the first day and starts path and departures. */
+  async setup(route: TransitRoute | undefined, id: string | undefined): Promise<void> {
+    let known = route;
+    if (id !== undefined && known === undefined) known = await this.deps.routes.getTransitRoute(id);
+    if (!known || this.isClosed) return;
+    const day = await this.deps.routes.establishInitialTime(known.name);
+    this.patch({ routeReference: known.name, departureTime: day, transitRoute: known, transitRouteId: id });
+    void this.getRoutePoints().catch((error: unknown) => log(`Failed to get route points: ${String(error)}`));
+    this.loadServices();
+  }
+
+  /** The stored path, or one computed through the stops and stored for later passengers. */
+  async getRoutePoints(): Promise<void> {
+    const route = this.state.transitRoute;
+    if (!route) return;
+    if (route.allRoutePoints.length > 0) {
+      this.patch({ routePoints: route.allRoutePoints });
+      return;
+    }
+    const path = await this.deps.maps.getRoutePoints(route.routePoints, route.startLocation, route.endLocation);
+    void this.deps.routes
+      .updateRoute(route, path)
+      .catch((error: unknown) => log(`Failed to store route points: ${String(error)}`));
+    this.patch({ routePoints: path });
+  }
+
+  /** Subscribes to the chosen day's departures, open ones first, each group by departure time. */
+  loadServices(): void {
+    if (this.isClosed) return;
+    this.patch({ isLoading: true });
+    this.routeServicesSubscription = this.deps.services
+      .getServicesStream(this.state.routeReference, this.state.departureTime ?? clock.now())
+      .subscribe({
+        next: (list) => {
+          const sorted = [...list].sort((a, b) => a.compareToByDepartureTime(b));
+          this.patch({ routeServices: sorted, isLoading: false });
+        },
+        error: (error: unknown) => this.addError(error),
+      });
+  }
+
+  updateDate(day: Date): void {
+    this.routeServicesSubscription?.unsubscribe();
+    this.patch({ departureTime: day });
+    this.loadServices();
+  }
+
+  /** "Reservar": goes on only with seats in the cart; otherwise raises `showScheduleError`. */
+  onBooking(proceed: () => void, cartHasSeats: boolean): void {
+    this.patch({ isLoading: true });
+    if (cartHasSeats) {
+      this.patch({ showScheduleError: false });
+      proceed();
+    } else {
+      this.patch({ showScheduleError: true });
+    }
+    this.patch({ isLoading: false });
+  }
+
+  override close(): void {
+    this.routeServicesSubscription?.unsubscribe();
+    this.routeServicesSubscription = undefined;
+    super.close();
+  }
+}

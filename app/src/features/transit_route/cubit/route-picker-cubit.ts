@@ -1,0 +1,203 @@
+import { log } from '@/platform/diagnostics/diagnostic-log';
+import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { RemoteConfigRepository } from '@/repository/remote-config-repository';
+import { RouteServiceRepository } from '@/repository/route-service-repository';
+import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
+import { UserRepository } from '@/repository/user-repository';
+import { ServiceLocator } from '@/services/service-locator';
+import { clock } from '@/utils/clock';
+import { Cubit } from '@/utils/cubit';
+import type { LatLng } from '@/utils/geo';
+import { valueEquals } from '@/utils/value-equality';
+import type { AutocompletePrediction } from '../models/autocomplete-prediction';
+import type { TransitRoute } from '../models/transit-route';
+import { RouteSearchIndex } from '../search/route-search';
+import { RoutePickerState } from './route-picker-state';
+
+/** Seconds between two checks of the trip under way. */
+export const reservationCheckSeconds = 900;
+
+/** Shared by every route picker: path indexes are built once per path for the life of the app. */
+const routeSearch = new RouteSearchIndex();
+
+export interface RoutePickerDeps {
+  maps: GoogleMapsRepository;
+  routes: TransitRoutesRepository;
+  services: RouteServiceRepository;
+  remoteConfig: RemoteConfigRepository;
+  users: UserRepository;
+}
+
+function registryDeps(): RoutePickerDeps {
+  return {
+    maps: ServiceLocator.get(GoogleMapsRepository),
+    routes: ServiceLocator.get(TransitRoutesRepository),
+    services: ServiceLocator.get(RouteServiceRepository),
+    remoteConfig: ServiceLocator.get(RemoteConfigRepository),
+    users: ServiceLocator.get(UserRepository),
+  };
+}
+
+/** The home screen of route discovery: catalogue, favourites, trip under way and the route search. */
+export class RoutePickerCubit extends Cubit<RoutePickerState> {
+  private readonly deps: RoutePickerDeps;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(deps: RoutePickerDeps = registryDeps()) {
+    super(new RoutePickerState());
+    this.deps = deps;
+  }
+
+  private patch(changes: Parameters<RoutePickerState['copyWith']>[0]): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  async init(): Promise<void> {
+    await Promise.all([this.fetchRoutes(), this.getSoonerReservationInProgress()]);
+    void this.getRecentRoutes().catch((error: unknown) => this.addError(error));
+    this.startPeriodicTimerGetSoonerReservation();
+  }
+
+  /** Reloads the catalogue and the trip under way; favourites stay. */
+  async refresh(): Promise<void> {
+    await Promise.all([this.fetchRoutes(), this.getSoonerReservationInProgress()]);
+  }
+
+  async fetchRoutes(): Promise<void> {
+    this.patch({ areServicesLoading: true });
+    try {
+      const [routes, businessRoutes] = await Promise.all([
+        this.deps.routes.getRoutes(),
+        this.deps.routes.getBusinessRoutes(),
+      ]);
+      const lists = await Promise.all(routes.map((route) => this.deps.services.getNextServices(route.name)));
+      const transitRoutes = routes.map((route) => {
+        const next = lists.find((list) => list.length > 0 && list[0].routeReference === route.name);
+        return route.copyWith({ nextServices: next ?? [] });
+      });
+      routeSearch.prepare(transitRoutes);
+      this.patch({ transitRoutes, businessRoutes, areServicesLoading: false });
+    } catch (error) {
+      log(`Error on fetching routes ${String(error)}`);
+      this.patch({ areServicesLoading: false });
+    }
+  }
+
+  /** The favourite routes of the user record, taken from the loaded catalogue; ids no longer public are skipped. */
+  async getRecentRoutes(): Promise<void> {
+    this.patch({ isRecentRoutesLoading: true });
+    const user = await this.deps.users.getUserData();
+    const recentRoutes = user.recentRoutes
+      .map((id) => this.state.transitRoutes.find((route) => route.id === id))
+      .filter((route): route is TransitRoute => route !== undefined);
+    this.patch({ recentRoutes, isRecentRoutesLoading: false });
+  }
+
+  async getSoonerReservationInProgress(): Promise<void> {
+    const reservation = await this.deps.routes.getSoonerReservationInProgress();
+    if (reservation) {
+      this.patch({ reservation });
+      log(`Reservation: ${reservation.id}`);
+    }
+  }
+
+  /** Checks the trip under way every 15 minutes between 04:00 and 20:00 of the day the screen opened. */
+  startPeriodicTimerGetSoonerReservation(): void {
+    const now = clock.now();
+    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 4, 0, 0).getTime();
+    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 20, 0, 0).getTime();
+    const inWindow = (ms: number) => ms > from && ms < to;
+    if (!inWindow(now.getTime()) || this.timer !== undefined || this.isClosed) return;
+    this.timer = setInterval(() => {
+      if (inWindow(clock.nowMillis())) void this.getSoonerReservationInProgress();
+    }, reservationCheckSeconds * 1000);
+  }
+
+  /** Place suggestions for a search box; none when there are none or the request fails. */
+  async search(text: string): Promise<AutocompletePrediction[] | undefined> {
+    try {
+      const found = await this.deps.maps.getAutocompleteSuggestions(text);
+      return found.length === 0 ? undefined : found;
+    } catch {
+      return undefined;
+    }
+  }
+
+  setOrigin(prediction: AutocompletePrediction): void {
+    this.patch({ origin: prediction });
+  }
+
+  setDestination(prediction: AutocompletePrediction): void {
+    this.patch({ destination: prediction });
+  }
+
+  /** The search button: suggestions, or the out-of-range dialog (after recording the search). */
+  async verify(): Promise<void> {
+    if (this.state.isLoading) return;
+    this.patch({ isLoading: true });
+    try {
+      const { origin, destination } = this.state;
+      if (!origin || !destination) {
+        this.patch({ showErrorMessage: true });
+        return;
+      }
+      this.patch({ showErrorMessage: false });
+      const changed =
+        !valueEquals(origin, this.state.previousOrigin) || !valueEquals(destination, this.state.previousDestination);
+      if (changed) {
+        await this.calculateDistanceToPoints();
+        // Recorded only once the computation succeeded, so a failed lookup is retried next time.
+        this.patch({ previousOrigin: origin, previousDestination: destination });
+      }
+      if (this.state.suggestedRoutes.length > 0) {
+        this.setShowDialog(true);
+      } else {
+        await this.savePossibleRoute();
+        this.patch({ showDialogOutOfServiceRange: true });
+      }
+    } catch (error) {
+      log(`Error on verification: ${String(error)}`);
+    } finally {
+      this.patch({ isLoading: false });
+    }
+  }
+
+  /** Resolves both places to points and computes the suggestions. */
+  async calculateDistanceToPoints(): Promise<void> {
+    const { origin, destination } = this.state;
+    if (!origin || !destination) return;
+    this.patch({ isLoading: true });
+    const o = await this.deps.maps.getPlaceDetailsLatLng(origin.placeId);
+    const d = await this.deps.maps.getPlaceDetailsLatLng(destination.placeId);
+    this.searchRoutes(o, d);
+  }
+
+  private searchRoutes(origin: LatLng, destination: LatLng): void {
+    const maxRadius = this.deps.remoteConfig.maxRadius;
+    const found = routeSearch.search(this.state.transitRoutes, origin, destination, maxRadius, log);
+    this.emit(new RoutePickerState({ ...this.state, suggestedRoutes: found.map((c) => c.route) }));
+    this.patch({ isLoading: false });
+  }
+
+  async savePossibleRoute(): Promise<void> {
+    const { origin, destination } = this.state;
+    if (!origin || !destination) return;
+    const o = await this.deps.maps.getPlaceDetailsLatLng(origin.placeId);
+    const d = await this.deps.maps.getPlaceDetailsLatLng(destination.placeId);
+    await this.deps.routes.savePossibleRoute(origin.description, destination.description, o, d);
+  }
+
+  setShowDialog(value: boolean): void {
+    this.patch({ showDialogSuggestRoute: value });
+  }
+
+  hideOutOfRangeDialog(): void {
+    this.patch({ showDialogOutOfServiceRange: false });
+  }
+
+  override close(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    super.close();
+  }
+}

@@ -1,0 +1,64 @@
+import type { LatLng } from '@/utils/geo';
+
+/**
+ * The embedded map view the screens use (schedule, stop choice, trip detail, company checkout).
+ * Adapters: `leaflet-map-view` (offline, drawn without tiles) and later a hosted vendor map.
+ */
+
+/** One rule of a JSON map style: optional feature and element types, and stylers. */
+export interface MapStyleRule {
+  featureType?: string;
+  elementType?: string;
+  stylers: Array<Record<string, string | number>>;
+}
+
+export type MarkerColor = 'red' | 'blue' | 'orange' | 'violet' | 'green';
+
+/** A marker image, drawn `width` by `height` CSS pixels, anchored at its bottom centre. */
+export interface MarkerImage {
+  url: string;
+  width: number;
+  height: number;
+}
+
+export interface MapMarker {
+  /** Stable id ("start", "end", "stop", "central", "driver"): markers are updated by id. */
+  id: string;
+  position: LatLng;
+  /** A coloured pin (default red) unless `image` is given. */
+  color?: MarkerColor;
+  image?: MarkerImage;
+  /** Info title shown when the marker is tapped. */
+  title?: string;
+}
+
+export interface MapPolyline {
+  id: string;
+  points: readonly LatLng[];
+  /** CSS colour, e.g. "#4B99F8". */
+  color: string;
+  width: number;
+}
+
+export interface MapViewProps {
+  /** Where the camera starts; later changes of these do not move the camera. */
+  initialCenter: LatLng;
+  initialZoom: number;
+  markers?: readonly MapMarker[];
+  polylines?: readonly MapPolyline[];
+  /** The JSON style; the embedded map paints its background and streets from it. */
+  style?: readonly MapStyleRule[];
+  /** Draws the device's own location dot at this point (no my-location button). */
+  deviceLocation?: LatLng;
+  /** When set, the camera fits these points once they are first non-empty (and whenever the key changes). */
+  fitBounds?: { key: string; points: readonly LatLng[]; paddingPx?: number };
+  /** The user (or an animation) started moving the camera. */
+  onCameraMoveStarted?: () => void;
+  /** Every camera movement, with the camera's target. */
+  onCameraMove?: (target: LatLng) => void;
+  /** The camera stopped, with its target. */
+  onCameraIdle?: (target: LatLng) => void;
+  /** Accessible name of the map region. */
+  label?: string;
+  className?: string;
+}
