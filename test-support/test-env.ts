@@ -3,6 +3,7 @@ import type { DocumentStore } from '@/platform/docstore/interface';
 import type { AuthUser } from '@/platform/auth/interface';
 import { EmbeddedAuthService } from '@/platform/auth/embedded';
 import type { FetchLike } from '@/platform/auth/http';
+import { MemoryStorage } from '@/platform/auth/session-storage';
 import { DocStoreEngine } from '@backend/docstore/engine';
 import { createLocalStore, type Caller } from '@backend/docstore/local-store';
 import { IdentityService, type IdentityOptions } from '@backend/identity/identity-service';
@@ -66,7 +67,7 @@ export async function createTestEnv(
   await http.ready();
   const auth = new EmbeddedAuthService({
     fetch: injectFetch(http),
-    storage: memoryStorage(),
+    storage: new MemoryStorage(),
     now: options.identity?.now,
   });
   await auth.ready();
@@ -116,15 +117,6 @@ export async function createTestEnv(
       await identity.close();
       engine.close();
     },
-  };
-}
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
   };
 }
 

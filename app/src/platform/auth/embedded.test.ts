@@ -6,24 +6,14 @@ import { testSettings } from '@backend/settings';
 import { injectFetch } from '../../../../test-support/test-env';
 import { EmbeddedAuthService, type EmbeddedAuthOptions } from './embedded';
 import { AuthError, type AuthUser } from './interface';
-import { SESSION_STORAGE_KEY, type SessionStorageLike } from './session-storage';
+import { MemoryStorage, SESSION_STORAGE_KEY } from './session-storage';
 
 const PHONE = '+573001112233';
 
 let clock: number;
 let identity: IdentityService;
 let http: FastifyInstance;
-let storage: SessionStorageLike & { items: Map<string, string> };
-
-function newStorage() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-}
+let storage: MemoryStorage;
 
 async function newAuth(options: Partial<EmbeddedAuthOptions> = {}) {
   const auth = new EmbeddedAuthService({ fetch: injectFetch(http), storage, now: () => clock, ...options });
@@ -55,7 +45,7 @@ beforeEach(async () => {
   identity = await IdentityService.open(testSettings(), { now: () => clock, log: () => {} });
   http = Fastify();
   await registerIdentityRoutes(http, identity, { devMode: true });
-  storage = newStorage();
+  storage = new MemoryStorage();
 });
 
 afterEach(async () => {
@@ -107,13 +97,13 @@ describe('EmbeddedAuthService', () => {
     identity.reset();
     const restarted = await newAuth();
     expect(restarted.currentUser).toBeNull();
-    expect(storage.items.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
 
   it('drops a damaged stored session', async () => {
     storage.setItem(SESSION_STORAGE_KEY, '{"user":');
     expect((await newAuth()).currentUser).toBeNull();
-    expect(storage.items.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
 
   it('refreshes the id token close to its expiry, once for concurrent callers', async () => {
@@ -135,7 +125,7 @@ describe('EmbeddedAuthService', () => {
     const token = await user.getIdToken();
     await auth.signOut();
     expect(auth.currentUser).toBeNull();
-    expect(storage.items.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
     expect(await identity.verifyIdToken(token)).toBeNull();
     await expect(user.getIdToken()).rejects.toMatchObject({ code: 'user-signed-out' });
   });

@@ -8,6 +8,7 @@ import {
   type VerifyPhoneNumberOptions,
 } from './interface';
 import {
+  MemoryStorage,
   SESSION_STORAGE_KEY,
   readStoredSession,
   writeStoredSession,
@@ -38,19 +39,6 @@ export interface EmbeddedAuthOptions {
 const REFRESH_MARGIN_MS = 5 * 60_000;
 /** Answers that mean the kept session is over, as opposed to the service being unreachable. */
 const ENDED_SESSION_CODES = new Set(['invalid-refresh-token', 'user-not-found']);
-
-class MemoryStorage implements SessionStorageLike {
-  private readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
 
 function defaultStorage(): SessionStorageLike {
   try {

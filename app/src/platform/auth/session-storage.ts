@@ -29,6 +29,20 @@ export interface SessionStorageLike {
   removeItem(key: string): void;
 }
 
+/** Storage that lasts as long as the process (no browser storage, tests). */
+export class MemoryStorage implements SessionStorageLike {
+  private readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
 function isNullableText(value: unknown): value is string | null {
   return value === null || typeof value === 'string';
 }
