@@ -37,7 +37,7 @@ function PhoneLogin({ cubit }: { cubit: LoginCubit }) {
       <IonHeader className="ion-no-border login-header">
         <IonToolbar className="login-header__toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Volver" className="login-header__back" onClick={() => navigator.pop()}>
+            <IonButton aria-label="Volver" color="light" className="login-header__back" onClick={() => navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
