@@ -1,15 +1,10 @@
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { TransitRoute } from '@/features/transit_route/models/transit-route';
+import { MapView, mutedMapStyle, type MapMarker, type MapPolyline, type MarkerImage } from '@/platform/map/map-view';
 import { LatLng } from '@/utils/geo';
 
 /** A marker image scaled to the map's marker width, its aspect ratio kept. */
-export interface MarkerIcon {
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-}
+type MarkerIcon = MarkerImage;
 
 export interface TripMarkerIcons {
   readonly stop: MarkerIcon;
@@ -55,13 +50,6 @@ export function useTripMarkerIcons(): TripMarkerIcons | null {
   return icons;
 }
 
-function leafletIcon(icon: MarkerIcon): L.Icon {
-  // Anchored at the middle of the bottom edge.
-  return L.icon({ iconUrl: icon.url, iconSize: [icon.width, icon.height], iconAnchor: [icon.width / 2, icon.height] });
-}
-
-const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
-
 interface TripMapProps {
   icons: TripMarkerIcons;
   route: TransitRoute;
@@ -77,55 +65,35 @@ interface TripMapProps {
  * driver ("driver"), starting at the middle of the route at zoom 12.
  */
 export function TripMap({ icons, route, routePoints, stop, driver }: TripMapProps) {
-  const element = useRef<HTMLDivElement>(null);
-  const map = useRef<L.Map | null>(null);
-  const layers = useRef<{ path: L.Polyline; stop: L.Marker; end: L.Marker; driver: L.Marker } | null>(null);
-
-  useEffect(() => {
-    if (!element.current) return;
-    const centre: L.LatLngTuple = [
-      (route.startLocation.latitude + route.endLocation.latitude) / 2,
-      (route.startLocation.longitude + route.endLocation.longitude) / 2,
-    ];
-    const created = L.map(element.current, { zoomControl: false, attributionControl: false }).setView(centre, 12);
-    // The back button takes the top left corner.
-    L.control.zoom({ position: 'topright' }).addTo(created);
-    layers.current = {
-      path: L.polyline([], { color: '#2f6fed', weight: 5 }).addTo(created),
-      stop: L.marker([0, 0], { icon: leafletIcon(icons.stop), alt: 'Punto de subida', keyboard: false }).addTo(created),
-      end: L.marker(toLeaflet(route.endLocation), {
-        icon: leafletIcon(icons.end),
-        alt: 'Destino',
-        keyboard: false,
-      }).addTo(created),
-      driver: L.marker([0, 0], { icon: leafletIcon(icons.driver), alt: 'Conductor', keyboard: false }),
-    };
-    map.current = created;
-    return () => {
-      created.remove();
-      map.current = null;
-      layers.current = null;
-    };
-  }, [icons, route]);
-
-  useEffect(() => {
-    layers.current?.path.setLatLngs(routePoints.map(toLeaflet));
-  }, [routePoints, icons, route]);
-
-  useEffect(() => {
-    layers.current?.stop.setLatLng(toLeaflet(stop ?? LatLng.none));
-  }, [stop, icons, route]);
-
-  useEffect(() => {
-    const current = layers.current;
-    if (!current || !map.current) return;
-    if (driver) {
-      current.driver.setLatLng(toLeaflet(driver));
-      if (!map.current.hasLayer(current.driver)) current.driver.addTo(map.current);
-    } else {
-      current.driver.remove();
-    }
-  }, [driver, icons, route]);
-
-  return <div ref={element} className="trip-detail__map" aria-label="Mapa del viaje" />;
+  const centre = useMemo(
+    () =>
+      new LatLng(
+        (route.startLocation.latitude + route.endLocation.latitude) / 2,
+        (route.startLocation.longitude + route.endLocation.longitude) / 2,
+      ),
+    [route],
+  );
+  const markers = useMemo<MapMarker[]>(
+    () => [
+      { id: 'stop', position: stop ?? LatLng.none, image: icons.stop, title: 'Punto de subida' },
+      { id: 'end', position: route.endLocation, image: icons.end, title: 'Destino' },
+      ...(driver ? [{ id: 'driver', position: driver, image: icons.driver, title: 'Conductor' }] : []),
+    ],
+    [icons, route, stop, driver],
+  );
+  const polylines = useMemo<MapPolyline[]>(
+    () => [{ id: 'route', points: routePoints, color: '#2F6FED', width: 5 }],
+    [routePoints],
+  );
+  return (
+    <MapView
+      className="trip-detail__map"
+      label="Mapa del viaje"
+      initialCenter={centre}
+      initialZoom={12}
+      style={mutedMapStyle}
+      markers={markers}
+      polylines={polylines}
+    />
+  );
 }
