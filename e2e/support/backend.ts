@@ -15,6 +15,11 @@ export interface SmsMessage {
 
 async function json<T>(response: Response, what: string): Promise<T> {
   const text = await response.text();
+  if (response.status === 429) {
+    throw new Error(
+      `${what} answered 429 (5 codes per number in 10 minutes): reseed() first, or use another number. ${text}`,
+    );
+  }
   if (!response.ok) throw new Error(`${what} answered ${response.status}: ${text}`);
   return (text ? JSON.parse(text) : undefined) as T;
 }
