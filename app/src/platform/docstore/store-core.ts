@@ -426,6 +426,11 @@ class Tx implements Transaction {
   }
 }
 
+/** A snapshot of `ref` with `data` (undefined: missing), for adapters that decode on their own. */
+export function documentSnapshot(ref: DocumentReference, data: DocumentData | undefined): DocumentSnapshot {
+  return new Snapshot(ref, data);
+}
+
 /** The document store interface over `transport`. */
 export function createDocumentStore(transport: StoreTransport): DocumentStore {
   return new Store(transport);
