@@ -38,6 +38,8 @@ export class ChooseStopCubit extends Cubit<ChooseStopState> {
   private recommendedAddress = '';
   /** Counts address lookups so an answer that arrives after a newer request is dropped. */
   private addressRequest = 0;
+  /** The device position last read, for the map's location dot. */
+  devicePosition: LatLng | undefined;
 
   constructor(
     private readonly maps: GoogleMapsRepository,
@@ -81,6 +83,7 @@ export class ChooseStopCubit extends Cubit<ChooseStopState> {
       }
       log('Getting current location');
       const position = await this.location.getCurrentPosition();
+      this.devicePosition = position;
       this.updateNearestPoint(position, routePoints, true);
     } catch (error) {
       log(`Failed to get current location: ${String(error)}`);

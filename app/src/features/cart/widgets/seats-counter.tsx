@@ -1,0 +1,73 @@
+import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { addOutline, removeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { useAppCubit } from '@/app/view/app-scope';
+import { useCubitState } from '@/utils/cubit-hooks';
+import { TripStatusLabel } from '@/widgets/trip-status-label';
+import { CartCubit } from '../cubit/cart-cubit';
+import './seats-counter.css';
+
+export const seatRefusedMessage = 'No se pudo reservar el asiento';
+
+/**
+ * The seats the passenger holds on one departure, with "-" and "+". Render it with the departure
+ * id as `key`, so each tile keeps its own count. "Agotado" replaces it on a full departure where
+ * the passenger holds no seat.
+ */
+export function SeatsCounter({ service }: { service: RouteServiceModel }) {
+  const cart = useAppCubit(CartCubit);
+  // Rebuilt with every cart state; the number shown is the counter's own.
+  useCubitState(cart);
+  const [seats, setSeats] = useState(() => cart.getPendingOrderOfService(service.id) ?? 0);
+  const [busy, setBusy] = useState(false);
+  const [presentToast] = useIonToast();
+
+  const update = async (step: 1 | -1, action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+      setSeats((n) => n + step);
+    } catch {
+      setSeats(cart.getPendingOrderOfService(service.id) ?? 0);
+      void presentToast({ message: seatRefusedMessage, duration: 4000, position: 'bottom', color: 'danger' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (service.availableSpots < 1 && seats < 1 && !busy) return <TripStatusLabel text="Agotado" color="#D32F2F" />;
+
+  return (
+    <div className="seats-counter" role="group" aria-label="Asientos">
+      <IonButton
+        className="seats-counter__button"
+        fill="clear"
+        aria-label="Quitar asiento"
+        disabled={busy}
+        onClick={() => {
+          if (seats > 0) void update(-1, () => cart.cancelSeat(service.id));
+        }}
+      >
+        <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
+      </IonButton>
+      <span className="seats-counter__value" aria-live="polite">
+        {seats}
+      </span>
+      <IonButton
+        className="seats-counter__button"
+        fill="clear"
+        aria-label="Agregar asiento"
+        disabled={busy}
+        onClick={() => void update(1, () => cart.reserveSeat(service.id))}
+      >
+        <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The seat counter for a departure tile's counter slot, keyed by the departure id. */
+export function seatsCounter(service: RouteServiceModel) {
+  return <SeatsCounter key={service.id} service={service} />;
+}

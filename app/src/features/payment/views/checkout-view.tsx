@@ -1,0 +1,132 @@
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useAppCubit } from '@/app/view/app-scope';
+import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
+import { CartCubit } from '@/features/cart/cubit/cart-cubit';
+import { PaymentMethod } from '@/features/cart/cubit/cart-state';
+import { useNavigator } from '@/router/hooks';
+import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
+import { reportUncaughtError } from '@/utils/global-errors';
+import { BackButton } from '@/widgets/back-button';
+import { DialogExplanationMovracoins, DialogFirstPurchase, DialogRequestUserData } from '../widgets/checkout-dialogs';
+import { MovracoinsAnimated } from '../widgets/movracoins-animated';
+import { RedeemCouponsTextfield } from '../widgets/redeem-coupons-textfield';
+import { TotalAmount } from '../widgets/total-amount';
+import '../widgets/payment.css';
+
+type OpenDialog = 'explanation' | 'firstPurchase' | 'requestUserData' | null;
+
+/** "/checkout": the payment method, coupons, the total and "Confirmar reserva". */
+export function CheckoutView() {
+  const cart = useAppCubit(CartCubit);
+  const profile = useAppCubit(ProfileCubit);
+  const state = useCubitState(cart);
+  const navigator = useNavigator();
+  const [presentToast] = useIonToast();
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+
+  useEffect(() => cart.init(), [cart]);
+
+  useCubitListener(cart, (next) => {
+    if (next.showErrorMessage) {
+      void presentToast({ message: next.errorMessage, duration: 3000, position: 'bottom', color: 'danger' });
+    }
+    if (next.isPaymentSuccessful) {
+      if (next.isFirstPuerchase) setDialog('firstPurchase');
+      else void navigator.push('/successfulCheckout');
+    }
+  });
+
+  const chooseMethod = (method: string) => {
+    cart.updatePaymentMethod(method);
+    if (method === PaymentMethod.movraCoins) profile.getUserData().catch(reportUncaughtError);
+  };
+
+  const confirm = async () => {
+    profile.verifyUserData();
+    if (profile.state.isUserDataMissing) {
+      setDialog('requestUserData');
+      return;
+    }
+    await cart.verify();
+  };
+
+  const hideKeyboard = (event: React.MouseEvent) => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.tagName === 'INPUT' && event.target !== active) active.blur();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton slot="start" />
+          <IonTitle>Confirmacion de viaje</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="checkout" onClick={hideKeyboard}>
+        <section className="checkout__card">
+          <h2 className="checkout__heading">Escoge tu medio de pago</h2>
+          <hr className="checkout__divider" />
+          <IonRadioGroup
+            value={state.paymentMethod ?? ''}
+            onIonChange={(event) => chooseMethod(String(event.detail.value))}
+          >
+            <div className="checkout__method">
+              <IonRadio value={PaymentMethod.movraCoins} labelPlacement="end" justify="start">
+                MovraCoins
+              </IonRadio>
+              <IonButton fill="clear" size="small" onClick={() => setDialog('explanation')}>
+                ¿Qué son?
+              </IonButton>
+            </div>
+          </IonRadioGroup>
+          <MovracoinsAnimated visible={state.paymentMethod === PaymentMethod.movraCoins} />
+          <h3 className="checkout__subheading">Redime tus cupones</h3>
+          <RedeemCouponsTextfield />
+        </section>
+      </IonContent>
+      <IonFooter className="ion-no-border checkout__footer">
+        <TotalAmount />
+        <IonButton
+          expand="block"
+          disabled={state.pendingOrders.length === 0 || state.isLoading}
+          onClick={() => void confirm()}
+        >
+          {state.isLoading ? <IonSpinner name="crescent" aria-label="Cargando" /> : 'Confirmar reserva'}
+        </IonButton>
+      </IonFooter>
+      {dialog === 'explanation' && <DialogExplanationMovracoins onClose={() => setDialog(null)} />}
+      {dialog === 'requestUserData' && (
+        <DialogRequestUserData
+          onClose={() => setDialog(null)}
+          onConfirm={() => {
+            setDialog(null);
+            void navigator.push('/editProfile');
+          }}
+        />
+      )}
+      {dialog === 'firstPurchase' && (
+        <DialogFirstPurchase
+          onConfirm={() => {
+            setDialog(null);
+            cart.checkPrefsIsFirstPurchase().catch(reportUncaughtError);
+            void navigator.push('/successfulCheckout');
+          }}
+        />
+      )}
+    </IonPage>
+  );
+}

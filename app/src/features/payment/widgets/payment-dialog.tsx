@@ -1,0 +1,50 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useId, type ReactNode } from 'react';
+import './payment.css';
+
+/**
+ * The checkout's dialogs: a title, centred paragraphs and one outlined button 60 % of the screen
+ * wide. `onDismiss` (a tap outside, the close icon) is left out where the dialog must be answered.
+ */
+export function PaymentDialog({
+  title,
+  paragraphs,
+  buttonText,
+  onButton,
+  onDismiss,
+  showClose = false,
+}: {
+  title: string;
+  paragraphs: readonly string[];
+  buttonText: string;
+  onButton: () => void;
+  onDismiss?: () => void;
+  showClose?: boolean;
+}): ReactNode {
+  const titleId = useId();
+  return (
+    <div className="payment-dialog__backdrop" onClick={onDismiss}>
+      <div
+        className="payment-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {showClose && onDismiss && (
+          <IonButton className="payment-dialog__close" fill="clear" aria-label="Cerrar" onClick={onDismiss}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+        <h2 id={titleId}>{title}</h2>
+        {paragraphs.map((text) => (
+          <p key={text}>{text}</p>
+        ))}
+        <IonButton className="payment-dialog__button" fill="outline" onClick={onButton}>
+          {buttonText}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

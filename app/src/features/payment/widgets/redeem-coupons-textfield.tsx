@@ -1,0 +1,47 @@
+import { IonButton, IonSpinner, useIonToast } from '@ionic/react';
+import { useState } from 'react';
+import { useAppCubit } from '@/app/view/app-scope';
+import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
+import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
+
+/** A coupon code and "Redimir": the server checks and credits it; the answer shows for 5 seconds. */
+export function RedeemCouponsTextfield() {
+  const profile = useAppCubit(ProfileCubit);
+  const isLoading = useCubitSelector(profile, (state) => state.isLoading);
+  const [code, setCode] = useState('');
+  const [presentToast] = useIonToast();
+
+  useCubitListener(profile, (state) => {
+    if (!state.couponMessage) return;
+    void presentToast({
+      message: state.couponMessage,
+      duration: 5000,
+      position: 'bottom',
+      swipeGesture: 'vertical',
+      cssClass: state.hasError ? 'coupon-toast coupon-toast--error' : 'coupon-toast coupon-toast--success',
+    });
+    setCode('');
+  });
+
+  const redeem = () => {
+    const trimmed = code.trim();
+    if (trimmed !== '') void profile.validateCoupon(trimmed);
+  };
+
+  return (
+    <div className="redeem-coupons">
+      <input
+        className="redeem-coupons__input"
+        type="text"
+        placeholder="Código de cupón"
+        aria-label="Código de cupón"
+        maxLength={50}
+        value={code}
+        onChange={(event) => setCode(event.target.value)}
+      />
+      <IonButton className="redeem-coupons__button" onClick={redeem} disabled={isLoading}>
+        {isLoading ? <IonSpinner name="crescent" aria-label="Cargando" /> : 'Redimir'}
+      </IonButton>
+    </div>
+  );
+}
