@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { syncBrowserHistory } from './browser-history';
 import { LayoutView } from '@/widgets/layout/layout-view';
 import { NavigatorContext, PageContext } from './hooks';
 import type { AppNavigator, PageEntry, StackEntry } from './navigator';
@@ -10,6 +11,9 @@ import { NotFoundPage } from './not-found-page';
  */
 export function RouterView({ navigator }: { navigator: AppNavigator<ComponentType> }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  // Installed here, below the configuration wrapper, so it runs before the wrapper pushes the
+  // page's own address as a deep link (children's effects run first).
+  useEffect(() => syncBrowserHistory(navigator), [navigator]);
   return (
     <NavigatorContext.Provider value={navigator as AppNavigator}>
       <div className="nav-root">

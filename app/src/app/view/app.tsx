@@ -1,7 +1,6 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppRouter } from '@/router/app-router';
-import { syncBrowserHistory } from '@/router/browser-history';
 import { RouterView } from '@/router/router-view';
 import { ServiceLocator } from '@/services/service-locator';
 import { AppScope, AppScopeContext } from './app-scope';
@@ -11,8 +10,6 @@ import { ConfigWrapper } from './config-wrapper';
 export function App() {
   const [scope] = useState(() => new AppScope());
   const navigator = ServiceLocator.get(AppRouter).navigator;
-
-  useEffect(() => syncBrowserHistory(navigator), [navigator]);
 
   return (
     <AppScopeContext.Provider value={scope}>

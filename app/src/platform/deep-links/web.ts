@@ -1,19 +1,26 @@
-import { ReplaySubject, type Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import type { DeepLinks } from './interface';
 
 /**
  * Deep links on the web: the address the page was opened with (when it names a path other than
  * "/"), links a wrapper posts as `{ type: "movra:deep-link", url }` messages, and any `deliver` call.
- * Links that arrive before anyone listens are kept for the first listener.
+ * Links that arrive while nobody listens are kept and handed, once, to the next listener.
  */
 export class WebDeepLinks implements DeepLinks {
-  private readonly subject = new ReplaySubject<string>(8);
-  readonly links: Observable<string> = this.subject.asObservable();
+  private readonly subject = new Subject<string>();
+  private pending: string[] = [];
+  readonly links: Observable<string> = new Observable<string>((subscriber) => {
+    const subscription = this.subject.subscribe(subscriber);
+    const waiting = this.pending;
+    this.pending = [];
+    for (const link of waiting) subscriber.next(link);
+    return subscription;
+  });
 
   constructor(initialAddress: string | null = typeof location === 'undefined' ? null : location.href) {
     if (initialAddress) {
       const url = new URL(initialAddress);
-      if (url.pathname !== '/' && url.pathname !== '') this.subject.next(initialAddress);
+      if (url.pathname !== '/' && url.pathname !== '') this.deliver(initialAddress);
     }
     if (typeof window !== 'undefined') {
       window.addEventListener('message', (event: MessageEvent<unknown>) => {
@@ -25,6 +32,7 @@ export class WebDeepLinks implements DeepLinks {
   }
 
   deliver(link: string): void {
-    this.subject.next(link);
+    if (this.subject.observed) this.subject.next(link);
+    else this.pending.push(link);
   }
 }

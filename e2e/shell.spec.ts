@@ -1,0 +1,186 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test, type Page } from '@playwright/test';
+import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
+import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
+
+const artifacts = path.resolve(import.meta.dirname, '../e2e-artifacts');
+const run = promisify(execFile);
+
+/** The operators' command line, as they would run it against this backend. */
+async function backofficeCli(...args: string[]): Promise<void> {
+  await run('node', ['--import', 'tsx', 'backend/src/backoffice/cli.ts', ...args], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, BACKOFFICE_URL: E2E_BASE_URL, BACKOFFICE_TOKEN: E2E_BACKOFFICE_TOKEN },
+  });
+}
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function openSignedIn(page: Page): Promise<void> {
+  await signInWithPhone(page);
+  await page.goto('/');
+  await expect.poll(() => pathOf(page)).toBe('/routePicker');
+}
+
+test.beforeEach(async () => {
+  await reseed();
+});
+
+test('first start shows onboarding; "Comenzar" leads to the sign-in options, also after a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText(/Llegamos a cambiar las reglas de juego/)).toBeVisible();
+  expect(pathOf(page)).toBe('/onboarding');
+  await page.screenshot({ path: path.join(artifacts, 'onboarding.png') });
+
+  await page.getByRole('button', { name: 'Página 4 de 4' }).tap();
+  const start = page.getByRole('button', { name: 'Comenzar' });
+  await expect(start).toBeVisible();
+  await expect(page.getByText('¡Bienvenido a la revolución del transporte en grupo!')).toBeVisible();
+  await start.tap();
+  await expect.poll(() => pathOf(page)).toBe('/loginOptions');
+
+  await page.reload();
+  await expect.poll(() => pathOf(page)).toBe('/loginOptions');
+  await expect(page.getByText(/Llegamos a cambiar/)).toHaveCount(0);
+});
+
+test('onboarding pages break the line after "Rutas: " and "Reservas: "', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Página 2 de 4' }).tap();
+  const text = page.getByText(/^Rutas:/);
+  await expect(text).toBeVisible();
+  // Two lines at least, and the first ends right after the colon.
+  const firstLine = await text.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const rects = [...range.getClientRects()];
+    return { lines: new Set(rects.map((r) => Math.round(r.top))).size, text: el.textContent?.split('\n')[0] };
+  });
+  expect(firstLine.text).toBe('Rutas: ');
+  expect(firstLine.lines).toBeGreaterThan(1);
+});
+
+for (const location of ['/profile', '/maintenance', '/forceUpdate', '/a-path-with-no-screen']) {
+  test(`a signed-out passenger sent to ${location} lands on the sign-in options`, async ({ page }) => {
+    await page.goto(location);
+    await expect.poll(() => pathOf(page)).toBe('/loginOptions');
+  });
+}
+
+test('a signed-in passenger on an unknown path sees "Ruta no encontrada"', async ({ page }) => {
+  await signInWithPhone(page);
+  await page.goto('/no-such-screen');
+  await expect(page.getByText('Ruta no encontrada')).toBeVisible();
+});
+
+test('maintenance switched on from the command line reaches an open app within two seconds, and off again', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await backofficeCli('config', 'set', 'isMaintenanceActive', 'true');
+  await expect(page.getByRole('heading', { name: 'Estamos en mantenimiento' })).toBeVisible({ timeout: 2000 });
+  await expect(page.getByText('Estamos trabajando para mejorar la experiencia. Volveremos en breve.')).toBeVisible();
+  expect(pathOf(page)).toBe('/maintenance');
+  await page.screenshot({ path: path.join(artifacts, 'maintenance.png') });
+
+  await backofficeCli('config', 'set', 'isMaintenanceActive', 'false');
+  await expect.poll(() => pathOf(page), { timeout: 2000 }).toBe('/routePicker');
+});
+
+test('a minimum version above this build shows the forced update', async ({ page }) => {
+  await openSignedIn(page);
+  await setConfig('minimumAppVersion', '99.0.0');
+  await expect(page.getByRole('heading', { name: 'Actualización necesaria' })).toBeVisible({ timeout: 2000 });
+  await expect(page.getByRole('button', { name: 'Actualizar ahora' })).toBeVisible();
+  expect(pathOf(page)).toBe('/forceUpdate');
+});
+
+test('with both gates on maintenance wins; ending maintenance then shows the forced update', async ({ page }) => {
+  await setConfig('isMaintenanceActive', true);
+  await setConfig('minimumAppVersion', '99.0.0');
+  await openSignedInOnGate(page);
+  await expect(page.getByRole('heading', { name: 'Estamos en mantenimiento' })).toBeVisible();
+
+  await setConfig('isMaintenanceActive', false);
+  await expect(page.getByRole('heading', { name: 'Actualización necesaria' })).toBeVisible({ timeout: 2000 });
+  expect(pathOf(page)).toBe('/forceUpdate');
+});
+
+/** Starting with a gate already on: the first screen shows, then the gate replaces it. */
+async function openSignedInOnGate(page: Page): Promise<void> {
+  await signInWithPhone(page);
+  await page.goto('/');
+}
+
+test('the bottom bar names every entry and switches tabs', async ({ page }) => {
+  await openSignedIn(page);
+  const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+  for (const name of ['Inicio', 'MovraBook', 'Mis viajes', 'Perfil']) {
+    await expect(bar.getByRole('button', { name })).toBeVisible();
+  }
+  await expect(bar.getByRole('button', { name: 'Inicio' })).toHaveAttribute('aria-current', 'page');
+  await page.screenshot({ path: path.join(artifacts, 'bottom-bar.png') });
+
+  await bar.getByRole('button', { name: 'Mis viajes' }).tap();
+  await expect.poll(() => pathOf(page)).toBe('/reservationHistory');
+  await expect(bar.getByRole('button', { name: 'Mis viajes' })).toHaveAttribute('aria-current', 'page');
+  await expect(bar.getByText('Mis viajes')).toBeVisible();
+  await expect(bar.getByText('Inicio')).toHaveCount(0);
+
+  await bar.getByRole('button', { name: 'Perfil' }).tap();
+  await expect.poll(() => pathOf(page)).toBe('/profile');
+});
+
+test('a deep link opens its screen on top, and the browser back button closes it', async ({ page }) => {
+  await openSignedIn(page);
+  await page.evaluate(() =>
+    window.postMessage({ type: 'movra:deep-link', url: 'movra://open/cart' }, window.location.origin),
+  );
+  await expect.poll(() => pathOf(page)).toBe('/cart');
+  await page.goBack();
+  await expect.poll(() => pathOf(page)).toBe('/routePicker');
+  await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
+});
+
+test('an address opened from outside is pushed over the first screen', async ({ page }) => {
+  await signInWithPhone(page);
+  await page.goto('/transactionHistory');
+  await expect.poll(() => pathOf(page)).toBe('/transactionHistory');
+  await page.goBack();
+  await expect.poll(() => pathOf(page)).toBe('/routePicker');
+});
+
+test('without a configuration the start-up shows an error with a retry that recovers', async ({ page }) => {
+  await backoffice('DELETE', '/docs/config/constants');
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'No pudimos iniciar la aplicación' })).toBeVisible();
+  await reseed();
+  await page.getByRole('button', { name: 'Reintentar' }).tap();
+  await expect(page.getByText(/Llegamos a cambiar las reglas de juego/)).toBeVisible();
+});
+
+test('every Ionic element the screens use is defined in the build', async ({ page }) => {
+  const undefinedTags = new Set<string>();
+  const collect = async () => {
+    for (const tag of await page.evaluate(() =>
+      [...new Set([...document.querySelectorAll('*')].map((el) => el.localName))]
+        .filter((name) => name.startsWith('ion-'))
+        .filter((name) => !customElements.get(name)),
+    )) {
+      undefinedTags.add(tag);
+    }
+  };
+  await page.goto('/');
+  await expect(page.getByText(/Llegamos a cambiar/)).toBeVisible();
+  await collect();
+  await openSignedIn(page);
+  await collect();
+  await setConfig('minimumAppVersion', '99.0.0');
+  await expect(page.getByRole('button', { name: 'Actualizar ahora' })).toBeVisible();
+  await collect();
+  expect([...undefinedTags]).toEqual([]);
+});
