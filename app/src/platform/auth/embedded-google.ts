@@ -143,6 +143,19 @@ function showChooser(doc: Document, accounts: ListedAccount[]): Promise<Choice> 
       if (event.key === 'Escape') {
         event.preventDefault();
         finish(null);
+      } else if (event.key === 'Tab') {
+        // Keep the keyboard inside the dialog while it is open.
+        const focusable = [...dialog.querySelectorAll<HTMLElement>('button, input')];
+        const first = focusable[0];
+        const last = focusable[focusable.length - 1];
+        const active = doc.activeElement;
+        if (event.shiftKey && (active === first || !dialog.contains(active))) {
+          event.preventDefault();
+          last?.focus();
+        } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+          event.preventDefault();
+          first?.focus();
+        }
       }
     };
     doc.addEventListener('keydown', onKey, true);
