@@ -1,12 +1,9 @@
 import { Timestamp } from '@common/docstore/values';
+import { changeOf } from './booking';
 import type { CommitChange, StoredMap } from './types';
 
 /** A trip can be cancelled up to one hour before its departure. */
 const CANCELLATION_NOTICE_MS = 60 * 60 * 1000;
-
-function changeOf(commit: readonly CommitChange[], collection: string, id: unknown): CommitChange | undefined {
-  return typeof id === 'string' ? commit.find((c) => c.collection === collection && c.id === id) : undefined;
-}
 
 /**
  * Whether `commit` is a passenger's whole cancellation of `orderId`: the paid order becomes
