@@ -9,6 +9,10 @@
  */
 import type { ComponentType } from 'react';
 import { EditProfileView } from '@/features/auth/views/edit-profile-view';
+import { CartView } from '@/features/cart/views/cart-view';
+import { ChooseStopView } from '@/features/choose_stop/views/choose-stop-view';
+import { CheckoutView } from '@/features/payment/views/checkout-view';
+import { SuccessfulCheckoutView } from '@/features/payment/views/successful-checkout-view';
 import { LoginOptionsView } from '@/features/auth/views/login-options-view';
 import { OnboardingView } from '@/features/auth/views/onboarding-view';
 import { PhoneLoginView } from '@/features/auth/views/phone-login-view';
@@ -16,9 +20,18 @@ import { ProfileView } from '@/features/auth/views/profile-view';
 import { ForceUpdateView } from '@/features/remote_config/views/force-update-view';
 import { MaintenanceView } from '@/features/remote_config/views/maintenance-view';
 import { ReservationDetailView } from '@/features/reservation_history/views/reservation-detail-view';
+import { ReservationHistoryView } from '@/features/reservation_history/views/reservation-history-view';
+import { SeatsCounter } from '@/features/cart/widgets/seats-counter';
+import { ChooseScheduleView } from '@/features/transit_route/views/choose-schedule-view';
+import { RoutePickerView } from '@/features/transit_route/views/route-picker-view';
 import { LinkPage } from './link-page';
 import type { RouteDefinition } from './navigator';
 import { placeholderPage } from './placeholder-page';
+
+/** The schedule with the cart's seat counter on each open departure. */
+function ChooseScheduleScreen() {
+  return <ChooseScheduleView counter={(service) => <SeatsCounter service={service} />} />;
+}
 
 export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
   { path: '/link', screen: LinkPage, transition: 'none' },
@@ -33,11 +46,11 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
     screen: PhoneLoginView,
   },
   { path: '/editProfile', screen: EditProfileView },
-  { path: '/routePicker', shell: true, screen: placeholderPage('RoutePickerView', 'Inicio') },
+  { path: '/routePicker', shell: true, screen: RoutePickerView },
   { path: '/scheduledReservation', shell: true, screen: placeholderPage('ScheduleReservationView', 'MovraBook') },
-  { path: '/reservationHistory', shell: true, screen: placeholderPage('ReservationHistoryView', 'Mis viajes') },
+  { path: '/reservationHistory', shell: true, screen: ReservationHistoryView },
   { path: '/profile', shell: true, screen: ProfileView },
-  { path: '/chooseSchedule/:id', screen: placeholderPage('ChooseScheduleView', 'Horarios') },
+  { path: '/chooseSchedule/:id', screen: ChooseScheduleScreen },
   {
     path: '/reservationHistory/:id',
     name: '/reservationHistory/:id',
@@ -45,13 +58,13 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
   },
   { path: '/businessRoute', screen: placeholderPage('BusinessRouteView', 'Ruta de empresa') },
   { path: '/businessRouteCheckout', screen: placeholderPage('BusinessRouteCheckoutView', 'Confirmar reserva') },
-  { path: '/chooseStop', screen: placeholderPage('ChooseStopView', 'Punto de subida') },
-  { path: '/cart', screen: placeholderPage('CartView', 'Carrito') },
-  { path: '/checkout', screen: placeholderPage('CheckoutView', 'Pago') },
+  { path: '/chooseStop', screen: ChooseStopView },
+  { path: '/cart', screen: CartView },
+  { path: '/checkout', screen: CheckoutView },
   {
     path: '/successfulCheckout',
     transition: 'fade',
-    screen: placeholderPage('SuccessfulCheckoutView', 'Reserva exitosa'),
+    screen: SuccessfulCheckoutView,
   },
   { path: '/paymentMethods', screen: placeholderPage('PaymentMethods', 'Métodos de pago') },
   { path: '/addCreditCard', screen: placeholderPage('AddCreditCardView', 'Agregar tarjeta') },

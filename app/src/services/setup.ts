@@ -14,6 +14,7 @@ import type { PackageInfo } from '@/platform/package-info/interface';
 import type { Preferences } from '@/platform/preferences/interface';
 import { webUuid } from '@/platform/uuid/interface';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
+import { RoutePickerCubit } from '@/features/transit_route/cubit/route-picker-cubit';
 import { HttpClient } from '@/platform/http/http-client';
 import { AuthRepository } from '@/repository/auth-repository';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
@@ -124,7 +125,16 @@ export async function setupServiceLocator(
       uuid: registry.get(UuidToken),
     }),
   ); // 21
-  // 22: RoutePickerCubit
+  registry.register(
+    RoutePickerCubit,
+    new RoutePickerCubit({
+      maps: registry.get(GoogleMapsRepository),
+      routes: registry.get(TransitRoutesRepository),
+      services: registry.get(RouteServiceRepository),
+      remoteConfig: registry.get(RemoteConfigRepository),
+      users: registry.get(UserRepository),
+    }),
+  ); // 22
   // 23: PaymentMethodsCubit
   // 24: ScheduleReservationCubit
   registry.register(

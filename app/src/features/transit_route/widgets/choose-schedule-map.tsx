@@ -1,0 +1,38 @@
+import { useMemo } from 'react';
+import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view';
+import { LatLng } from '@/utils/geo';
+import type { TransitRoute } from '../models/transit-route';
+
+/** A route on the map: its path, start (blue) and end (violet) markers and, when given, the boarding stop (orange). */
+export function ChooseScheduleMap({
+  route,
+  points,
+  stopPoint,
+}: {
+  route: TransitRoute;
+  points: readonly LatLng[];
+  stopPoint?: LatLng;
+}) {
+  const center = new LatLng(
+    (route.startLocation.latitude + route.endLocation.latitude) / 2,
+    (route.startLocation.longitude + route.endLocation.longitude) / 2,
+  );
+  const markers = useMemo<MapMarker[]>(() => {
+    const list: MapMarker[] = [];
+    if (stopPoint) list.push({ id: 'stop', position: stopPoint, color: 'orange', title: 'Punto de subida' });
+    list.push({ id: 'start', position: route.startLocation, color: 'blue', title: 'Punto de inicio' });
+    list.push({ id: 'end', position: route.endLocation, color: 'violet', title: 'Destino' });
+    return list;
+  }, [route, stopPoint]);
+  const polylines = useMemo(() => [{ id: 'route', points, color: '#4B99F8', width: 5 }], [points]);
+  return (
+    <MapView
+      initialCenter={center}
+      initialZoom={12}
+      style={mutedMapStyle}
+      markers={markers}
+      polylines={polylines}
+      label={`Mapa de ${route.name}`}
+    />
+  );
+}

@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { RouteName } from '@/widgets/route-name';
+import { TripStatusLabel } from '@/widgets/trip-status-label';
+import type { RouteServiceModel } from '../models/route-service-model';
+import '../transit-route.css';
+
+export interface ServiceTileProps {
+  service: RouteServiceModel;
+  /** Shows the route's name parts and the date instead of the free seats. */
+  showRouteNameAndDate?: boolean;
+  /** Replaces the trailing control (the seat counter or "Cerrado"). */
+  trailing?: ReactNode;
+  /**
+   * The seat counter of an open departure, drawn as the trailing control when no replacement is
+   * given. Without it the counter's place stays empty.
+   */
+  counter?: (service: RouteServiceModel) => ReactNode;
+  onTap?: () => void;
+  enabled?: boolean;
+  /** The "Siguiente" strip over the card. */
+  nextDepartureBanner?: boolean;
+  /** No outer spacing. */
+  flush?: boolean;
+}
+
+/** One departure as a card: times, free seats (or route and date) and its trailing control. */
+export function ServiceTile({
+  service,
+  showRouteNameAndDate = false,
+  trailing,
+  counter,
+  onTap,
+  enabled = true,
+  nextDepartureBanner = false,
+  flush = false,
+}: ServiceTileProps) {
+  const open = service.isOpen();
+  const subtitle = showRouteNameAndDate ? (
+    <>
+      <RouteName names={service.getSplitedName()} style={{ fontSize: 18 }} />
+      <span className="service-tile__date">{service.getDate()}</span>
+    </>
+  ) : open && service.availableSpots !== 0 ? (
+    `${service.availableSpots} cupos disponibles`
+  ) : (
+    'Sin cupos'
+  );
+  const trailingControl =
+    trailing !== undefined ? (
+      <div style={nextDepartureBanner ? { marginTop: 24 } : undefined}>{trailing}</div>
+    ) : open ? (
+      <div className="service-tile__counter">{counter?.(service)}</div>
+    ) : (
+      <TripStatusLabel text="Cerrado" color="#A556FB" />
+    );
+  const tappable = onTap !== undefined && enabled;
+  return (
+    <article
+      className={`service-tile${flush ? ' service-tile--flush' : ''}${enabled ? '' : ' service-tile--disabled'}${tappable ? ' service-tile--tappable' : ''}`}
+      aria-label={`Salida ${service.getDepartureTime()}`}
+      onClick={tappable ? onTap : undefined}
+      onKeyDown={tappable ? (e) => (e.key === 'Enter' || e.key === ' ') && onTap?.() : undefined}
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
+    >
+      {nextDepartureBanner && <div className="service-tile__banner">Siguiente</div>}
+      <div className="service-tile__body">
+        <div className="service-tile__main">
+          <div className="service-tile__times">
+            <span>{service.getDepartureTime()}</span>
+            <img src="/assets/images/path.webp" width={18} alt="" aria-hidden="true" />
+            <span>{service.getArrivalTime()}</span>
+          </div>
+          <div className="service-tile__subtitle">{subtitle}</div>
+        </div>
+        <div className="service-tile__trailing">{trailingControl}</div>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { RouteName } from '@/widgets/route-name';
+import type { TransitRoute } from '../models/transit-route';
+import '../transit-route.css';
+
+/** A departure-time pill. */
+function ScheduleBadge({ text, color = 'rgba(75, 153, 248, 0.8)' }: { text: string; color?: string }) {
+  return (
+    <span className="schedule-badge" style={{ background: color }}>
+      {text}
+    </span>
+  );
+}
+
+/** A route of a list: its name and, for public routes, the times of its next departures. */
+export function TransitRouteTile({
+  route,
+  isBusinessRoute = false,
+  onTap,
+}: {
+  route: TransitRoute;
+  isBusinessRoute?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="route-tile" onClick={onTap} aria-label={route.name}>
+      <div className="route-tile__text">
+        <RouteName names={route.getSplitedName()} style={{ fontSize: 18 }} />
+        {!isBusinessRoute && (
+          <div className="route-tile__badges">
+            {route.nextServices.length === 0 ? (
+              <ScheduleBadge text="Sin horarios" color="rgba(158, 158, 158, 0.8)" />
+            ) : (
+              route.nextServices.map((service) => <ScheduleBadge key={service.id} text={service.getDepartureTime()} />)
+            )}
+          </div>
+        )}
+      </div>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="route-tile__arrow" />
+    </button>
+  );
+}
