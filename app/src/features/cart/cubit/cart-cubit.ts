@@ -121,7 +121,10 @@ export class CartCubit extends Cubit<CartState> {
     this.emit(this.state.copyWith({ showErrorMessage: false }));
     if (this.state.isLoading) return;
     try {
-      if (this.state.paymentMethod === PaymentMethod.movraCoins) {
+      if (this.state.paymentMethod === PaymentMethod.movraCoins && this.unsettledCheckoutKey !== null) {
+        // The last try may have paid already (its answer was lost): settle it before any new check.
+        await this.checkoutMovraCoins();
+      } else if (this.state.paymentMethod === PaymentMethod.movraCoins) {
         const balance = await this.userRepository.getUserMovraCoins();
         if (balance < this.state.totalAmount) {
           this.showError(notEnoughMovraCoinsMessage);
