@@ -1,0 +1,201 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
+
+/**
+ * Route discovery against a freshly seeded backend: the catalogue, the place search, the route
+ * search and its out-of-range answer, and a route's live schedule.
+ */
+
+interface Doc<T = Record<string, unknown>> {
+  id: string;
+  data: T;
+}
+interface ServiceData {
+  routeReference: string;
+  departureTime: { $timestamp: string };
+  waitingTime: { $timestamp: string };
+  availableSpots: number;
+  status: string;
+}
+
+const PHONE = '+573007778899';
+const CEDRITOS = 'Ruta Cedritos - Centro Internacional';
+
+let uid: string;
+
+test.beforeEach(async ({ page }) => {
+  await reseed();
+  uid = (await signInWithPhone(page, PHONE)).uid;
+  await backoffice('PUT', `/docs/users/${uid}`, {
+    name: 'Laura',
+    surname: 'Pérez',
+    email: 'laura@example.com',
+    phoneNumber: PHONE,
+    movraCoins: 0,
+  });
+});
+
+async function openPicker(page: Page) {
+  await page.goto('/routePicker');
+  await expect(page.getByRole('heading', { name: 'Seleccionamos la ruta por ti' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Rutas' })).toBeVisible();
+}
+
+/** Types `text` into a place box and picks the suggestion whose first line is `mainText`. */
+async function choosePlace(page: Page, label: 'Origen' | 'Destino', text: string, mainText: string) {
+  await page.getByRole('combobox', { name: label }).fill(text);
+  await page
+    .getByRole('listbox', { name: `Sugerencias de ${label}` })
+    .getByRole('option')
+    .filter({ hasText: mainText })
+    .first()
+    .click();
+}
+
+/** Bogotá calendar day (YYYY-MM-DD) of a stored timestamp. */
+const bogotaDay = (iso: string) => new Date(new Date(iso).getTime() - 5 * 3_600_000).toISOString().slice(0, 10);
+
+async function servicesOf(routeName: string): Promise<Array<Doc<ServiceData>>> {
+  return backoffice<Array<Doc<ServiceData>>>(
+    'GET',
+    `/docs/services?where=${encodeURIComponent(`routeReference,==,${JSON.stringify(routeName)}`)}`,
+  );
+}
+
+test('the catalogue lists the demo routes in order with their next departures', async ({ page }) => {
+  const routes = await backoffice<Array<Doc<{ name: string }>>>(
+    'GET',
+    '/docs/routes?where=isPublic,==,true&orderBy=orderNumber',
+  );
+  await openPicker(page);
+  const tiles = page.getByRole('list', { name: 'Rutas' }).getByRole('button');
+  await expect(tiles).toHaveCount(routes.length);
+  expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+    routes.map((r) => r.data.name),
+  );
+  // The new route has no departures; the others show departure times.
+  await expect(page.getByRole('button', { name: 'Ruta Bosa - Plaza de Bolívar' })).toContainText('Sin horarios');
+  await expect(page.getByRole('button', { name: CEDRITOS })).toContainText(/\d{1,2}:\d{2} (AM|PM)/);
+  await page.screenshot({ path: 'test-results/routes-catalogue.png' });
+});
+
+test('the place search asks from the third character and the search proposes the route', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/maps/api/place/autocomplete/json'))
+      asked.push(new URL(request.url()).searchParams.get('input') ?? '');
+  });
+  await openPicker(page);
+  const origin = page.getByRole('combobox', { name: 'Origen' });
+  await origin.pressSequentially('Ce', { delay: 50 });
+  await page.waitForTimeout(700);
+  expect(asked).toEqual([]);
+  await expect(page.getByRole('listbox', { name: 'Sugerencias de Origen' })).toHaveCount(0);
+  await origin.pressSequentially('d', { delay: 50 });
+  await expect(
+    page.getByRole('listbox', { name: 'Sugerencias de Origen' }).getByRole('option', { name: /Cedritos/ }),
+  ).toBeVisible();
+  expect(asked).toEqual(['Ced']);
+  await page
+    .getByRole('option', { name: /Cedritos/ })
+    .first()
+    .click();
+  await expect(origin).toHaveValue('Cedritos, Bogotá, Colombia');
+
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Rutas sugeridas' });
+  await expect(sheet.getByText('La mejor ruta para a tu viaje es:')).toBeVisible();
+  await expect(sheet.getByRole('button').first()).toHaveAccessibleName(CEDRITOS);
+  await page.screenshot({ path: 'test-results/routes-suggested.png' });
+  await sheet.getByRole('button', { name: CEDRITOS }).click();
+  await expect(page).toHaveURL(/\/chooseSchedule\/ruta-cedritos-centro/);
+});
+
+test('a search against the direction of the routes records it and offers a route request', async ({ page }) => {
+  await openPicker(page);
+  await choosePlace(page, 'Origen', 'estacion calle 100', 'Estación Calle 100');
+  await choosePlace(page, 'Destino', 'chia', 'Chía');
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Fuera de cobertura' });
+  await expect(dialog.getByText('¡Aún no estamos por tu zona, pero estamos en camino!')).toBeVisible();
+  const saved = await backoffice<Array<Doc<{ originAdress: string; destinationAdress: string }>>>(
+    'GET',
+    '/docs/possible_routes',
+  );
+  expect(saved.map((d) => [d.data.originAdress, d.data.destinationAdress])).toEqual([
+    ['Estación Calle 100, Bogotá, Colombia', 'Chía, Cundinamarca, Colombia'],
+  ]);
+  await page.screenshot({ path: 'test-results/routes-out-of-range.png' });
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('a search without a destination asks for both places', async ({ page }) => {
+  await openPicker(page);
+  await choosePlace(page, 'Origen', 'usaqu', 'Usaquén');
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await expect(page.getByText('Por favor, selecciona un origen y destino válidos')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a route’s schedule shows its path and the live departures of the chosen day', async ({ page }) => {
+  await openPicker(page);
+  await page.getByRole('button', { name: CEDRITOS }).click();
+  await expect(page).toHaveURL(/\/chooseSchedule\/ruta-cedritos-centro/);
+  await expect(page.locator('path.map-line--route')).toHaveCount(1);
+  const list = page.getByRole('list', { name: 'Horarios' });
+  await expect(list).toBeVisible();
+
+  // Open departures come before closed ones.
+  const closedFlags = await list
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((li) => li.textContent?.includes('Cerrado') ?? false));
+  expect(closedFlags).toEqual([...closedFlags].sort((a, b) => Number(a) - Number(b)));
+  await page.screenshot({ path: 'test-results/routes-schedule.png' });
+
+  // Two days ahead: every active departure of that day, all open.
+  const days = page.getByRole('group', { name: 'Días' }).getByRole('button');
+  await days.nth(2).click();
+  await expect(days.nth(2)).toHaveAttribute('aria-pressed', 'true');
+  const services = await servicesOf(CEDRITOS);
+  const target = bogotaDay(new Date(Date.now() + 2 * 86_400_000).toISOString());
+  const thatDay = services.filter((s) => bogotaDay(s.data.departureTime.$timestamp) === target);
+  const active = thatDay.filter((s) => s.data.status === 'active');
+  await expect(list.getByRole('article')).toHaveCount(active.length);
+
+  // A seat count changed elsewhere shows without reloading.
+  const first = active.sort((a, b) =>
+    a.data.departureTime.$timestamp.localeCompare(b.data.departureTime.$timestamp),
+  )[0];
+  await backoffice('PATCH', `/docs/services/${first.id}`, { availableSpots: 2 });
+  await expect(list.getByRole('article').first()).toContainText('2 cupos disponibles');
+  await backoffice('PATCH', `/docs/services/${first.id}`, { availableSpots: 0 });
+  await expect(list.getByRole('article').first()).toContainText('Sin cupos');
+});
+
+test('a tester also sees test departures', async ({ page }) => {
+  const services = await servicesOf(CEDRITOS);
+  // The first day after today that has a test departure.
+  const days = [1, 2, 3, 4, 5, 6, 7].map((n) => bogotaDay(new Date(Date.now() + n * 86_400_000).toISOString()));
+  const offset = days.findIndex((day) =>
+    services.some((s) => s.data.status === 'test' && bogotaDay(s.data.departureTime.$timestamp) === day),
+  );
+  expect(offset).toBeGreaterThanOrEqual(0);
+  const onDay = services.filter((s) => bogotaDay(s.data.departureTime.$timestamp) === days[offset]);
+  const countActive = onDay.filter((s) => s.data.status === 'active').length;
+  const countTest = onDay.filter((s) => s.data.status === 'test').length;
+
+  const showDay = async () => {
+    await page.goto('/chooseSchedule/ruta-cedritos-centro');
+    await page
+      .getByRole('group', { name: 'Días' })
+      .getByRole('button')
+      .nth(offset + 1)
+      .click();
+    return page.getByRole('list', { name: 'Horarios' }).getByRole('article');
+  };
+  await expect(await showDay()).toHaveCount(countActive);
+  await setConfig('testers', [uid]);
+  await expect(await showDay()).toHaveCount(countActive + countTest);
+});
