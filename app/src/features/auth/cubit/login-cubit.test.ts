@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ErrorTracking } from '@/platform/error-tracking/interface';
+import { WebPreferences } from '@/platform/preferences/web';
+import { AuthRepository } from '@/repository/auth-repository';
+import { lastCode, startAccountsBackend, type AccountsBackend } from '@/repository/__fixtures__/accounts-backend';
+import { LoginCubit } from './login-cubit';
+import { LoginStep, type LoginState } from './login-state';
+
+let backend: AccountsBackend;
+let phones = 0;
+
+beforeAll(async () => {
+  backend = await startAccountsBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.auth.signOut());
+
+function setUp(token: string | null = null) {
+  const preferences = WebPreferences.inMemory();
+  if (token) void preferences.setString('fcm_token', token);
+  const reported: unknown[] = [];
+  const errorTracking = { captureException: (error: unknown) => void reported.push(error) } as ErrorTracking;
+  const repository = new AuthRepository(backend.auth, backend.store, backend.googleSignIn);
+  const cubit = new LoginCubit(repository, preferences, errorTracking);
+  const states: LoginState[] = [];
+  cubit.subscribe((state) => states.push(state));
+  return { cubit, states, reported };
+}
+
+const outboxSize = () => backend.server.ctx.identity.smsOutbox().length;
+
+describe('LoginCubit', () => {
+  it('does nothing for "Ingresar" without digits', async () => {
+    const { cubit, states } = setUp();
+    const before = outboxSize();
+    await cubit.loginWithPhoneNumber('+57');
+    expect(outboxSize()).toBe(before);
+    expect(states).toEqual([]);
+    expect(cubit.state.step).toBe(LoginStep.phone);
+  });
+
+  it('keeps the digits when going back from the code step', async () => {
+    const { cubit } = setUp();
+    cubit.updatePhone('3001234567');
+    await cubit.loginWithPhoneNumber('+573001234567');
+    expect(cubit.state.step).toBe(LoginStep.verifyCode);
+    cubit.goToPhone();
+    expect(cubit.state).toMatchObject({ step: LoginStep.phone, phone: '3001234567' });
+  });
+
+  it('gives nothing for a wrong code and signs in with the right one, writing the stored push token', async () => {
+    const { cubit, states } = setUp('device-token');
+    const phone = `+5731288800${String(++phones).padStart(2, '0')}`;
+    await cubit.loginWithPhoneNumber(phone);
+    await expect.poll(() => backend.server.ctx.identity.smsOutbox().some((m) => m.phoneNumber === phone)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(await cubit.verifySmsCode('000000')).toBeNull();
+    expect(states.slice(-2).map((s) => s.isLoading)).toEqual([true, false]);
+
+    const credential = await cubit.verifySmsCode(lastCode(backend, phone));
+    expect(credential?.user.phoneNumber).toBe(phone);
+    expect(cubit.state.isLoading).toBe(false);
+    expect((await backend.admin.doc(`users/${credential!.user.uid}`).get()).data()).toMatchObject({
+      phoneNumber: phone,
+      fcm: 'device-token',
+    });
+  });
+
+  it('publishes navigateToHome after a Google sign-in, and only reports a cancelled one', async () => {
+    const cancelled = setUp();
+    backend.googleSignIn.cancelNext();
+    await cancelled.cubit.signInWithGoogle();
+    expect(cancelled.reported).toEqual(['Failed to sign in with Google: Error: Google sign in aborted']);
+    expect(cancelled.states.map((s) => [s.isLoading, s.navigateToHome])).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+
+    const signedIn = setUp();
+    await signedIn.cubit.signInWithGoogle();
+    expect(signedIn.states.map((s) => [s.isLoading, s.navigateToHome])).toEqual([
+      [true, false],
+      [true, true],
+      [false, true],
+    ]);
+    expect(signedIn.reported).toEqual([]);
+  });
+});
