@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { foregroundMessageHandler } from '@/post-bootstrap';
+import type { RemoteMessage } from '@/platform/push-messaging/interface';
+import { WebLocalNotifications } from './web';
+
+class FakeNotification {
+  static shown: FakeNotification[] = [];
+  closed = false;
+  onclose: (() => void) | null = null;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.shown.push(this);
+  }
+  close() {
+    this.closed = true;
+    this.onclose?.();
+  }
+}
+
+const channel = { id: 'notification_android', name: 'notification_android_channel' };
+
+describe('WebLocalNotifications', () => {
+  it('replaces the notification still shown under the same id', async () => {
+    FakeNotification.shown = [];
+    const notifications = new WebLocalNotifications(
+      (title, options) => new FakeNotification(title, options) as unknown as Notification,
+      () => 'granted',
+    );
+    await notifications.show(0, 'Uno', 'a', channel);
+    await notifications.show(0, 'Dos', 'b', channel);
+    expect(FakeNotification.shown.map((n) => [n.title, n.closed])).toEqual([
+      ['Uno', true],
+      ['Dos', false],
+    ]);
+  });
+
+  it('posts nothing without permission', async () => {
+    FakeNotification.shown = [];
+    const notifications = new WebLocalNotifications(
+      (t, o) => new FakeNotification(t, o) as unknown as Notification,
+      () => 'denied',
+    );
+    await notifications.show(0, 'Uno', 'a', channel);
+    expect(FakeNotification.shown).toEqual([]);
+  });
+});
+
+describe('foregroundMessageHandler', () => {
+  const message = (messageId: string | null, notification: RemoteMessage['notification']): RemoteMessage => ({
+    messageId,
+    notification,
+    data: {},
+  });
+
+  it('shows one notification per new message id, none for data-only ones, "" for missing texts', () => {
+    const shown: string[] = [];
+    const handle = foregroundMessageHandler((title, body) => void shown.push(`${title}|${body}`));
+    handle(message('m1', { title: 'Hola', body: 'Tu bus llegó' }));
+    handle(message('m1', { title: 'Hola', body: 'Tu bus llegó' }));
+    handle(message('m2', null));
+    handle(message('m1', { title: null, body: 'Otra vez' }));
+    handle(message('m3', { title: 'Sin cuerpo', body: null }));
+    expect(shown).toEqual(['Hola|Tu bus llegó', '|Otra vez', 'Sin cuerpo|']);
+  });
+});

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
+import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
+import { EmbeddedGoogleSignIn } from '@/platform/auth/embedded-google';
+import { webCodePush } from '@/platform/code-push/interface';
+import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
+import { WebDeepLinks } from '@/platform/deep-links/web';
+import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
+import { webLinkOpener } from '@/platform/link-opener/web';
+import { WebLocalNotifications } from '@/platform/local-notifications/web';
+import { Platform } from '@/platform/platform';
+import { WebPreferences } from '@/platform/preferences/web';
+import { EmbeddedPushMessaging } from '@/platform/push-messaging/embedded';
+import { webUuid } from '@/platform/uuid/interface';
+import { RemoteConfigRepository } from '@/repository/remote-config-repository';
+import { Registry } from './service-locator';
+import { FirstConfigurationTimeout, setupServiceLocator } from './setup';
+
+const packageInfo = { appName: 'Movra', packageName: 'co.movra', version: '1.0.0', buildNumber: '1' };
+const constants = {
+  minimumAppVersion: '1.0.0',
+  isMaintenanceActive: false,
+  maxRadius: 10,
+  testers: [],
+  topUpNumberPhone: '1',
+};
+
+describe('setupServiceLocator', () => {
+  let env: TestEnv;
+  const preferences = WebPreferences.inMemory();
+
+  beforeEach(async () => {
+    env = await createTestEnv();
+    Platform.install({
+      documentStore: env.store,
+      auth: env.auth,
+      googleSignIn: new EmbeddedGoogleSignIn(),
+      analytics: new EmbeddedAnalytics(preferences, webUuid),
+      crashReporter: new EmbeddedCrashReporter(),
+      errorTracking: new EmbeddedErrorTracking(),
+      push: new EmbeddedPushMessaging('/__push', preferences),
+      localNotifications: new WebLocalNotifications(),
+      codePush: webCodePush,
+      deepLinks: new WebDeepLinks(null),
+      linkOpener: webLinkOpener,
+    });
+  });
+
+  afterEach(async () => {
+    await env.close();
+  });
+
+  it('registers nothing while the configuration is missing, and everything in order once it is there', async () => {
+    const registry = new Registry();
+    await expect(setupServiceLocator(packageInfo, preferences, { registry })).rejects.toThrow(
+      'Document does not exist',
+    );
+    expect(registry.registrationOrder).toEqual([]);
+
+    await env.admin.doc('config/constants').set(constants);
+    await setupServiceLocator(packageInfo, preferences, { registry });
+    const order = registry.registrationOrder;
+    expect(order.slice(0, 5)).toEqual([
+      'Preferences',
+      'AppRouter',
+      'PackageInfo',
+      'RemoteConfigRepository',
+      'UuidGenerator',
+    ]);
+    // Every later entry keeps its row's place.
+    const table = [
+      'AuthRepository',
+      'UserRepository',
+      'LiquidoRepository',
+      'MovraCoinsRepository',
+      'TransactionsRepository',
+      'ReservationsRepository',
+      'GoogleMapsRepository',
+      'ReservationHistoryRepository',
+      'RouteServiceRepository',
+      'ReservationDetailRepository',
+      'TransitRoutesRepository',
+      'CreditCardRepository',
+      'CartRepository',
+      'RequestRouteRepository',
+      'ScheduleReservationRepository',
+      'CartCubit',
+      'RoutePickerCubit',
+      'PaymentMethodsCubit',
+      'ScheduleReservationCubit',
+      'ProfileCubit',
+    ];
+    const later = order.slice(5);
+    expect(later).toEqual(table.filter((name) => later.includes(name)));
+    expect(registry.get(RemoteConfigRepository).maxRadius).toBe(10);
+  });
+
+  it('gives up waiting after the time it is given', async () => {
+    const store = {
+      ...env.store,
+      collection: () => ({ doc: () => ({ snapshots: () => ({ subscribe: () => ({ unsubscribe() {} }) }) }) }),
+    };
+    Platform.override({ documentStore: store as never });
+    await expect(
+      setupServiceLocator(packageInfo, preferences, { registry: new Registry(), firstLoadTimeoutMs: 10 }),
+    ).rejects.toBeInstanceOf(FirstConfigurationTimeout);
+  });
+});
