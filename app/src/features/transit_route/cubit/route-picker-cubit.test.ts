@@ -1,0 +1,203 @@
+import Fastify from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocumentStore } from '@/platform/docstore/interface';
+import { HttpClient } from '@/platform/http/http-client';
+import { signedIn } from '@/repository/booking-test-fixtures';
+import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { RemoteConfigRepository } from '@/repository/remote-config-repository';
+import { RouteServiceRepository } from '@/repository/route-service-repository';
+import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
+import { UserRepository } from '@/repository/user-repository';
+import type { BackendContext } from '@backend/context';
+import { networkSeeder } from '@backend/backoffice/seed/network';
+import { DocStoreEngine } from '@backend/docstore/engine';
+import { createLocalStore } from '@backend/docstore/local-store';
+import { mapsSandboxModule } from '@backend/sandboxes/maps';
+import { testSettings } from '@backend/settings';
+import { injectFetch } from '../../../../../test-support/test-env';
+import type { AutocompletePrediction } from '../models/autocomplete-prediction';
+import { RoutePickerCubit, reservationCheckSeconds } from './route-picker-cubit';
+
+const uid = 'passenger-1';
+const http = Fastify({ logger: false });
+let engine: DocStoreEngine;
+let admin: DocumentStore;
+let maps: GoogleMapsRepository;
+let config: RemoteConfigRepository;
+let cubit: RoutePickerCubit;
+let routes: TransitRoutesRepository;
+
+beforeAll(async () => {
+  await mapsSandboxModule.register({ settings: testSettings(), http } as unknown as BackendContext);
+  await http.ready();
+});
+afterAll(() => http.close());
+
+beforeEach(async () => {
+  engine = DocStoreEngine.open(':memory:');
+  admin = createLocalStore(engine, { kind: 'admin' });
+  await admin
+    .doc('config/constants')
+    .set({
+      isMaintenanceActive: false,
+      maxRadius: 10.0,
+      testers: [],
+      topUpNumberPhone: '3001234567',
+      minimumAppVersion: '1.0.0',
+    });
+  await networkSeeder.seed({ admin } as unknown as BackendContext);
+  await admin
+    .doc(`users/${uid}`)
+    .set({ name: 'Ana', recentRoutes: ['ruta-chia-calle-100', 'no-longer-public', 'ruta-cedritos-centro'] });
+  const store = createLocalStore(engine, { kind: 'user', uid });
+  const auth = signedIn(uid);
+  config = new RemoteConfigRepository(store);
+  await config.firstLoad;
+  maps = new GoogleMapsRepository(
+    new HttpClient('/sandbox/maps', injectFetch(http) as typeof fetch),
+    'sandbox-maps-key',
+  );
+  const users = new UserRepository(auth, store, new HttpClient(''), {
+    chatEndpoint: '',
+    supportPhoneNumber: '',
+    launchURL: async () => true,
+  });
+  routes = new TransitRoutesRepository(store, auth, users);
+  cubit = new RoutePickerCubit({
+    maps,
+    routes,
+    services: new RouteServiceRepository(store, auth, config),
+    remoteConfig: config,
+    users,
+  });
+});
+afterEach(() => {
+  cubit.close();
+  config.dispose();
+  engine.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function place(text: string): Promise<AutocompletePrediction> {
+  const [first] = (await cubit.search(text)) ?? [];
+  return first;
+}
+
+async function possibleRoutes() {
+  return (await admin.collection('possible_routes').get()).size;
+}
+
+describe('RoutePickerCubit loading', () => {
+  it('loads the catalogue with next departures and the favourites it still lists', async () => {
+    await cubit.fetchRoutes();
+    expect(cubit.state.areServicesLoading).toBe(false);
+    expect(cubit.state.transitRoutes.length).toBeGreaterThanOrEqual(8);
+    const bosa = cubit.state.transitRoutes.find((r) => r.id === 'ruta-bosa-bolivar')!;
+    expect(bosa.nextServices).toEqual([]);
+    const cedritos = cubit.state.transitRoutes.find((r) => r.id === 'ruta-cedritos-centro')!;
+    expect(cedritos.nextServices.length).toBeGreaterThan(0);
+    expect(cedritos.nextServices.every((s) => s.routeReference === cedritos.name)).toBe(true);
+    await cubit.getRecentRoutes();
+    expect(cubit.state.recentRoutes.map((r) => r.id)).toEqual(['ruta-chia-calle-100', 'ruta-cedritos-centro']);
+    expect(cubit.state.isRecentRoutesLoading).toBe(false);
+  });
+
+  it('gives no suggestions for unknown text', async () => {
+    expect(await cubit.search('qqqzzz')).toBeUndefined();
+  });
+});
+
+describe('RoutePickerCubit.verify', () => {
+  beforeEach(() => cubit.fetchRoutes());
+
+  it('asks for both places when one is missing', async () => {
+    cubit.setOrigin(await place('Cedritos'));
+    await cubit.verify();
+    expect(cubit.state.showErrorMessage).toBe(true);
+    expect(cubit.state.isLoading).toBe(false);
+    expect(await possibleRoutes()).toBe(0);
+  });
+
+  it('suggests the route from near its start to near its end, best first', async () => {
+    cubit.setOrigin(await place('Cedritos'));
+    cubit.setDestination(await place('Centro Internacional'));
+    await cubit.verify();
+    expect(cubit.state.suggestedRoutes[0].name).toBe('Ruta Cedritos - Centro Internacional');
+    expect(cubit.state.suggestedRoutes.length).toBeLessThanOrEqual(3);
+    expect(cubit.state.showDialogSuggestRoute).toBe(true);
+    expect(cubit.state.isLoading).toBe(false);
+  });
+
+  it('records a search with no route each time and shows the dialog; the repeat makes no place lookup', async () => {
+    cubit.setOrigin(await place('Estación Calle 100'));
+    cubit.setDestination(await place('Chía'));
+    await cubit.verify();
+    expect(cubit.state.suggestedRoutes).toEqual([]);
+    expect(cubit.state.showDialogOutOfServiceRange).toBe(true);
+    expect(await possibleRoutes()).toBe(1);
+    cubit.hideOutOfRangeDialog();
+    const lookups = vi.spyOn(maps, 'getPlaceDetailsLatLng');
+    await cubit.verify();
+    expect(cubit.state.showDialogOutOfServiceRange).toBe(true);
+    expect(await possibleRoutes()).toBe(2);
+    // Only the record needs the points again (two lookups), the search itself is reused.
+    expect(lookups).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts one search only when pressed twice quickly', async () => {
+    cubit.setOrigin(await place('Estación Calle 100'));
+    cubit.setDestination(await place('Chía'));
+    await Promise.all([cubit.verify(), cubit.verify()]);
+    expect(await possibleRoutes()).toBe(1);
+  });
+
+  it('computes again after a failed place lookup instead of reusing old suggestions', async () => {
+    cubit.setOrigin(await place('Cedritos'));
+    cubit.setDestination(await place('Centro Internacional'));
+    const lookup = vi.spyOn(maps, 'getPlaceDetailsLatLng').mockRejectedValueOnce(new Error('offline'));
+    await cubit.verify();
+    expect(cubit.state.isLoading).toBe(false);
+    expect(cubit.state.suggestedRoutes).toEqual([]);
+    expect(cubit.state.showDialogOutOfServiceRange).toBe(false);
+    lookup.mockRestore();
+    await cubit.verify();
+    expect(cubit.state.suggestedRoutes[0]?.name).toBe('Ruta Cedritos - Centro Internacional');
+  });
+
+  it('proposes nothing without a radius', async () => {
+    vi.spyOn(config, 'maxRadius', 'get').mockReturnValue(0);
+    cubit.setOrigin(await place('Cedritos'));
+    cubit.setDestination(await place('Centro Internacional'));
+    await cubit.verify();
+    expect(cubit.state.suggestedRoutes).toEqual([]);
+    expect(await possibleRoutes()).toBe(1);
+  });
+});
+
+describe('RoutePickerCubit trip-under-way timer', () => {
+  it.each([
+    ['03:59', false],
+    ['04:00', false],
+    ['10:00', true],
+    ['20:00', false],
+  ])('opened at %s starts a timer: %s', (time, starts) => {
+    vi.useFakeTimers({ now: new Date(`2026-12-20T${time}:00-05:00`) });
+    const check = vi.spyOn(routes, 'getSoonerReservationInProgress').mockResolvedValue(undefined);
+    cubit.startPeriodicTimerGetSoonerReservation();
+    vi.advanceTimersByTime(reservationCheckSeconds * 1000);
+    expect(check).toHaveBeenCalledTimes(starts ? 1 : 0);
+  });
+
+  it('checks every 15 minutes until 20:00 of the day it started, then never again', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-20T19:20:00-05:00') });
+    const check = vi.spyOn(routes, 'getSoonerReservationInProgress').mockResolvedValue(undefined);
+    cubit.startPeriodicTimerGetSoonerReservation();
+    vi.advanceTimersByTime(reservationCheckSeconds * 1000 * 2); // 19:35, 19:50
+    expect(check).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(24 * 3_600_000); // 20:05 onwards, and the next day
+    expect(check).toHaveBeenCalledTimes(2);
+    cubit.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
