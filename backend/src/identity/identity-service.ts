@@ -237,7 +237,7 @@ export class IdentityService {
       if (this.outbox.length > OUTBOX_LIMIT) this.outbox = this.outbox.slice(-OUTBOX_LIMIT);
       this.log(`SMS to ${phoneNumber}: su código de verificación de Movra es ${code}`);
     }
-    this.dropExpiredVerifications(now);
+    this.dropExpired(now);
     const verificationId = randomId();
     this.verifications.set(verificationId, { phoneNumber, code, expiresAt: now + CODE_LIFETIME_MS, attempts: 0 });
     return verificationId;
@@ -272,9 +272,16 @@ export class IdentityService {
     return this.openSession(uid);
   }
 
-  private dropExpiredVerifications(now: number): void {
+  /** Forgets what has expired, so memory stays bounded by recent use. */
+  private dropExpired(now: number): void {
     for (const [id, verification] of this.verifications) {
       if (verification.expiresAt <= now) this.verifications.delete(id);
+    }
+    for (const [phoneNumber, times] of this.sentAt) {
+      if (times[times.length - 1] <= now - CODE_WINDOW_MS) this.sentAt.delete(phoneNumber);
+    }
+    for (const [token, grant] of this.googleAccessTokens) {
+      if (grant.expiresAt <= now) this.googleAccessTokens.delete(token);
     }
   }
 
@@ -307,6 +314,7 @@ export class IdentityService {
       account = { id: `g-${sha256(email).slice(0, 20)}`, email, displayName: name || null, photoUrl: null };
     }
     const now = this.now();
+    this.dropExpired(now);
     const accessToken = `ya29.${randomId(24)}`;
     this.googleAccessTokens.set(accessToken, { account, expiresAt: now + GOOGLE_TOKEN_LIFETIME_S * 1000 });
     const idToken = await new SignJWT({
