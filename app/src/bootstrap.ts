@@ -78,6 +78,13 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Errors raised while drawing screens: recorded as non-fatal and logged under their own label. */
+export function reportFrameworkError(error: unknown, componentStack: string | undefined): void {
+  const stack = error instanceof Error ? error.stack : undefined;
+  if (Platform.isInstalled) Platform.crashReporter.recordError(error, stack, { fatal: false, reason: 'framework' });
+  logError(`Framework error: ${describe(error)}${componentStack ? `\n${componentStack.trim()}` : ''}`);
+}
+
 /** Steps 4 and 5: errors nobody catches are recorded as non-fatal and logged. */
 function installGlobalErrorHandlers(): void {
   const record = (error: unknown, stack: string | undefined) => {

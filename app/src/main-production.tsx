@@ -13,14 +13,17 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '@/app/view/app';
-import { startApp } from './bootstrap';
+import { reportFrameworkError, startApp } from './bootstrap';
 import { applyTheme } from './theme/color-scheme';
 
 /** The process entry point: returns once start-up has handed over to the screens. */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: true });
   applyTheme();
-  const root = createRoot(document.getElementById('root')!);
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+    onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+  });
   await startApp(
     () => (
       <StrictMode>

@@ -1,7 +1,8 @@
-import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { syncBrowserHistory } from './browser-history';
 import { LayoutView } from '@/widgets/layout/layout-view';
 import { NavigatorContext, PageContext } from './hooks';
+import { PageErrorBoundary } from './page-error-boundary';
 import type { AppNavigator, PageEntry, StackEntry } from './navigator';
 import { NotFoundPage } from './not-found-page';
 
@@ -45,11 +46,17 @@ function ShellStack({ pages }: { pages: readonly PageEntry<ComponentType>[] }) {
   );
 }
 
+/** One page: its screen (which may be a `lazy` one), with its own error boundary. */
 function PageView({ page }: { page: PageEntry<ComponentType> }) {
   const Screen = page.route?.screen ?? NotFoundPage;
+  const navigator = useContext(NavigatorContext)!;
   return (
     <PageContext.Provider value={page}>
-      <Screen />
+      <PageErrorBoundary navigator={navigator} pageKey={page.key}>
+        <Suspense fallback={<div className="ion-page" aria-busy="true" />}>
+          <Screen />
+        </Suspense>
+      </PageErrorBoundary>
     </PageContext.Provider>
   );
 }
