@@ -22,15 +22,20 @@ const at = (minutesFromNow: number) => ({ $timestamp: new Date(Date.now() + minu
 let uid: string;
 let routeName: string;
 let stop: [number, number];
+let end: [number, number];
 
 test.beforeEach(async ({ page }) => {
   await reseed();
-  const [route] = await backoffice<Doc<{ name: string; routePoints: Array<{ $geopoint: [number, number] }> }>[]>(
-    'GET',
-    '/docs/routes?where=isPublic,==,true&limit=1',
-  );
+  const [route] = await backoffice<
+    Doc<{
+      name: string;
+      routePoints: Array<{ $geopoint: [number, number] }>;
+      endLocation: { $geopoint: [number, number] };
+    }>[]
+  >('GET', '/docs/routes?where=isPublic,==,true&limit=1');
   routeName = route.data.name;
   stop = route.data.routePoints[0]?.$geopoint ?? [4.65, -74.06];
+  end = route.data.endLocation.$geopoint;
   uid = (await signInWithPhone(page, PHONE)).uid;
   await backoffice('PUT', `/docs/users/${uid}`, { movraCoins: START_BALANCE, phoneNumber: PHONE });
 });
@@ -52,7 +57,11 @@ async function departure(id: string, minutes: number, fields: Record<string, unk
 }
 
 /** What a MovraCoins checkout leaves behind for `seats` seats on `service`; returns the order id. */
-async function book(service: string, seats = 1, options: { paid?: boolean } = {}): Promise<string> {
+async function book(
+  service: string,
+  seats = 1,
+  options: { paid?: boolean; stopAt?: [number, number] } = {},
+): Promise<string> {
   const order = await backoffice<Doc>('POST', '/docs/orders', {
     userUID: uid,
     service,
@@ -60,7 +69,7 @@ async function book(service: string, seats = 1, options: { paid?: boolean } = {}
     status: 'completed',
     seats,
     stopAddress: 'Carrera 7 # 72-41',
-    stopLocation: { $geopoint: stop },
+    stopLocation: { $geopoint: options.stopAt ?? stop },
     modifiedAt: { $serverTimestamp: true },
   });
   await backoffice('PATCH', `/docs/services/${service}`, { availableSpots: { $increment: -seats } });
@@ -83,7 +92,9 @@ async function book(service: string, seats = 1, options: { paid?: boolean } = {}
   return order.id;
 }
 
-const tiles = (page: Page) => page.getByRole('list').getByRole('listitem');
+/** The trips tab's list (other tabs may keep their own trip tiles in the page). */
+const tripsList = (page: Page) => page.getByRole('list', { name: /^(Próximos viajes|Viajes finalizados)$/ });
+const tiles = (page: Page) => tripsList(page).getByRole('listitem');
 
 async function openTrips(page: Page) {
   await page.goto('/reservationHistory');
@@ -102,7 +113,7 @@ test('booked trips are listed under "Próximos" and only the earliest carries "S
   await departure('e2e-late', 300);
   await book('e2e-late');
   await expect(tiles(page)).toHaveCount(2);
-  await expect(page.getByText('Siguiente', { exact: true })).toHaveCount(1);
+  await expect(tripsList(page).getByText('Siguiente', { exact: true })).toHaveCount(1);
   await expect(tiles(page).first()).toContainText('Siguiente');
   await page.screenshot({ path: test.info().outputPath('trips-upcoming.png') });
 });
@@ -113,20 +124,21 @@ test('a trip under way goes on top live, then to "Finalizados" once completed', 
   const order = await book('e2e-a');
   await book('e2e-b');
   await openTrips(page);
-  await expect(page.getByText('Siguiente', { exact: true })).toHaveCount(1);
+  await expect(tripsList(page).getByText('Siguiente', { exact: true })).toHaveCount(1);
 
   await backoffice('PATCH', '/docs/services/e2e-a', { tripStatus: 'in progress' });
-  await expect(page.getByText('En curso')).toBeVisible();
   await expect(tiles(page).first()).toContainText('En curso');
-  await expect(page.getByText('Siguiente', { exact: true })).toHaveCount(0);
+  await expect(tripsList(page).getByText('Siguiente', { exact: true })).toHaveCount(0);
 
   // The back office tells the passenger the driver is near.
   await backoffice('PATCH', `/docs/orders/${order}`, { nearbyNotificationSent: true });
-  await expect(page.getByText('¡El conductor está cerca! Recuerda estar a tiempo en la parada.')).toBeVisible();
+  await expect(
+    tripsList(page).getByText('¡El conductor está cerca! Recuerda estar a tiempo en la parada.'),
+  ).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('trips-in-progress.png') });
 
   await backoffice('PATCH', '/docs/services/e2e-a', { tripStatus: 'completed' });
-  await expect(page.getByText('En curso')).toHaveCount(0);
+  await expect(tripsList(page).getByText('En curso')).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(1);
 
   await page.getByRole('tab', { name: 'Finalizados' }).tap();
@@ -137,22 +149,24 @@ test('a trip under way goes on top live, then to "Finalizados" once completed', 
 });
 
 test('the detail shows the vehicle and follows the driver as the simulator moves it', async ({ page }) => {
-  // Under way since 20 minutes, arriving in 2: the simulator moves the driver fast along the path.
+  // Under way since 20 minutes, arriving in 2: the simulator moves the driver fast along the path,
+  // towards a passenger boarding at the last stop.
   await departure('e2e-now', -20, { arrivalTime: at(2), waitingTime: at(-35), tripStatus: 'in progress' });
-  const order = await book('e2e-now');
+  const order = await book('e2e-now', 1, { stopAt: end });
   await openTrips(page);
-  await page.getByText('En curso').tap();
+  await tripsList(page).getByText('En curso').tap();
   await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
 
-  await expect(page.getByText(DRIVER.plate)).toBeVisible();
-  await expect(page.getByText(DRIVER.model)).toBeVisible();
-  await expect(page.getByText('Te subes en:')).toBeVisible();
-  await expect(page.getByText('Carrera 7 # 72-41')).toBeVisible();
+  const card = page.getByRole('region', { name: 'Detalle del viaje' });
+  await expect(card.getByText(DRIVER.plate)).toBeVisible();
+  await expect(card.getByText(DRIVER.model)).toBeVisible();
+  await expect(card.getByText('Te subes en:')).toBeVisible();
+  await expect(card.getByText('Carrera 7 # 72-41')).toBeVisible();
   const marker = page.getByRole('img', { name: 'Conductor' });
   await expect(marker).toBeVisible();
-  await expect(page.getByText('Última actualización del conductor:')).toBeVisible();
+  await expect(card.getByText('Última actualización del conductor:')).toBeVisible();
 
-  const distance = page.getByLabel('Distancia del conductor');
+  const distance = card.getByLabel('Distancia del conductor');
   const firstText = await distance.textContent();
   const firstBox = await marker.boundingBox();
   await expect(distance).not.toHaveText(firstText ?? '', { timeout: 10_000 });

@@ -1,0 +1,100 @@
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { headsetOutline } from 'ionicons/icons';
+import { useEffect, useMemo } from 'react';
+import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
+import { ServiceTile } from '@/features/transit_route/widgets/service-tile';
+import { TileTripInProgress } from '@/features/transit_route/widgets/tile-trip-in-progress';
+import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
+import { useNavigator } from '@/router/hooks';
+import { ServiceLocator } from '@/services/service-locator';
+import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
+import { reportUncaughtError } from '@/utils/global-errors';
+import { NoneElements } from '@/widgets/none-elements';
+import { ReservationHistoryCubit } from '../cubit/reservation-history-cubit';
+import { buildTripsList, isNextTrip } from '../models/trips-list';
+import { SeatIcon } from '../widgets/seat-icon';
+import { TripsFilterButtons } from '../widgets/trips-filter-buttons';
+import './reservation-history.css';
+
+/** "Mis viajes": the passenger's paid trips, live, split into upcoming and finished ones. */
+export function ReservationHistoryView() {
+  const cubit = useOwnedCubit(() => new ReservationHistoryCubit(ServiceLocator.get(ReservationHistoryRepository)));
+  const state = useCubitState(cubit);
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    cubit.loadOrders();
+  }, [cubit]);
+
+  const list = useMemo(
+    () => buildTripsList(state.orders, state.upcomingTripsSelected),
+    [state.orders, state.upcomingTripsSelected],
+  );
+
+  const openTrip = (id: string) => {
+    void navigator.pushNamed('/reservationHistory/:id', { id });
+  };
+
+  const contactSupport = () => {
+    ServiceLocator.get(ProfileCubit).contactSupport().catch(reportUncaughtError);
+  };
+
+  let content;
+  if (state.isLoading) {
+    content = (
+      <div className="trips-loading">
+        <IonSpinner name="crescent" aria-label="Cargando" />
+      </div>
+    );
+  } else if (list.isEmpty) {
+    content = <NoneElements message="No hay viajes para mostrar..." />;
+  } else {
+    content = (
+      <ul className="trips-list" aria-label={state.upcomingTripsSelected ? 'Próximos viajes' : 'Viajes finalizados'}>
+        {list.inProgress.map((order) => (
+          <li key={order.id}>
+            <TileTripInProgress reservation={order} />
+          </li>
+        ))}
+        {list.showDivider && <li className="trips-list__divider" role="separator" />}
+        {list.listed.map((order) => (
+          <li key={order.id}>
+            <ServiceTile
+              service={order.serviceModel!}
+              showRouteNameAndDate
+              enabled={state.tileEnabled}
+              nextDepartureBanner={isNextTrip(list, order, state.tileEnabled)}
+              trailing={
+                <span
+                  className={state.tileEnabled ? 'trips-seats' : 'trips-seats trips-seats--disabled'}
+                  aria-label={`${order.seats} ${order.seats === 1 ? 'puesto' : 'puestos'}`}
+                >
+                  <SeatIcon />
+                  {order.seats}
+                </span>
+              }
+              onTap={state.tileEnabled ? () => openTrip(order.id) : undefined}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="trips-page">
+          <h1 className="trips-page__title">Mis viajes</h1>
+          <TripsFilterButtons cubit={cubit} upcomingTripsSelected={state.upcomingTripsSelected} />
+          <div className="trips-page__content">{content}</div>
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="trips-support">
+          <IonFabButton aria-label="Soporte" onClick={contactSupport}>
+            <IonIcon icon={headsetOutline} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
