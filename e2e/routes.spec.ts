@@ -199,3 +199,34 @@ test('a tester also sees test departures', async ({ page }) => {
   await setConfig('testers', [uid]);
   await expect(await showDay()).toHaveCount(countActive + countTest);
 });
+
+test('a trip under way shows above the search and opens its detail', async ({ page }) => {
+  const at = (minutes: number) => ({ $timestamp: new Date(Date.now() + minutes * 60_000).toISOString() });
+  await backoffice('PUT', '/docs/services/under-way', {
+    routeReference: CEDRITOS,
+    departureTime: at(-20),
+    arrivalTime: at(40),
+    waitingTime: at(-35),
+    availableSpots: 5,
+    price: 7500,
+    status: 'active',
+    tripStatus: 'in progress',
+    driverId: 'driver-01',
+  });
+  const order = await backoffice<Doc>('POST', '/docs/orders', {
+    userUID: uid,
+    service: 'under-way',
+    serviceRef: { $ref: 'services/under-way' },
+    status: 'completed',
+    seats: 1,
+    stopAddress: 'Cra. 7 #140-20, Bogotá, Colombia',
+    modifiedAt: at(-60),
+  });
+  await openPicker(page);
+  const tile = page.getByRole('button', { name: `Viaje en curso ${CEDRITOS}` });
+  await expect(tile).toContainText('En curso');
+  await expect(tile).toContainText('Cra. 7 #140-20, Bogotá, Colombia');
+  await expect(tile).toContainText('Centro Internacional, Bogotá, Colombia');
+  await tile.click();
+  await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order.id}$`));
+});
