@@ -98,6 +98,17 @@ describe('ReservationDetailCubit', () => {
     expect(published.some((s) => s.showErrorMessage && s.errorMessage === NOT_CANCELLABLE_HERE_MESSAGE)).toBe(true);
   });
 
+  it('follows nothing once the screen closed while it was loading', async () => {
+    await seedService(env.admin, 's1', 3);
+    await seedOrder(env.admin, 'o1', uid, 's1');
+    const listen = vi.spyOn(ReservationDetailRepository.prototype, 'listenToService');
+    cubit = new ReservationDetailCubit(new ReservationDetailRepository(env.store), maps);
+    const loading = cubit.setup('o1');
+    cubit.close();
+    await loading;
+    expect(listen).not.toHaveBeenCalled();
+  });
+
   it('ignores "Sí, cancelar" while a cancellation is running', async () => {
     await seedService(env.admin, 's1', 5);
     await seedOrder(env.admin, 'o1', uid, 's1', { amount: 15000 });

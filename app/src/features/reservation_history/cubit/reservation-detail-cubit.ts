@@ -69,7 +69,8 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
   /** Follows the departure's document; each driver position replaces the one shown. */
   listenToServiceChanges(): void {
     const serviceId = this.state.reservation?.serviceModel?.id;
-    if (!serviceId) return;
+    // A screen closed while it was loading opens no subscription that nothing would end.
+    if (!serviceId || this.isClosed) return;
     this.serviceSubscription?.unsubscribe();
     this.serviceSubscription = this.repository.listenToService(serviceId).subscribe({
       next: (received) => {
