@@ -149,9 +149,13 @@ test('a deep link opens its screen on top, and the browser back button closes it
 test('an address opened from outside is pushed over the first screen', async ({ page }) => {
   await signInWithPhone(page);
   await page.goto('/transactionHistory');
-  await expect.poll(() => pathOf(page)).toBe('/transactionHistory');
+  // The tab shell stays below, hidden, until the pushed screen is closed.
+  await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeAttached();
+  await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeHidden();
+  expect(pathOf(page)).toBe('/transactionHistory');
   await page.goBack();
-  await expect.poll(() => pathOf(page)).toBe('/routePicker');
+  await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
+  expect(pathOf(page)).toBe('/routePicker');
 });
 
 test('without a configuration the start-up shows an error with a retry that recovers', async ({ page }) => {

@@ -6,7 +6,8 @@ import type { AppNavigator, NavigationKind } from './navigator';
  * nothing can be popped, the address simply goes back to the page shown.
  */
 export function syncBrowserHistory(navigator: AppNavigator, win: Window = window): () => void {
-  let depth = 0;
+  // Picked up from the current entry, so a second installation (StrictMode) continues the count.
+  let depth = (win.history.state as { movraDepth?: number } | null)?.movraDepth ?? 0;
   let expectPopState = 0;
   win.history.replaceState({ movraDepth: depth }, '', navigator.location);
 
