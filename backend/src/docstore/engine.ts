@@ -166,6 +166,14 @@ function changedFields(before: StoredMap | null, after: StoredMap | null): strin
   return out;
 }
 
+interface PersistRow {
+  collection: string;
+  id: string;
+  /** null deletes the document. */
+  data: string | null;
+  createTime: string;
+}
+
 interface Row {
   collection: string;
   id: string;
@@ -192,8 +200,12 @@ export class DocStoreEngine {
     setSeq: Database.Statement;
     clear: Database.Statement;
   };
+  /** Writes one commit's rows in one SQLite transaction. */
+  private readonly persist: (rows: PersistRow[], version: number, time: string) => void;
 
   private constructor(private readonly db: Database.Database) {
+    // A rowid table: documents can be large (drawn paths of routes), and large rows make a WITHOUT
+    // ROWID tree slow to change.
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL,
@@ -203,7 +215,7 @@ export class DocStoreEngine {
         create_time TEXT NOT NULL,
         update_time TEXT NOT NULL,
         PRIMARY KEY (collection, id)
-      ) WITHOUT ROWID;
+      );
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `);
     this.stmt = {
@@ -217,8 +229,22 @@ export class DocStoreEngine {
       ),
       clear: db.prepare('DELETE FROM documents'),
     };
+    this.persist = db.transaction((rows: PersistRow[], version: number, time: string) => {
+      let deletes = false;
+      for (const row of rows) {
+        if (row.data !== null) {
+          this.stmt.upsert.run(row.collection, row.id, row.data, version, row.createTime, time);
+        } else {
+          this.stmt.remove.run(row.collection, row.id);
+          deletes = true;
+        }
+      }
+      // The newest version is the highest one stored, unless the newest commits only deleted.
+      if (deletes) this.stmt.setSeq.run(version);
+    });
     const seqRow = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number } | undefined;
-    this.seq = seqRow?.value ?? 0;
+    const maxRow = db.prepare('SELECT MAX(version) AS value FROM documents').get() as { value: number | null };
+    this.seq = Math.max(seqRow?.value ?? 0, maxRow.value ?? 0);
     for (const row of db
       .prepare('SELECT collection, id, data, version, create_time, update_time FROM documents')
       .iterate() as Iterable<Row>) {
@@ -364,17 +390,18 @@ export class DocStoreEngine {
       stored.push({ path, collection: next.collection, id: next.id, doc });
     }
     const timeText = timestampToIso(time);
-    const encoded = stored.map((s) => (s.doc ? JSON.stringify(mapToWire(s.doc.data)) : null));
-    this.db.transaction(() => {
-      stored.forEach((s, i) => {
-        if (s.doc) {
-          this.stmt.upsert.run(s.collection, s.id, encoded[i], version, timestampToIso(s.doc.createTime), timeText);
-        } else {
-          this.stmt.remove.run(s.collection, s.id);
-        }
-      });
-      this.stmt.setSeq.run(version);
-    })();
+    const rows: PersistRow[] = stored.map((s) => ({
+      collection: s.collection,
+      id: s.id,
+      data: s.doc ? JSON.stringify(mapToWire(s.doc.data)) : null,
+      createTime: s.doc ? timestampToIso(s.doc.createTime) : '',
+    }));
+    // A single stored document needs no explicit transaction: the statement is one by itself.
+    if (rows.length === 1 && rows[0].data !== null) {
+      this.stmt.upsert.run(rows[0].collection, rows[0].id, rows[0].data, version, rows[0].createTime, timeText);
+    } else {
+      this.persist(rows, version, timeText);
+    }
     this.seq = version;
     for (const s of stored) {
       const docs = this.docsOf(s.collection);
