@@ -41,7 +41,12 @@ export function CheckoutView() {
 
   useCubitListener(cart, (next) => {
     if (next.showErrorMessage) {
-      void presentToast({ message: next.errorMessage, duration: 3000, position: 'bottom', color: 'danger' });
+      void presentToast({
+        message: next.errorMessage,
+        duration: 3000,
+        position: 'bottom',
+        color: 'danger',
+      });
     }
     if (next.isPaymentSuccessful) {
       if (next.isFirstPuerchase) setDialog('firstPurchase');

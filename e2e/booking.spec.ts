@@ -1,0 +1,173 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backoffice, reseed, signInWithPhone } from './support/backend';
+
+/**
+ * Booking from the catalogue to the trips tab with MovraCoins, against a freshly seeded backend:
+ * seat counters, the stop choice on the route's path, the cart, checkout and its refusals, a coupon,
+ * the first-purchase dialog, the confirmation, and what the store holds afterwards.
+ */
+
+interface Doc<T = Record<string, unknown>> {
+  id: string;
+  data: T;
+}
+
+type GeoPointJson = { $geopoint: [number, number] };
+type RouteData = {
+  name: string;
+  startLocation: GeoPointJson;
+  endLocation: GeoPointJson;
+  allRoutePoints?: GeoPointJson[];
+};
+
+const PHONE = '+573007778899';
+const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+
+/** A departure time today, on a minute no demo departure uses, `offset` minutes after the base. */
+function departureAt(offset: number): number {
+  const base = new Date(Date.now() + 40 * 60_000);
+  base.setSeconds(0, 0);
+  base.setMinutes(base.getMinutes() - (base.getMinutes() % 10) + 7 + offset);
+  return base.getTime();
+}
+
+/** "h:mm a" as the phone shows it (its clock is Bogotá's, whatever the test runner's is). */
+const timeFormat = new Intl.DateTimeFormat('en-US', {
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+  timeZone: 'America/Bogota',
+});
+const formatTime = (ms: number) => timeFormat.format(ms).replace(/\s/g, ' ');
+
+async function departure(id: string, route: Doc<RouteData>, when: number, price: number, availableSpots: number) {
+  await backoffice('PUT', `/docs/services/${id}`, {
+    routeReference: route.data.name,
+    departureTime: at(when),
+    arrivalTime: at(when + 60 * 60_000),
+    waitingTime: at(when - 10 * 60_000),
+    availableSpots,
+    price,
+    status: 'active',
+    tripStatus: 'pending',
+    driverId: 'driver-01',
+  });
+}
+
+const tileAt = (page: Page, ms: number) => page.getByRole('article', { name: `Salida ${formatTime(ms)}` });
+
+test('a passenger books two departures, picks the stop and pays with MovraCoins', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await reseed();
+  const routes = await backoffice<Doc<RouteData>[]>('GET', '/docs/routes?where=isPublic,==,true');
+  const route = routes.find((r) => (r.data.allRoutePoints?.length ?? 0) > 10) ?? routes[0];
+  const [startLat, startLng] = route.data.startLocation.$geopoint;
+  const [a, b, full] = [departureAt(0), departureAt(2), departureAt(4)];
+  await departure('e2e-a', route, a, 5000, 8);
+  await departure('e2e-b', route, b, 8000, 8);
+  await departure('e2e-full', route, full, 5000, 0);
+
+  const uid = (await signInWithPhone(page, PHONE)).uid;
+  await backoffice('PUT', `/docs/users/${uid}`, {
+    uuid: uid,
+    name: 'Laura',
+    surname: 'Gómez',
+    email: 'laura@example.com',
+    phoneNumber: PHONE,
+    movraCoins: 0,
+  });
+  await context.grantPermissions(['geolocation']);
+  // A little off the route's first stop: the nearest path point is proposed.
+  await context.setGeolocation({ latitude: startLat + 0.001, longitude: startLng + 0.001 });
+
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: route.data.name }).click();
+  await expect(tileAt(page, a)).toBeVisible();
+
+  // "Reservar" with an empty cart stays on the schedule.
+  await page.getByRole('button', { name: 'Reservar' }).click();
+  await expect(tileAt(page, a)).toBeVisible();
+  await expect(page).toHaveURL(/\/chooseSchedule\//);
+
+  await expect(tileAt(page, full)).toContainText('Agotado');
+  const plusA = tileAt(page, a).getByRole('button', { name: 'Agregar asiento' });
+  await plusA.click();
+  await expect(tileAt(page, a).getByRole('group', { name: 'Asientos' })).toContainText('1');
+  await plusA.click();
+  await expect(tileAt(page, a).getByRole('group', { name: 'Asientos' })).toContainText('2');
+  await tileAt(page, b).getByRole('button', { name: 'Agregar asiento' }).click();
+  await expect(tileAt(page, b).getByRole('group', { name: 'Asientos' })).toContainText('1');
+  await expect(page.getByRole('button', { name: 'Quitar asiento' }).first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Reservar' }).click();
+  await expect(page.getByRole('heading', { name: '¿Donde te subes?' })).toBeVisible();
+  const boarding = page
+    .locator('.route-point-item')
+    .filter({ hasText: 'Te subes en' })
+    .locator('.route-point-item__value');
+  await expect(boarding).not.toBeEmpty();
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled();
+  const proposed = (await boarding.textContent()) ?? '';
+  await page.screenshot({ path: test.info().outputPath('choose-stop.png') });
+
+  // Edit mode: panning the map moves the boarding point along the path.
+  await page.getByRole('button', { name: 'Editar punto de subida' }).click();
+  await expect(page.getByText('Restablecer punto de subida sugerido').first()).toBeVisible();
+  const map = page.getByRole('region', { name: 'Mapa de la ruta' });
+  const box = (await map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 3 - 150, { steps: 10 });
+  await page.mouse.up();
+  await expect(boarding).not.toHaveText(proposed, { timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Continuar' })).not.toContainText('Cargando');
+  const chosen = (await boarding.textContent()) ?? '';
+  expect(chosen).not.toBe('');
+
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+  await expect(tileAt(page, a)).toBeVisible();
+  await expect(tileAt(page, b)).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Punto de subida' })).toContainText('Te subes en:');
+  await expect(page.getByRole('region', { name: 'Punto de subida' })).toContainText(chosen);
+  await page.screenshot({ path: test.info().outputPath('cart.png') });
+
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Confirmacion de viaje')).toBeVisible();
+  await expect(page.getByText('$18.000')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await expect(page.getByText('Debes seleccionar un medio de pago')).toBeVisible();
+
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await expect(page.getByText('No tienes suficientes MovraCoins')).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'Código de cupón' }).fill('BIENVENIDA');
+  await page.getByRole('button', { name: 'Redimir' }).click();
+  await expect(page.getByLabel('50.000 MovraCoins')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('checkout.png') });
+
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  const thanks = page.getByRole('dialog', { name: 'Gracias por elegirnos' });
+  await expect(thanks).toBeVisible();
+  await thanks.getByRole('button', { name: 'Entendido' }).click();
+  await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
+  await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
+
+  const user = await backoffice<Doc<{ movraCoins: number }>>('GET', `/docs/users/${uid}`);
+  expect(user.data.movraCoins).toBe(50_000 - 18_000);
+  const orders = await backoffice<Doc<{ status: string; seats: number; stopAddress: string }>[]>(
+    'GET',
+    `/docs/orders?where=userUID,==,${encodeURIComponent(JSON.stringify(uid))}`,
+  );
+  expect(orders.map((o) => o.data.status)).toEqual(['completed', 'completed']);
+  expect(orders.every((o) => o.data.stopAddress === chosen)).toBe(true);
+  const records = await backoffice<Doc<{ amount: number; idempotencyKey: string; paymentMethod: string }>[]>(
+    'GET',
+    `/docs/transactions?where=userUID,==,${encodeURIComponent(JSON.stringify(uid))}`,
+  );
+  expect(records.map((r) => r.data.amount).sort()).toEqual([10_000, 8_000]);
+  expect(new Set(records.map((r) => r.data.idempotencyKey)).size).toBe(1);
+  expect(records.every((r) => r.data.paymentMethod === 'MOVRA_COINS')).toBe(true);
+});
