@@ -2,15 +2,14 @@
  * The route table: every path of the app and its screen.
  *
  * Plugging a screen in: import it and put it in its row's `screen` (the row's placeholder goes
- * away). Inside the screen, `useNavigator()` gives go / push / pushReplacement / pushNamed / pop /
+ * away; a screen that pulls in a large library can be a `lazy(() => import(...))` instead). Inside the screen, `useNavigator()` gives go / push / pushReplacement / pushNamed / pop /
  * canPop, `useRouteParams()` the ":id" parameters, `useQueryParams()` the query, and
  * `useRouteExtra<T>()` the object passed along (see ./hooks). Rows marked `shell` show inside the
  * tab layout with the bottom bar; the others are full screen. Do not reorder the rows.
  */
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { EditProfileView } from '@/features/auth/views/edit-profile-view';
 import { CartView } from '@/features/cart/views/cart-view';
-import { ChooseStopView } from '@/features/choose_stop/views/choose-stop-view';
 import { CheckoutView } from '@/features/payment/views/checkout-view';
 import { SuccessfulCheckoutView } from '@/features/payment/views/successful-checkout-view';
 import { LoginOptionsView } from '@/features/auth/views/login-options-view';
@@ -19,14 +18,25 @@ import { PhoneLoginView } from '@/features/auth/views/phone-login-view';
 import { ProfileView } from '@/features/auth/views/profile-view';
 import { ForceUpdateView } from '@/features/remote_config/views/force-update-view';
 import { MaintenanceView } from '@/features/remote_config/views/maintenance-view';
-import { ReservationDetailView } from '@/features/reservation_history/views/reservation-detail-view';
 import { ReservationHistoryView } from '@/features/reservation_history/views/reservation-history-view';
 import { SeatsCounter } from '@/features/cart/widgets/seats-counter';
-import { ChooseScheduleView } from '@/features/transit_route/views/choose-schedule-view';
 import { RoutePickerView } from '@/features/transit_route/views/route-picker-view';
 import { LinkPage } from './link-page';
 import type { RouteDefinition } from './navigator';
 import { placeholderPage } from './placeholder-page';
+
+// The map screens load with their map library on first use, keeping it out of the first screen.
+const ChooseStopView = lazy(() =>
+  import('@/features/choose_stop/views/choose-stop-view').then((m) => ({ default: m.ChooseStopView })),
+);
+const ReservationDetailView = lazy(() =>
+  import('@/features/reservation_history/views/reservation-detail-view').then((m) => ({
+    default: m.ReservationDetailView,
+  })),
+);
+const ChooseScheduleView = lazy(() =>
+  import('@/features/transit_route/views/choose-schedule-view').then((m) => ({ default: m.ChooseScheduleView })),
+);
 
 /** The schedule with the cart's seat counter on each open departure. */
 function ChooseScheduleScreen() {
