@@ -154,6 +154,14 @@ test('a route’s schedule shows its path and the live departures of the chosen 
   expect(closedFlags).toEqual([...closedFlags].sort((a, b) => Number(a) - Number(b)));
   await page.screenshot({ path: 'test-results/routes-schedule.png' });
 
+  // "Ver ruta" lowers the sheet to show the map, and raises it again.
+  const sheet = page.getByRole('region', { name: 'Horarios de la ruta' });
+  await expect(sheet).toHaveAttribute('data-size', 'expanded');
+  await page.getByRole('button', { name: 'Ver ruta' }).click();
+  await expect(sheet).toHaveAttribute('data-size', 'collapsed');
+  await page.getByRole('button', { name: 'Ver ruta' }).click();
+  await expect(sheet).toHaveAttribute('data-size', 'expanded');
+
   // Two days ahead: every active departure of that day, all open.
   const days = page.getByRole('group', { name: 'Días' }).getByRole('button');
   await days.nth(2).click();

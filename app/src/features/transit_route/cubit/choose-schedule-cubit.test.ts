@@ -34,15 +34,13 @@ afterAll(() => http.close());
 beforeEach(async () => {
   engine = DocStoreEngine.open(':memory:');
   admin = createLocalStore(engine, { kind: 'admin' });
-  await admin
-    .doc('config/constants')
-    .set({
-      isMaintenanceActive: false,
-      maxRadius: 10.0,
-      testers: [],
-      topUpNumberPhone: '3001234567',
-      minimumAppVersion: '1.0.0',
-    });
+  await admin.doc('config/constants').set({
+    isMaintenanceActive: false,
+    maxRadius: 10.0,
+    testers: [],
+    topUpNumberPhone: '3001234567',
+    minimumAppVersion: '1.0.0',
+  });
   await networkSeeder.seed({ admin } as unknown as BackendContext);
   const store = createLocalStore(engine, { kind: 'user', uid });
   const auth = signedIn(uid);

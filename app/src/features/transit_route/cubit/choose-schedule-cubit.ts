@@ -65,15 +65,21 @@ export class ChooseScheduleCubit extends Cubit<ChooseScheduleState> {
   loadServices(): void {
     if (this.isClosed) return;
     this.patch({ isLoading: true });
-    this.routeServicesSubscription = this.deps.services
-      .getServicesStream(this.state.routeReference, this.state.departureTime ?? clock.now())
-      .subscribe({
-        next: (list) => {
-          const sorted = [...list].sort((a, b) => a.compareToByDepartureTime(b));
-          this.patch({ routeServices: sorted, isLoading: false });
-        },
-        error: (error: unknown) => this.addError(error),
-      });
+    let stream;
+    try {
+      stream = this.deps.services.getServicesStream(this.state.routeReference, this.state.departureTime ?? clock.now());
+    } catch (error) {
+      // Signed out meanwhile: the list stays as it is.
+      this.addError(error);
+      return;
+    }
+    this.routeServicesSubscription = stream.subscribe({
+      next: (list) => {
+        const sorted = [...list].sort((a, b) => a.compareToByDepartureTime(b));
+        this.patch({ routeServices: sorted, isLoading: false });
+      },
+      error: (error: unknown) => this.addError(error),
+    });
   }
 
   updateDate(day: Date): void {

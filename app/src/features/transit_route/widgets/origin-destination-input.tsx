@@ -27,7 +27,7 @@ export function OriginDestinationInput({ onSelected, suggestions, label, hint }:
 
   useEffect(() => {
     const current = ++request.current;
-    if (text.trim().length < minimumSearchLength) {
+    if (text.length < minimumSearchLength) {
       setItems(null);
       setLoading(false);
       return;
