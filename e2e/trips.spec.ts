@@ -101,12 +101,54 @@ async function openTrips(page: Page) {
   await expect(page.getByRole('heading', { name: 'Mis viajes' })).toBeVisible();
 }
 
-test('booked trips are listed under "Próximos" and only the earliest carries "Siguiente"', async ({ page }) => {
+/** "h:mm a" as the phone shows it (its clock is Bogotá's). */
+const formatTime = (ms: number) =>
+  new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true, timeZone: 'America/Bogota' })
+    .format(ms)
+    .replace(/\s/g, ' ');
+
+test('a trip booked with MovraCoins is listed under "Próximos"; only the earliest carries "Siguiente"', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // Booked through the app: catalogue, seat counter, stop choice, cart and checkout.
+  const [route] = await backoffice<Doc<{ name: string; startLocation: { $geopoint: [number, number] } }>[]>(
+    'GET',
+    `/docs/routes?where=name,==,${encodeURIComponent(JSON.stringify(routeName))}`,
+  );
   await departure('e2e-early', 180);
-  await book('e2e-early', 2);
-  await openTrips(page);
+  const early = await backoffice<Doc<{ departureTime: { $timestamp: string } }>>('GET', '/docs/services/e2e-early');
+  const leaves = Date.parse(early.data.departureTime.$timestamp);
+  await backoffice('PATCH', `/docs/users/${uid}`, {
+    uuid: uid,
+    name: 'Laura',
+    surname: 'Gómez',
+    email: 'laura@example.com',
+  });
+  const [lat, lng] = route.data.startLocation.$geopoint;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: lat, longitude: lng });
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: routeName }).click();
+  const tile = page.getByRole('article', { name: `Salida ${formatTime(leaves)}` });
+  await tile.getByRole('button', { name: 'Agregar asiento' }).click();
+  await tile.getByRole('button', { name: 'Agregar asiento' }).click();
+  await expect(tile.getByRole('group', { name: 'Asientos' })).toContainText('2');
+  await page.getByRole('button', { name: 'Reservar' }).click();
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  const thanks = page.getByRole('dialog', { name: 'Gracias por elegirnos' });
+  await thanks.getByRole('button', { name: 'Entendido' }).click();
+  await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
+
   await expect(tiles(page)).toHaveCount(1);
   await expect(tiles(page).first()).toContainText('Siguiente');
+  await expect(tiles(page).first()).toContainText(formatTime(leaves));
   await expect(tiles(page).first()).toContainText('2');
 
   // A second booking on a later departure appears live, without "Siguiente".
@@ -115,6 +157,7 @@ test('booked trips are listed under "Próximos" and only the earliest carries "S
   await expect(tiles(page)).toHaveCount(2);
   await expect(tripsList(page).getByText('Siguiente', { exact: true })).toHaveCount(1);
   await expect(tiles(page).first()).toContainText('Siguiente');
+  await expect(tiles(page).first()).toContainText(formatTime(leaves));
   await page.screenshot({ path: test.info().outputPath('trips-upcoming.png') });
 });
 
