@@ -238,3 +238,16 @@ test('a trip under way shows above the search and opens its detail', async ({ pa
   await tile.click();
   await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order.id}$`));
 });
+
+test('pulling the page down reloads the catalogue', async ({ page }) => {
+  await openPicker(page);
+  await backoffice('PATCH', '/docs/routes/ruta-bosa-bolivar', { name: 'Ruta Bosa - La Candelaria' });
+  await expect(page.getByRole('button', { name: 'Ruta Bosa - La Candelaria' })).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 150);
+  for (let y = 160; y <= 450; y += 10) await touch('touchMove', y);
+  await touch('touchEnd', 450);
+  await expect(page.getByRole('button', { name: 'Ruta Bosa - La Candelaria' })).toBeVisible();
+});
