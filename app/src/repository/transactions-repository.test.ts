@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/docstore/values';
-import { buildTransactionData, parseTransactionTime, type TransactionInfo } from './transactions-repository';
+import { createLocalStore } from '@backend/docstore/local-store';
+import { bookingWorld, serviceData, signedIn, type BookingWorld } from './booking-test-fixtures';
+import {
+  buildTransactionData,
+  parseTransactionTime,
+  TransactionsRepository,
+  type TransactionInfo,
+} from './transactions-repository';
 
 const info: TransactionInfo = {
   amount: 15000,
@@ -56,5 +63,78 @@ describe('createTransactionInfo times', () => {
       'u1',
     );
     expect(full).toMatchObject({ scheduledTime: bare.createTime, finalStatusTime: bare.createTime });
+  });
+});
+
+describe('TransactionsRepository against the store', () => {
+  let world: BookingWorld;
+  beforeEach(() => {
+    world = bookingWorld();
+  });
+  afterEach(() => world.close());
+
+  const repoFor = (uid: string | null) =>
+    new TransactionsRepository(
+      uid ? createLocalStore(world.engine, { kind: 'user', uid }) : world.admin,
+      signedIn(uid),
+      {
+        chatEndpoint: '/sandbox/chat',
+        supportPhoneNumber: '+573000000000',
+        launchURL: async (url) => {
+          opened.push(url);
+          return true;
+        },
+      },
+    );
+  let opened: string[] = [];
+
+  it('lists the passenger’s records with their orders, and without one when the order is gone or absent', async () => {
+    await world.admin
+      .collection('services')
+      .doc('s1')
+      .set(serviceData({ price: 5000 }));
+    await world.admin
+      .collection('orders')
+      .doc('o1')
+      .set({
+        userUID: 'ana',
+        service: 's1',
+        serviceRef: world.admin.collection('services').doc('s1'),
+        status: 'completed',
+        seats: 2,
+      });
+    const add = (id: string, fields: Record<string, unknown>) =>
+      world.admin
+        .collection('transactions')
+        .doc(id)
+        .set({ ...buildTransactionData(info, 'ana'), ...fields });
+    await add('with-order', { orderId: 'o1', amount: 10000, finalAmount: 10000 });
+    await add('order-gone', { orderId: 'gone' });
+    await add('no-order', { orderId: null });
+    await world.admin.collection('transactions').doc('bob').set(buildTransactionData(info, 'bob'));
+
+    const records = await repoFor('ana').getTransactions();
+    const byId = new Map(records.map((r) => [r.id, r]));
+    expect([...byId.keys()].sort()).toEqual(['no-order', 'order-gone', 'with-order']);
+    expect(byId.get('with-order')?.reservation?.serviceModel?.price).toBe(5000);
+    expect(byId.get('order-gone')?.reservation).toBeUndefined();
+    expect(byId.get('no-order')?.orderId).toBeUndefined();
+    expect((await repoFor('ana').getTransactionById('with-order')).amount).toBe(10000);
+    await expect(repoFor('ana').getTransactionById('nope')).rejects.toThrow('Transaction not found');
+  });
+
+  it('gives an empty list to a passenger without records and refuses a signed-out caller', async () => {
+    expect(await repoFor('ana').getTransactions()).toEqual([]);
+    const signedOut = new TransactionsRepository(world.admin, signedIn(null));
+    await expect(signedOut.getTransactions()).rejects.toThrow('User not authenticated');
+    await expect(signedOut.supportTransaction('ref')).rejects.toThrow('User not found');
+  });
+
+  it('opens the support chat about one payment', async () => {
+    opened = [];
+    await repoFor('ana').supportTransaction('ref-9');
+    expect(decodeURIComponent(opened[0])).toBe(
+      '/sandbox/chat/send?phone=+573000000000&text=¡Hola!, necesito ayuda con el pago ref-9.',
+    );
   });
 });
