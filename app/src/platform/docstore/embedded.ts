@@ -82,6 +82,9 @@ class Connection implements StoreTransport {
   private maxMessageBytes = Infinity;
   /** Sign-ins run one after the other, each with the user current when it runs. */
   private authChain: Promise<void> = Promise.resolve();
+  /** Sign-ins not yet sent; frames made meanwhile wait so that they run as the new user. */
+  private authPending = 0;
+  private held: string[] = [];
   private readonly stopAuth: (() => void) | null;
   private readonly WebSocketImpl: WebSocketFactory;
 
@@ -144,6 +147,7 @@ class Connection implements StoreTransport {
 
   /** Signs the connection in as the current user (or out); requests sent after it run as that user. */
   private signIn(forceRefresh = false): Promise<void> {
+    this.authPending++;
     this.authChain = this.authChain.then(async () => {
       const user = this.options.auth?.currentUser ?? null;
       let token: string | null = null;
@@ -154,21 +158,28 @@ class Connection implements StoreTransport {
           console.error('Document store: could not get an identity token:', e);
         }
       }
-      if (this.socket?.readyState !== OPEN) return;
-      const id = this.nextId++;
-      this.pending.set(id, {
-        resolve: () => {},
-        reject: (error) => {
-          if (error.code !== 'unavailable') console.error(`Document store: sign-in refused: ${error.message}`);
-        },
-      });
-      this.write({ t: 'auth', id, token });
+      if (this.socket?.readyState === OPEN) {
+        const id = this.nextId++;
+        this.pending.set(id, {
+          resolve: () => {},
+          reject: (error) => {
+            if (error.code !== 'unavailable') console.error(`Document store: sign-in refused: ${error.message}`);
+          },
+        });
+        this.write({ t: 'auth', id, token });
+      }
+      if (--this.authPending === 0) {
+        const held = this.held;
+        this.held = [];
+        for (const text of held) this.socket?.send(text);
+      }
     });
     return this.authChain;
   }
 
   private onDisconnect(reason: string): void {
     this.socket = null;
+    this.held = [];
     const error = unavailable(reason);
     const pending = [...this.pending.values()];
     this.pending.clear();
@@ -253,7 +264,12 @@ class Connection implements StoreTransport {
   }
 
   private write(message: ClientMessage): void {
-    this.socket?.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.authPending > 0 && !text.startsWith('{"t":"auth"')) this.held.push(text);
+    else this.socket?.send(text);
   }
 
   private request(build: (id: number) => ClientMessage): Promise<Extract<ServerMessage, { t: 'result' }>> {
@@ -273,7 +289,7 @@ class Connection implements StoreTransport {
       const pending: Pending = { resolve, reject };
       if (this.state === 'open') {
         this.pending.set(message.id, pending);
-        this.socket?.send(text);
+        this.sendText(text);
         return;
       }
       const item: (typeof this.queue)[number] = { message, pending };
