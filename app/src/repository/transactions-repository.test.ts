@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/docstore/values';
+import type { WriteData } from '@/platform/docstore/interface';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { bookingWorld, serviceData, signedIn, type BookingWorld } from './booking-test-fixtures';
 import {
@@ -103,7 +104,7 @@ describe('TransactionsRepository against the store', () => {
         status: 'completed',
         seats: 2,
       });
-    const add = (id: string, fields: Record<string, unknown>) =>
+    const add = (id: string, fields: WriteData) =>
       world.admin
         .collection('transactions')
         .doc(id)
