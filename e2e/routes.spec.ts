@@ -251,3 +251,12 @@ test('pulling the page down reloads the catalogue', async ({ page }) => {
   await touch('touchEnd', 450);
   await expect(page.getByRole('button', { name: 'Ruta Bosa - La Candelaria' })).toBeVisible();
 });
+
+test('a member of a company also sees its routes, without departure times', async ({ page }) => {
+  await backoffice('PATCH', `/docs/users/${uid}`, { companyCode: 'MOVRAEMPRESA' });
+  await openPicker(page);
+  await expect(page.getByRole('heading', { name: 'Rutas de tu empresa' })).toBeVisible();
+  const tile = page.getByRole('button', { name: 'Ruta Usaquén - Zona Franca' });
+  await expect(tile).toBeVisible();
+  await expect(tile).not.toContainText(/\d:\d{2} (AM|PM)|Sin horarios/);
+});

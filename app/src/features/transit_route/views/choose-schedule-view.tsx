@@ -141,7 +141,7 @@ function ScheduleSheet({ children }: { children: (toggle: () => void) => ReactNo
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
-    const page = sheet.current?.parentElement?.getBoundingClientRect().height ?? window.innerHeight;
+    const page = sheet.current?.parentElement?.getBoundingClientRect().height || window.innerHeight;
     drag.current = { startY: event.clientY, startSize: size, height: page };
     setDragging(true);
     (event.target as HTMLElement).setPointerCapture?.(event.pointerId);
