@@ -150,8 +150,9 @@ test('an address opened from outside is pushed over the first screen', async ({ 
   await signInWithPhone(page);
   await page.goto('/transactionHistory');
   // The tab shell stays below, hidden, until the pushed screen is closed.
-  await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeAttached();
-  await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeHidden();
+  const shellBar = page.getByRole('navigation', { name: 'Navegación principal', includeHidden: true });
+  await expect(shellBar).toBeAttached();
+  await expect(shellBar).toBeHidden();
   expect(pathOf(page)).toBe('/transactionHistory');
   await page.goBack();
   await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
