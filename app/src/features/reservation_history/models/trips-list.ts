@@ -1,3 +1,6 @@
+/** The trips tab's place in the bottom bar. */
+export const TRIPS_TAB_INDEX = 2;
+
 /** What the trips list needs of an order: its departure's time, progress and id. */
 export interface ListedTrip {
   readonly serviceModel?: { readonly id: string; readonly departureTime: Date; readonly tripStatus: string } | null;

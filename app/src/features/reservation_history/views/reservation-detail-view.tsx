@@ -1,27 +1,21 @@
 import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
 import { useNavigator, useRouteParams } from '@/router/hooks';
 import { ServiceLocator } from '@/services/service-locator';
 import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
-import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import { ReservationDetailCubit } from '../cubit/reservation-detail-cubit';
 import { DialogCancelTrip } from '../widgets/dialog-cancel-trip';
 import { TripDetailCard } from '../widgets/trip-detail-card';
 import { TripMap, useTripMarkerIcons } from '../widgets/trip-map';
 import './reservation-history.css';
 
-/** The trips tab's place in the bottom bar. */
-const TRIPS_TAB_INDEX = 2;
-
 /** One paid trip: the route and the driver's live position on a map, the vehicle, and cancellation. */
 export function ReservationDetailView() {
   const { id = '' } = useRouteParams();
   const navigator = useNavigator();
-  const layout = useAppCubit(LayoutCubit);
   const cubit = useOwnedCubit(
     () =>
       new ReservationDetailCubit(
@@ -78,12 +72,7 @@ export function ReservationDetailView() {
           <DialogCancelTrip
             cubit={cubit}
             onClose={() => setDialogOpen(false)}
-            onCancelled={() =>
-              requestAnimationFrame(() => {
-                layout.setIndex(TRIPS_TAB_INDEX);
-                navigator.go('/reservationHistory');
-              })
-            }
+            onCancelled={() => requestAnimationFrame(() => navigator.go('/reservationHistory'))}
             onError={setErrorMessage}
           />
         )}

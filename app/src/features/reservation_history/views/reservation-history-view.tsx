@@ -1,6 +1,7 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
+import { useAppCubit } from '@/app/view/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { ServiceTile } from '@/features/transit_route/widgets/service-tile';
 import { TileTripInProgress } from '@/features/transit_route/widgets/tile-trip-in-progress';
@@ -9,9 +10,10 @@ import { useNavigator } from '@/router/hooks';
 import { ServiceLocator } from '@/services/service-locator';
 import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
+import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import { NoneElements } from '@/widgets/none-elements';
 import { ReservationHistoryCubit } from '../cubit/reservation-history-cubit';
-import { buildTripsList, isNextTrip } from '../models/trips-list';
+import { TRIPS_TAB_INDEX, buildTripsList, isNextTrip } from '../models/trips-list';
 import { SeatIcon } from '../widgets/seat-icon';
 import { TripsFilterButtons } from '../widgets/trips-filter-buttons';
 import './reservation-history.css';
@@ -21,10 +23,16 @@ export function ReservationHistoryView() {
   const cubit = useOwnedCubit(() => new ReservationHistoryCubit(ServiceLocator.get(ReservationHistoryRepository)));
   const state = useCubitState(cubit);
   const navigator = useNavigator();
+  const layout = useAppCubit(LayoutCubit);
 
   useEffect(() => {
     cubit.loadOrders();
   }, [cubit]);
+
+  // Opened from a link or after a cancellation, the bottom bar still marks this tab.
+  useEffect(() => {
+    layout.setIndex(TRIPS_TAB_INDEX);
+  }, [layout]);
 
   const list = useMemo(
     () => buildTripsList(state.orders, state.upcomingTripsSelected),
