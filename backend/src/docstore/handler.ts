@@ -209,6 +209,23 @@ export class DocStoreHandler {
       stop();
       onError(error instanceof DocStoreError ? error : new DocStoreError('internal', String(error)));
     };
+    /** Runs the rule check; a refusal ends the snapshot. */
+    const allowed = (check: () => void) => {
+      try {
+        check();
+        return true;
+      } catch (e) {
+        fail(e);
+        return false;
+      }
+    };
+    const live = (check: () => void): LiveSnapshot => ({
+      close: () => {
+        ended = true;
+        stop();
+      },
+      recheck: () => void allowed(check),
+    });
     if ('doc' in target) {
       const { collection, id } = docPath(target.doc);
       let last: StoredDoc | null = this.engine.get(collection, id);
@@ -217,27 +234,9 @@ export class DocStoreHandler {
       stop = this.engine.listenDoc(collection, id, (doc) => {
         if (ended) return;
         last = doc;
-        try {
-          check();
-        } catch (e) {
-          fail(e);
-          return;
-        }
-        onSnapshot({ doc: doc ? wireDoc(doc) : missingDoc(id) }, doc ?? target);
+        if (allowed(check)) onSnapshot({ doc: doc ? wireDoc(doc) : missingDoc(id) }, doc ?? target);
       });
-      return {
-        close: () => {
-          ended = true;
-          stop();
-        },
-        recheck: () => {
-          try {
-            check();
-          } catch (e) {
-            fail(e);
-          }
-        },
-      };
+      return live(check);
     }
     if (!('query' in target)) invalid('listen needs a target {doc} or {query}');
     const spec = checkQuery(target.query);
@@ -245,18 +244,6 @@ export class DocStoreHandler {
     stop = this.engine.listenQuery(spec, (docs) => {
       if (!ended) onSnapshot({ docs: docs.map(wireDoc) }, docs);
     });
-    return {
-      close: () => {
-        ended = true;
-        stop();
-      },
-      recheck: () => {
-        try {
-          this.requireList(spec);
-        } catch (e) {
-          fail(e);
-        }
-      },
-    };
+    return live(() => this.requireList(spec));
   }
 }

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { FieldPath, FieldValue, GeoPoint, Timestamp } from '@common/docstore/values';
+import type { ErrorCode } from '@common/docstore/wire';
 
 export { FieldPath, FieldValue, GeoPoint, Timestamp } from '@common/docstore/values';
 
@@ -145,16 +146,8 @@ export interface DocumentStore {
   runTransaction<T>(update: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
-/** Every failure of the store carries one of these codes. */
-export type DocStoreErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'aborted'
-  | 'unavailable'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'internal';
+/** Every failure of the store carries one of these codes (the same on the wire). */
+export type DocStoreErrorCode = ErrorCode;
 
 export class DocStoreError extends Error {
   constructor(
