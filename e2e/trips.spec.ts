@@ -256,6 +256,11 @@ test('cancelling in time refunds the amount, frees the seats and marks the payme
   await expect(page).toHaveURL(/\/reservationHistory$/);
   await expect(page.getByText('No hay viajes para mostrar...')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('trips-after-cancel.png') });
+
+  // The support button hands the passenger to the support chat.
+  const chat = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Soporte' }).tap();
+  expect((await chat).url()).toContain('/send?phone=');
   expect((await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins).toBe(START_BALANCE);
   expect((await backoffice<Doc>('GET', '/docs/services/e2e-later')).data.availableSpots).toBe(10);
   expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.status).toBe('cancelled');
