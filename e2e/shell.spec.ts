@@ -182,8 +182,21 @@ test('every Ionic element the screens use is defined in the build', async ({ pag
   await page.goto('/');
   await expect(page.getByText(/Llegamos a cambiar/)).toBeVisible();
   await collect();
-  await openSignedIn(page);
+  await page.goto('/loginOptions');
+  await expect.poll(() => pathOf(page)).toBe('/loginOptions');
   await collect();
+  await openSignedIn(page);
+  const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+  for (const [tab, location] of [
+    ['MovraBook', '/scheduledReservation'],
+    ['Mis viajes', '/reservationHistory'],
+    ['Perfil', '/profile'],
+  ]) {
+    await bar.getByRole('button', { name: tab }).tap();
+    await expect.poll(() => pathOf(page)).toBe(location);
+    await page.waitForTimeout(300);
+    await collect();
+  }
   await setConfig('minimumAppVersion', '99.0.0');
   await expect(page.getByRole('button', { name: 'Actualizar ahora' })).toBeVisible();
   await collect();
