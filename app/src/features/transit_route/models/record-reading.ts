@@ -1,5 +1,6 @@
 import { Timestamp } from '@common/docstore/values';
 import { kindOf } from '@/utils/geo';
+import { Parser } from '@/utils/parser';
 
 /** The text form of a stored value; an absent or null value reads as the empty text. */
 export function readText(value: unknown): string {
@@ -12,11 +13,7 @@ export function readText(value: unknown): string {
  * integer (so 1500 and "1500" read alike, 12.5 reads as 0).
  */
 export function readInt(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : 0;
+  return value === undefined || value === null ? 0 : Parser.toInt(String(value));
 }
 
 /**
