@@ -16,6 +16,7 @@ import { DocStoreHandler, type Caller, type LiveSnapshot, type Snapshot } from '
 
 const ANONYMOUS: Caller = { kind: 'anonymous' };
 const MAX_SUBSCRIPTIONS = 1000;
+const HEARTBEAT_MS = 30_000;
 /** Longest a timer may wait (setTimeout's limit). */
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -233,10 +234,27 @@ export function serveDocStore(
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(ws, options);
       connections.add(connection);
+      alive.set(ws, true);
+      ws.on('pong', () => alive.set(ws, true));
       ws.on('close', () => connections.delete(connection));
     });
   });
+  // A connection whose peer vanished without closing (a phone that lost its network) answers no
+  // ping: it is closed at the next round, which also ends its live snapshots.
+  const alive = new WeakMap<WebSocket, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const client of wss.clients) {
+      if (alive.get(client) === false) {
+        client.terminate();
+        continue;
+      }
+      alive.set(client, false);
+      client.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   return async () => {
+    clearInterval(heartbeat);
     for (const client of wss.clients) client.terminate();
     for (const connection of connections) connection.dispose();
     await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import type { AuthService, AuthUser } from '@/platform/auth/interface';
 import { startServer, type RunningServer } from '@backend/server';
 import { testSettings } from '@backend/settings';
@@ -82,5 +82,24 @@ describe('EmbeddedDocumentStore', () => {
     sub.unsubscribe();
     store.close();
     expect(await code(store.doc('config/constants').get())).toBe('unavailable');
+  });
+
+  it('fails a request that gets no answer and replaces the silent connection', async () => {
+    const silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    let connections = 0;
+    silent.on('connection', () => connections++);
+    await new Promise((resolve) => silent.once('listening', resolve));
+    const { port } = silent.address() as { port: number };
+    const store = new EmbeddedDocumentStore({
+      url: `ws://127.0.0.1:${port}`,
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      requestTimeoutMs: 100,
+      reconnectDelaysMs: [10],
+    });
+    expect(await code(store.doc('config/constants').get())).toBe('unavailable');
+    await until(() => connections === 2);
+    expect(connections).toBe(2);
+    store.close();
+    await new Promise((resolve) => silent.close(resolve));
   });
 });

@@ -42,6 +42,11 @@ export interface EmbeddedDocumentStoreOptions {
   reconnectDelaysMs?: number[];
   /** How long requests made while connecting wait for the connection. */
   connectTimeoutMs?: number;
+  /**
+   * How long a request waits for its answer; after that it fails with "unavailable" and the
+   * connection, which has stopped answering, is replaced.
+   */
+  requestTimeoutMs?: number;
 }
 
 const OPEN = 1;
@@ -50,6 +55,7 @@ const DEFAULT_DELAYS = [100, 250, 500, 1000, 2000, 5000];
 interface Pending {
   resolve(message: Extract<ServerMessage, { t: 'result' }>): void;
   reject(error: DocStoreError): void;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 interface Subscription {
@@ -286,7 +292,23 @@ class Connection implements StoreTransport {
           ),
         );
       }
-      const pending: Pending = { resolve, reject };
+      const pending: Pending = {
+        resolve: (answer) => {
+          clearTimeout(pending.timer);
+          resolve(answer);
+        },
+        reject: (error) => {
+          clearTimeout(pending.timer);
+          reject(error);
+        },
+      };
+      pending.timer = setTimeout(() => {
+        if (this.pending.get(message.id) !== pending) return;
+        this.pending.delete(message.id);
+        reject(unavailable('no answer from the server in time'));
+        // A connection that stopped answering is replaced; its other requests fail with it.
+        this.socket?.close(4000, 'no answer');
+      }, this.options.requestTimeoutMs ?? 30_000);
       if (this.state === 'open') {
         this.pending.set(message.id, pending);
         this.sendText(text);
@@ -295,7 +317,7 @@ class Connection implements StoreTransport {
       const item: (typeof this.queue)[number] = { message, pending };
       item.timer = setTimeout(() => {
         this.queue = this.queue.filter((q) => q !== item);
-        reject(unavailable('timed out while connecting'));
+        pending.reject(unavailable('timed out while connecting'));
       }, this.options.connectTimeoutMs ?? 10_000);
       this.queue.push(item);
       this.connect();
