@@ -202,3 +202,15 @@ test('every Ionic element the screens use is defined in the build', async ({ pag
   await collect();
   expect([...undefinedTags]).toEqual([]);
 });
+
+test('screen views are kept on the device and shown in the developer panel', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText(/Llegamos a cambiar/)).toBeVisible();
+  await page.goto('/loginOptions#diagnostics');
+  const panel = page.getByRole('dialog', { name: 'Diagnóstico' });
+  await expect(panel).toBeVisible();
+  // The first visit's screen view survived the reload.
+  await expect(panel.getByText('/onboarding', { exact: false }).first()).toBeVisible();
+  await panel.getByRole('button', { name: 'Cerrar' }).tap();
+  await expect(panel).toBeHidden();
+});

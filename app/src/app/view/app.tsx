@@ -5,6 +5,7 @@ import { RouterView } from '@/router/router-view';
 import { ServiceLocator } from '@/services/service-locator';
 import { AppScope, AppScopeContext } from './app-scope';
 import { ConfigWrapper } from './config-wrapper';
+import { DiagnosticsPanel } from './diagnostics-panel';
 
 /** The root screen: provides the app's state holders, binds the navigator and wraps it in the gates. */
 export function App() {
@@ -17,6 +18,7 @@ export function App() {
         <ConfigWrapper navigator={navigator}>
           <RouterView navigator={navigator} />
         </ConfigWrapper>
+        <DiagnosticsPanel />
       </IonApp>
     </AppScopeContext.Provider>
   );
