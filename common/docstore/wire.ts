@@ -29,7 +29,14 @@ export class WireFormatError extends Error {
 
 const ISO = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range the store keeps (as the hosted one). */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
 export function timestampToIso(ts: Timestamp): string {
+  if (ts.seconds < MIN_SECONDS || ts.seconds > MAX_SECONDS) {
+    throw new WireFormatError(`Timestamp ${ts.toString()} is outside the years 1 to 9999`);
+  }
   const base = new Date(ts.seconds * 1000).toISOString().slice(0, 19);
   return `${base}.${String(ts.nanoseconds).padStart(9, '0')}Z`;
 }

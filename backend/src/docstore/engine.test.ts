@@ -84,6 +84,7 @@ describe('DocStoreEngine', () => {
         { s: [FieldValue.increment(1)] },
         { __proto__x__: 1 },
         { m: new Map() },
+        { far: new Timestamp(300_000_000_000, 0) },
       ]) {
         expect(await code(store.doc('t/b').set(bad as never))).toBe('invalid-argument');
       }

@@ -17,6 +17,7 @@ import { DocStoreHandler, type Caller, type LiveSnapshot, type Snapshot } from '
 const ANONYMOUS: Caller = { kind: 'anonymous' };
 const MAX_SUBSCRIPTIONS = 1000;
 const HEARTBEAT_MS = 30_000;
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** Longest a timer may wait (setTimeout's limit). */
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -61,6 +62,13 @@ class Connection {
 
   private send(message: ServerMessage | string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // A client that stopped reading would make the server hold every push for it.
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.options.log('docstore connection closed: the client does not read its messages');
+      this.ws.close(1008, 'Client too slow');
+      this.dispose();
+      return;
+    }
     this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
