@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { BackendContext, BackendModule } from '../../context';
 import { type Point, type Step, drive } from './directions';
-import { type Place, distanceKm, nearestPlace, placeById, searchPlaces, streetAddress } from './gazetteer';
+import { type Place, distanceKm, nearestPlace, normalise, placeById, searchPlaces, streetAddress } from './gazetteer';
 import { encodePolyline } from './polyline';
 
 /** Where the sandbox answers; the app's maps base-address setting points here by default. */
@@ -51,17 +51,29 @@ function viewport(p: Point, halfDeg = 0.0015) {
   };
 }
 
+/** Where the typed words start words of `text` (accents and case aside), as the service reports matches. */
+function matchesIn(text: string, typed: string): Array<{ length: number; offset: number }> {
+  const plain = normalise(text);
+  const found: Array<{ length: number; offset: number }> = [];
+  for (const word of normalise(typed)
+    .split(/[^a-z0-9ñ]+/)
+    .filter(Boolean)) {
+    const at = [...plain.matchAll(/[a-z0-9ñ]+/g)].find((m) => m[0].startsWith(word))?.index;
+    if (at !== undefined && !found.some((f) => f.offset === at)) found.push({ length: word.length, offset: at });
+  }
+  return found.sort((a, b) => a.offset - b.offset);
+}
+
 function predictionOf(place: Place, typed: string) {
-  const mainLength = place.name.length;
-  const typedLength = Math.min(typed.trim().length, mainLength);
+  const matched = matchesIn(place.name, typed);
   return {
     description: place.description,
-    matched_substrings: [{ length: typedLength, offset: 0 }],
+    matched_substrings: matched,
     place_id: place.placeId,
     reference: place.placeId,
     structured_formatting: {
       main_text: place.name,
-      main_text_matched_substrings: [{ length: typedLength, offset: 0 }],
+      main_text_matched_substrings: matched,
       secondary_text: place.secondaryText,
     },
     terms: place.description.split(', ').reduce<Array<{ offset: number; value: string }>>((terms, value) => {

@@ -35,6 +35,8 @@ describe('maps sandbox', () => {
     expect(found[0].structuredFormatting.mainText).toBe('Universidad Nacional de Colombia');
     expect((await maps.getAutocompleteSuggestions('fontibon'))[0].structuredFormatting.mainText).toBe('Fontibón');
     expect(await maps.getAutocompleteSuggestions('zzzq')).toEqual([]);
+    const raw = await json(`/maps/api/place/autocomplete/json?input=andino&components=country:co&key=the-sandbox-key`);
+    expect(raw.predictions[0].structured_formatting.main_text_matched_substrings).toEqual([{ offset: 17, length: 6 }]);
     const abroad = await json(
       `/maps/api/place/autocomplete/json?input=portal&components=country:pe&key=the-sandbox-key`,
     );
