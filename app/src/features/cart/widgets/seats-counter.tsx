@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon, useIonToast } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
@@ -40,29 +40,29 @@ export function SeatsCounter({ service }: { service: RouteServiceModel }) {
 
   return (
     <div className="seats-counter" role="group" aria-label="Asientos">
-      <IonButton
+      <button
+        type="button"
         className="seats-counter__button"
-        fill="clear"
         aria-label="Quitar asiento"
         disabled={busy}
         onClick={() => {
           if (seats > 0) void update(-1, () => cart.cancelSeat(service.id));
         }}
       >
-        <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
-      </IonButton>
+        <IonIcon icon={removeOutline} aria-hidden="true" />
+      </button>
       <span className="seats-counter__value" aria-live="polite">
         {seats}
       </span>
-      <IonButton
+      <button
+        type="button"
         className="seats-counter__button"
-        fill="clear"
         aria-label="Agregar asiento"
         disabled={busy}
         onClick={() => void update(1, () => cart.reserveSeat(service.id))}
       >
-        <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
-      </IonButton>
+        <IonIcon icon={addOutline} aria-hidden="true" />
+      </button>
     </div>
   );
 }

@@ -1,0 +1,90 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppScope, AppScopeContext } from '@/app/view/app-scope';
+import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { HttpClient } from '@/platform/http/http-client';
+import { WebPreferences } from '@/platform/preferences/web';
+import { bookingWorld, passenger, serviceData, type BookingWorld } from '@/repository/booking-test-fixtures';
+import { UserRepository } from '@/repository/user-repository';
+import { ServiceLocator } from '@/services/service-locator';
+import { CartCubit } from '../cubit/cart-cubit';
+import { SeatsCounter } from './seats-counter';
+
+// happy-dom's style sheets refuse the empty styles Ionic's toast adopts; treat them as "".
+const replaceSync = CSSStyleSheet.prototype.replaceSync;
+CSSStyleSheet.prototype.replaceSync = function (text: string) {
+  return replaceSync.call(this, text ?? '');
+};
+
+let world: BookingWorld;
+let cart: CartCubit;
+
+beforeEach(() => {
+  world = bookingWorld();
+  const ana = passenger(world.engine, 'ana');
+  cart = new CartCubit({
+    preferences: WebPreferences.inMemory(),
+    cartRepository: ana.cart,
+    userRepository: new UserRepository(ana.auth, ana.store, new HttpClient(''), {
+      chatEndpoint: '',
+      supportPhoneNumber: '',
+      launchURL: async () => true,
+    }),
+    uuid: { v4: () => 'k' },
+  });
+  ServiceLocator.reset().register(CartCubit, cart);
+});
+afterEach(() => {
+  cleanup();
+  world.close();
+});
+
+async function departure(id: string, fields: Parameters<typeof serviceData>[0]) {
+  await world.admin.collection('services').doc(id).set(serviceData(fields));
+  const doc = await world.admin.collection('services').doc(id).get();
+  return RouteServiceModel.fromJson(doc.data()!, id);
+}
+
+const renderCounter = (service: RouteServiceModel) =>
+  render(
+    <AppScopeContext.Provider value={new AppScope()}>
+      <SeatsCounter key={service.id} service={service} />
+    </AppScopeContext.Provider>,
+  );
+
+describe('SeatsCounter', () => {
+  it('counts seats up and down through the cart', async () => {
+    renderCounter(await departure('s1', { availableSpots: 5 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
+    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1'));
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
+    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('2'));
+    fireEvent.click(screen.getByRole('button', { name: 'Quitar asiento' }));
+    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1'));
+    expect(cart.getPendingOrderOfService('s1')).toBe(1);
+  });
+
+  it('shows "Agotado" on a full departure where the passenger holds no seat', async () => {
+    renderCounter(await departure('full', { availableSpots: 0 }));
+    expect(screen.getByText('Agotado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Agregar asiento' })).toBeNull();
+  });
+
+  it('after a refused seat falls back to the seats the cart holds, not the number shown before', async () => {
+    const service = await departure('s1', { availableSpots: 1 });
+    await cart.reserveSeat('s1');
+    // The passenger's seat was given back elsewhere (another tab): the cart holds none now.
+    await world.admin.collection('services').doc('s1').update({ availableSpots: 0 });
+    await world.admin
+      .collection('orders')
+      .get()
+      .then((s) => Promise.all(s.docs.map((d) => d.ref.delete())));
+    renderCounter(service);
+    expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1');
+    await act(async () => {
+      await cart.loadPendingOrders();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
+    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('0'));
+  });
+});
