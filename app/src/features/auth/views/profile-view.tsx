@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonPage, IonToolbar } from '@ionic/react';
 import { businessOutline, cardOutline, headsetOutline, pencil, receiptOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
@@ -17,6 +7,7 @@ import { useNavigator } from '@/router/hooks';
 import { settings } from '@/settings';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
+import { showSnackBar } from '@/widgets/snack-bar';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { BottomSheetB2b } from '../widgets/bottom-sheet-b2b';
 import { BottomSheetCoupons } from '../widgets/bottom-sheet-coupons';
@@ -35,7 +26,6 @@ export function ProfileView() {
   const userData = useCubitSelector(cubit, (state) => state.userData);
   const appVersion = useCubitSelector(cubit, (state) => state.appVersion);
   const [overlay, setOverlay] = useState<Overlay>(null);
-  const [presentToast] = useIonToast();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -50,7 +40,7 @@ export function ProfileView() {
   useCubitListener(
     cubit,
     (state) => {
-      if (state.phoneMessage) void presentToast({ message: state.phoneMessage, duration: 2000, position: 'bottom' });
+      if (state.phoneMessage) showSnackBar(state.phoneMessage);
       if (state.phoneVerificationDone) {
         if (state.hasPhoneNumber) void navigator.push('/nequiNotAvailable');
         else setOverlay('phone');

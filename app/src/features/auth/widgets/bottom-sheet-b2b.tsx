@@ -1,6 +1,7 @@
-import { IonButton, IonInput, useIonToast } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
+import { showSnackBar } from '@/widgets/snack-bar';
 import { ProfileCubit } from '../cubit/profile-cubit';
 
 /**
@@ -10,7 +11,6 @@ import { ProfileCubit } from '../cubit/profile-cubit';
 export function BottomSheetB2b({ onAdded }: { onAdded: () => void }) {
   const cubit = useAppCubit(ProfileCubit);
   const [code, setCode] = useState('');
-  const [presentToast] = useIonToast();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -24,7 +24,7 @@ export function BottomSheetB2b({ onAdded }: { onAdded: () => void }) {
     if (trimmed === '') return;
     await cubit.addCompany(trimmed);
     if (!mounted.current) return;
-    void presentToast({ message: 'Empresa agregada exitosamente', duration: 2000, position: 'bottom' });
+    showSnackBar('Empresa agregada exitosamente', 2000);
     onAdded();
   };
 

@@ -1,7 +1,8 @@
-import { IonButton, IonInput, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
+import { showSnackBar } from '@/widgets/snack-bar';
 import { ProfileCubit } from '../cubit/profile-cubit';
 
 /** The coupon sheet: shows the server's answer for 2 seconds and closes itself. */
@@ -9,10 +10,9 @@ export function BottomSheetCoupons({ onClose }: { onClose: () => void }) {
   const cubit = useAppCubit(ProfileCubit);
   const isLoading = useCubitSelector(cubit, (state) => state.isLoading);
   const [code, setCode] = useState('');
-  const [presentToast] = useIonToast();
   useCubitListener(cubit, (state) => {
     if (!state.couponMessage) return;
-    void presentToast({ message: state.couponMessage, duration: 2000, position: 'bottom' });
+    showSnackBar(state.couponMessage, 2000);
     onClose();
   });
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import { ProfileCubit } from '../cubit/profile-cubit';
-import { ProfileField } from './profile-field';
+import { MovraFormTextField } from '@/widgets/movra-form-text-field';
 import { validateRequiredPhone } from './profile-validation';
 
 /** Asks for the phone number a top-up needs; the result shows through the profile's message. */
@@ -12,12 +12,11 @@ export function DialogRequestPhoneNumber({ onClose }: { onClose: () => void }) {
   const cubit = useAppCubit(ProfileCubit);
   const isLoading = useCubitSelector(cubit, (state) => state.isLoading);
   const [phone, setPhone] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [showErrors, setShowErrors] = useState(false);
 
   const register = () => {
-    const problem = validateRequiredPhone(phone);
-    setError(problem);
-    if (problem) return;
+    setShowErrors(true);
+    if (validateRequiredPhone(phone)) return;
     void cubit.updatePhoneNumber();
     onClose();
   };
@@ -33,17 +32,18 @@ export function DialogRequestPhoneNumber({ onClose }: { onClose: () => void }) {
           'Con el fin de brindarte un mejor servicio, soporte y tener un correcto manejo de las recargas necesitamos tu número de teléfono registrado con Nequi.\n\nPor favor, ingresa tu número de teléfono a continuación.'
         }
       </p>
-      <ProfileField
-        value={phone}
-        onChange={(value) => {
-          setPhone(value);
-          cubit.setPhoneNumber(value);
-        }}
-        error={error}
-        inputMode="numeric"
+      <MovraFormTextField
+        label="Número de teléfono"
+        keyboardType="phone"
         onlyDigits
         showPrefix
         maxLength={10}
+        validator={validateRequiredPhone}
+        showErrors={showErrors}
+        onChanged={(value) => {
+          setPhone(value);
+          cubit.setPhoneNumber(value);
+        }}
       />
       <IonButton expand="block" className="login-panel__primary" onClick={register}>
         {isLoading ? <IonSpinner name="crescent" aria-label="Registrando" /> : 'Registrar número'}

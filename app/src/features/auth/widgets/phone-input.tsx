@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { Input } from '@/widgets/input';
 
 /** The phone box of sign-in: the fixed "+57", a short bar, and the digits typed. */
 export function PhoneInput({ value, onChange }: { value: string; onChange: (phone: string) => void }) {
@@ -6,15 +6,7 @@ export function PhoneInput({ value, onChange }: { value: string; onChange: (phon
     <div className="phone-input">
       <span className="phone-input__prefix">+57</span>
       <span className="phone-input__bar" aria-hidden="true" />
-      <IonInput
-        className="phone-input__field"
-        aria-label="Celular"
-        placeholder="Ingrese su celular"
-        inputmode="numeric"
-        type="tel"
-        value={value}
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-      />
+      <Input value={value} onChanged={onChange} />
     </div>
   );
 }

@@ -4,11 +4,10 @@ import { useAppCubit } from '@/app/view/app-scope';
 import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { ProfileCubit } from '../cubit/profile-cubit';
-import { ProfileField } from './profile-field';
+import { MovraFormTextField } from '@/widgets/movra-form-text-field';
 import { validateEmail, validateName, validateProfilePhone, validateSurname } from './profile-validation';
 
 type Values = { name: string; surname: string; email: string; phone: string };
-type Errors = Partial<Record<keyof Values, string | null>>;
 
 function valuesOf(userData: { name: string; surname: string; email: string; phoneNumber: string } | null): Values {
   return {
@@ -25,7 +24,9 @@ export function RequestUserInfo() {
   const navigator = useNavigator();
   const state = useCubitState(cubit);
   const [values, setValues] = useState<Values>(() => valuesOf(state.userData));
-  const [errors, setErrors] = useState<Errors>({});
+  const [showErrors, setShowErrors] = useState(false);
+  // The fields keep their own text: they start again from the record when it arrives untouched.
+  const [formKey, setFormKey] = useState(0);
   const touched = useRef(false);
   const mounted = useRef(true);
   const [presentToast] = useIonToast();
@@ -41,7 +42,10 @@ export function RequestUserInfo() {
 
   // The record may arrive after the form is shown: fill the fields until the passenger types.
   useEffect(() => {
-    if (!touched.current && state.userData) setValues(valuesOf(state.userData));
+    if (!touched.current && state.userData) {
+      setValues(valuesOf(state.userData));
+      setFormKey((key) => key + 1);
+    }
   }, [state.userData]);
 
   useCubitListener(
@@ -72,14 +76,14 @@ export function RequestUserInfo() {
   };
 
   const save = () => {
-    const found: Errors = {
-      name: validateName(values.name),
-      surname: validateSurname(values.surname),
-      email: validateEmail(values.email),
-      phone: validateProfilePhone(values.phone),
-    };
-    setErrors(found);
-    if (Object.values(found).every((error) => !error)) void cubit.updateProfile();
+    setShowErrors(true);
+    const problems = [
+      validateName(values.name),
+      validateSurname(values.surname),
+      validateEmail(values.email),
+      validateProfilePhone(values.phone),
+    ];
+    if (problems.every((problem) => !problem)) void cubit.updateProfile();
   };
 
   const askDelete = () => {
@@ -102,6 +106,28 @@ export function RequestUserInfo() {
   };
 
   const storedEmail = state.userData?.email ?? '';
+  const field = (
+    key: keyof Values,
+    label: string,
+    hint: string,
+    validator: (value: string) => string | null,
+    options: Partial<Parameters<typeof MovraFormTextField>[0]> = {},
+  ) => (
+    <div className="edit-profile-form__field">
+      <label className={key === 'phone' ? undefined : 'edit-profile-form__label--bold'}>{label}</label>
+      <MovraFormTextField
+        key={`${key}-${formKey}`}
+        name={`profile-${key}`}
+        label={label}
+        hintText={hint}
+        initialValue={values[key]}
+        validator={validator}
+        showErrors={showErrors}
+        onChanged={(value) => change(key, value)}
+        {...options}
+      />
+    </div>
+  );
   return (
     <form
       className="edit-profile-form"
@@ -111,45 +137,18 @@ export function RequestUserInfo() {
         save();
       }}
     >
-      <ProfileField
-        label="Nombre"
-        boldLabel
-        hint="Ingresa tu nombre"
-        value={values.name}
-        onChange={(value) => change('name', value)}
-        error={errors.name ?? null}
-        capitalizeWords
-      />
-      <ProfileField
-        label="Apellidos"
-        boldLabel
-        hint="Ingresa tu apellido"
-        value={values.surname}
-        onChange={(value) => change('surname', value)}
-        error={errors.surname ?? null}
-        capitalizeWords
-      />
-      <ProfileField
-        label="Correo electrónico"
-        boldLabel
-        hint="Ingresa tu correo electrónico"
-        value={values.email}
-        onChange={(value) => change('email', value)}
-        error={errors.email ?? null}
-        inputMode="email"
-        enabled={storedEmail === ''}
-      />
-      <ProfileField
-        label="Número de celular"
-        hint="Ingresa tu número de celular"
-        value={values.phone}
-        onChange={(value) => change('phone', value)}
-        error={errors.phone ?? null}
-        inputMode="numeric"
-        onlyDigits
-        showPrefix
-        maxLength={10}
-      />
+      {field('name', 'Nombre', 'Ingresa tu nombre', validateName, { textCapitalization: 'words' })}
+      {field('surname', 'Apellidos', 'Ingresa tu apellido', validateSurname, { textCapitalization: 'words' })}
+      {field('email', 'Correo electrónico', 'Ingresa tu correo electrónico', validateEmail, {
+        keyboardType: 'email',
+        enabled: storedEmail === '',
+      })}
+      {field('phone', 'Número de celular', 'Ingresa tu número de celular', validateProfilePhone, {
+        keyboardType: 'phone',
+        onlyDigits: true,
+        showPrefix: true,
+        maxLength: 10,
+      })}
       <IonButton fill="clear" className="edit-profile-form__delete" onClick={askDelete}>
         Eliminar mi cuenta
       </IonButton>

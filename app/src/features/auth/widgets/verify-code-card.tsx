@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
+import { showSnackBar } from '@/widgets/snack-bar';
 import { CodeField } from './code-field';
 import { Countdown } from './countdown';
 
@@ -17,8 +18,7 @@ export interface VerifyCodeCardProps {
 /** The code step: the six boxes, "Verificar" and the resend countdown. */
 export function VerifyCodeCard({ displayedNumber, isLoading, onVerify, onResend, onBack }: VerifyCodeCardProps) {
   const [code, setCode] = useState('');
-  const [presentToast] = useIonToast();
-  const show = (message: string) => void presentToast({ message, duration: 4000, position: 'bottom' });
+  const show = (message: string) => showSnackBar(message, 4000);
 
   const verify = async () => {
     if (code === '') {

@@ -1,0 +1,204 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backoffice, lastSmsCode, reseed, signInWithPhone, smsOutbox } from './support/backend';
+
+const PHONE = '3004445566';
+const FULL_PHONE = `+57${PHONE}`;
+
+test.beforeEach(async ({ page }) => {
+  await reseed();
+  // Onboarding was seen on this device: the app opens on the sign-in options.
+  await page.addInitScript(() =>
+    localStorage.setItem('movra.pref.showOnboarding', JSON.stringify({ t: 'bool', v: false })),
+  );
+});
+
+interface UserDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+const userDoc = (uid: string) => backoffice<UserDoc>('GET', `/docs/users/${uid}`);
+const sentTo = async (phone: string) => (await smsOutbox()).filter((sms) => sms.phoneNumber === phone).length;
+
+async function openPhoneStep(page: Page) {
+  await page.goto('/loginOptions');
+  await page.getByRole('button', { name: 'Continuar con teléfono' }).click();
+  await expect(page.getByText('Comencemos')).toBeVisible();
+}
+
+async function requestCode(page: Page) {
+  await page.getByRole('textbox', { name: 'Número de celular' }).fill(PHONE);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByText(`Te hemos enviado el código al +57 ${PHONE}`)).toBeVisible();
+  await expect.poll(() => sentTo(FULL_PHONE)).toBeGreaterThan(0);
+}
+
+async function typeCode(page: Page, code: string) {
+  await page.getByRole('textbox', { name: 'Dígito 1' }).fill(code);
+}
+
+test.describe('sign-in by SMS code', () => {
+  test('"Ingresar" without digits stays; a wrong code is refused; the outbox code lands on the route picker', async ({
+    page,
+  }) => {
+    await openPhoneStep(page);
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await expect(page.getByText('Comencemos')).toBeVisible();
+    expect(await sentTo(FULL_PHONE)).toBe(0);
+
+    await requestCode(page);
+    await page.screenshot({ path: test.info().outputPath('code-step.png') });
+    await page.getByRole('button', { name: 'Verificar' }).click();
+    await expect(page.getByText('Igresar el código de verificación.')).toBeVisible();
+
+    const code = await lastSmsCode(FULL_PHONE);
+    await typeCode(page, code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Verificar' }).click();
+    await expect(page.getByText('Código de verificación incorrecto.')).toBeVisible();
+
+    await typeCode(page, code);
+    await page.getByRole('button', { name: 'Verificar' }).click();
+    await expect(page).toHaveURL(/\/routePicker$/);
+    const users = await backoffice<UserDoc[]>(
+      'GET',
+      `/docs/users?where=phoneNumber,==,${encodeURIComponent(JSON.stringify(FULL_PHONE))}`,
+    );
+    expect(users).toHaveLength(1);
+  });
+
+  test('"Reenviar" shows only after six seconds and sends a new code that signs in', async ({ page }) => {
+    await openPhoneStep(page);
+    await requestCode(page);
+    const reenviar = page.getByRole('button', { name: 'Reenviar', exact: true });
+    await expect(page.getByText('Reenviar en 5 segundos')).toBeVisible();
+    await page.waitForTimeout(4_500);
+    await expect(reenviar).toHaveCount(0);
+    await expect(reenviar).toBeVisible({ timeout: 3_000 });
+
+    await reenviar.click();
+    await expect(page.getByText('Reenviar en 5 segundos')).toBeVisible();
+    await expect.poll(() => sentTo(FULL_PHONE)).toBe(2);
+    await typeCode(page, await lastSmsCode(FULL_PHONE));
+    await page.getByRole('button', { name: 'Verificar' }).click();
+    await expect(page).toHaveURL(/\/routePicker$/);
+  });
+});
+
+test.describe('sign-in with Google', () => {
+  test('cancelling leaves the options usable; choosing an account creates the record without a phone', async ({
+    page,
+  }) => {
+    await page.goto('/loginOptions');
+    const google = page.getByRole('button', { name: 'Continuar con Google' });
+    await google.click();
+    const chooser = page.getByRole('dialog', { name: 'Elige una cuenta' });
+    await expect(chooser).toBeVisible();
+    await chooser.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(chooser).toHaveCount(0);
+    await expect(google).toBeEnabled();
+
+    await google.click();
+    await page
+      .getByRole('dialog', { name: 'Elige una cuenta' })
+      .getByRole('button', { name: /Laura Gómez/ })
+      .click();
+    await expect(page).toHaveURL(/\/routePicker$/);
+    const users = await backoffice<UserDoc[]>('GET', `/docs/users?where=email,==,"laura.gomez@example.com"`);
+    expect(users).toHaveLength(1);
+    expect(users[0]!.data).toMatchObject({ phoneNumber: null, displayName: 'Laura Gómez', uuid: users[0]!.id });
+  });
+});
+
+test.describe('profile', () => {
+  let uid: string;
+
+  test.beforeEach(async ({ page }) => {
+    uid = (await signInWithPhone(page, FULL_PHONE)).uid;
+    await backoffice('PUT', `/docs/users/${uid}`, {
+      uuid: uid,
+      name: 'Ana',
+      surname: 'Gómez',
+      email: 'ana@example.com',
+      phoneNumber: FULL_PHONE,
+      movraCoins: 12500,
+    });
+    await page.goto('/profile');
+    await expect(page.getByRole('heading', { name: 'Ana Gómez' })).toBeVisible();
+  });
+
+  test('shows the balance; a demo coupon raises it and a second try shows the refusal', async ({ page }) => {
+    await expect(page.getByLabel('12.500 MovraCoins')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('profile.png') });
+
+    await page.getByRole('button', { name: 'Cupones' }).click();
+    await page.getByRole('textbox', { name: 'Cupón promocional' }).fill('  MOVRA5000 ');
+    await page.getByRole('button', { name: 'Ingresar cupón' }).click();
+    await expect(page.getByText('¡Cupón redimido! Se agregaron 5.000 MovraCoins a tu saldo.')).toBeVisible();
+    await expect(page.getByLabel('17.500 MovraCoins')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Cupones' }).click();
+    await page.getByRole('textbox', { name: 'Cupón promocional' }).fill('MOVRA5000');
+    await page.getByRole('button', { name: 'Ingresar cupón' }).click();
+    await expect(page.getByText('Ya redimiste este cupón.')).toBeVisible();
+    await expect(page.getByLabel('17.500 MovraCoins')).toBeVisible();
+    expect((await userDoc(uid)).data.movraCoins).toBe(17500);
+  });
+
+  test('editing refuses a one-letter name and a valid save shows the success message', async ({ page }) => {
+    await page.getByRole('button', { name: 'Editar perfil' }).click();
+    await expect(page.getByText('Edita tu perfil')).toBeVisible();
+    const name = page.getByRole('textbox', { name: 'Nombre' });
+    await expect(name).toHaveValue('Ana');
+    await name.fill('A');
+    await page.getByRole('button', { name: 'Guardar cambios del perfil' }).click();
+    await expect(page.getByText('Por favor ingresa un nombre válido')).toBeVisible();
+    expect((await userDoc(uid)).data.name).toBe('Ana');
+
+    await name.fill('  Ana María');
+    await page.getByRole('button', { name: 'Guardar cambios del perfil' }).click();
+    await expect(page.getByText('¡Los datos se guardaron con éxito!')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Ana María Gómez' })).toBeVisible();
+    expect((await userDoc(uid)).data.name).toBe('Ana María');
+  });
+
+  test('"Soporte" opens the chat with the tracking code', async ({ page }) => {
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Soporte' }).click();
+    const chat = await popup;
+    await expect(chat.getByTestId('message')).toHaveText(
+      `¡Hola!, necesito ayuda. Mi código de seguimiento es: ${uid}.`,
+    );
+    await expect(chat.getByTestId('recipient')).toHaveText(/^\+57\d{10}$/);
+    await chat.screenshot({ path: test.info().outputPath('support-chat.png') });
+  });
+
+  test('"Cerrar sesión" returns to the sign-in options and stays signed out after a reload', async ({ page }) => {
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page).toHaveURL(/\/loginOptions$/);
+    await expect(page.getByText('Inicia sesión para continuar')).toBeVisible();
+    await page.goto('/profile');
+    await expect(page).toHaveURL(/\/loginOptions$/);
+  });
+
+  test('deleting the account asks first, then signs out and ends the account', async ({ page }) => {
+    await page.getByRole('button', { name: 'Editar perfil' }).click();
+    await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Eliminar cuenta' });
+    await expect(
+      dialog.getByText('¿Estás seguro de que quieres eliminar tu cuenta? Esta acción es irreversible.'),
+    ).toBeVisible();
+    await dialog.getByRole('button', { name: 'Mantener cuenta' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Edita tu perfil')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Eliminar cuenta' })
+      .getByRole('button', { name: 'Sí, eliminar cuenta' })
+      .click();
+    await expect(page).toHaveURL(/\/loginOptions$/);
+    // The same number signs in again as a new account (the old record stays as it was).
+    const again = await signInWithPhone(page, FULL_PHONE);
+    expect(again.uid).not.toBe(uid);
+  });
+});
