@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DocStoreError } from '@/platform/docstore/interface';
@@ -5,11 +6,14 @@ import { EmbeddedDocumentStore, type WebSocketFactory } from '@/platform/docstor
 import type { ServerMessage } from '@common/docstore/wire';
 import { startServer, type RunningServer } from '../server';
 import { testSettings } from '../settings';
+import { DocStoreEngine } from './engine';
+import { createLocalStore } from './local-store';
+import { serveDocStore } from './ws-server';
 
 const LIMIT = 4096;
 
 /** A bare WebSocket client that queues what the server says. */
-async function rawClient(url: string) {
+async function rawClient(url: string, limit = LIMIT) {
   const ws = new WebSocket(url);
   const inbox: ServerMessage[] = [];
   const waiters: Array<() => void> = [];
@@ -23,7 +27,7 @@ async function rawClient(url: string) {
     while (inbox.length === 0) await new Promise<void>((resolve) => waiters.push(resolve));
     return inbox.shift()!;
   };
-  expect(await next()).toEqual({ t: 'hello', maxMessageBytes: LIMIT });
+  expect(await next()).toEqual({ t: 'hello', maxMessageBytes: limit });
   return { ws, next, closed, send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)) };
 }
 
@@ -132,4 +136,35 @@ describe('document store WebSocket server', () => {
     expect((error as DocStoreError).code).toBe('resource-exhausted');
     store.close();
   });
+});
+
+describe('identity token expiry', () => {
+  it('signs the connection out when its token expires and asks for a fresh one', async () => {
+    const engine = DocStoreEngine.open(':memory:');
+    await createLocalStore(engine, { kind: 'admin' }).doc('users/ana').set({ name: 'Ana' });
+    const server = http.createServer();
+    const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    // The token's own signature is the identity service's business; here any token names "ana".
+    const token = `${b64({ alg: 'HS256' })}.${b64({ sub: 'ana', exp: Math.floor(Date.now() / 1000) + 1 })}.sig`;
+    const close = serveDocStore(server, {
+      engine,
+      maxMessageBytes: 1 << 20,
+      verifyIdToken: async (t) => (t === token ? { uid: 'ana' } : null),
+      log: () => {},
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const client = await rawClient(`ws://127.0.0.1:${port}/__docstore`, 1 << 20);
+    client.send({ t: 'auth', id: 1, token });
+    expect(await client.next()).toEqual({ t: 'result', id: 1, uid: 'ana' });
+    client.send({ t: 'get', id: 2, path: 'users/ana' });
+    expect(await client.next()).toMatchObject({ t: 'result', id: 2 });
+    expect(await client.next()).toEqual({ t: 'reauth' });
+    client.send({ t: 'get', id: 3, path: 'users/ana' });
+    expect(await client.next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
+    client.ws.close();
+    await close();
+    await new Promise((resolve) => server.close(resolve));
+    engine.close();
+  }, 10_000);
 });
