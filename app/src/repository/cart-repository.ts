@@ -304,6 +304,10 @@ export class CartRepository {
           if (balance < total) throw new Error('Insufficient MovraCoins');
 
           tx.update(userRef, { movraCoins: FieldValue.increment(-total), modifiedAt: FieldValue.serverTimestamp() });
+          // Touch each departure (no field changes) so the access rules can check the prices paid.
+          for (const id of new Set(orders.map((order) => order.service))) {
+            tx.update(this.store.collection('services').doc(id), {});
+          }
           const at = now.toISOString();
           for (const order of orders) {
             tx.update(this.store.collection('orders').doc(order.id), {

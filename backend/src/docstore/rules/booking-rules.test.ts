@@ -89,7 +89,7 @@ describe('booking access rules', () => {
     return batch.commit();
   };
   /** Pays `mine` (2 seats) with a record of `amount` and a debit of `debit`. */
-  const checkout = (amount: number, debit: number, recordFields: Record<string, unknown> = {}) => {
+  const checkout = (amount: number, debit: number, recordFields: Record<string, unknown> = {}, touch = true) => {
     const batch = ana.batch();
     batch.update(ana.doc('users/ana'), {
       movraCoins: FieldValue.increment(-debit),
@@ -100,6 +100,7 @@ describe('booking access rules', () => {
       ana.collection('transactions').doc(),
       record({ orderId: 'mine', amount, finalAmount: amount, ...recordFields }),
     );
+    if (touch) batch.update(ana.doc('services/s1'), {});
     return batch.commit();
   };
 
@@ -191,7 +192,24 @@ describe('booking access rules', () => {
       () => ana.doc('users/ana').update({ movraCoins: FieldValue.increment(-100) }),
     ],
     ['pay with a record that does not add up to the debit', () => checkout(10000, 5000)],
-    ['pay more coins than the balance holds', () => checkout(60000, 60000)],
+    [
+      'pay more coins than the balance holds',
+      async () => {
+        await world.admin.doc('users/ana').update({ movraCoins: 5000 });
+        return checkout(10000, 10000);
+      },
+    ],
+    ['pay less than the seat price', () => checkout(2, 2)],
+    ['pay without the departure in view (its price unchecked)', () => checkout(10000, 10000, {}, false)],
+    [
+      'pay for a departure closed for booking',
+      async () => {
+        await services()
+          .doc('s1')
+          .update({ waitingTime: serviceData({ closed: true }).waitingTime });
+        return checkout(10000, 10000);
+      },
+    ],
     [
       'pay with a card record (the charge cannot be checked here)',
       () => checkout(10000, 10000, { paymentMethod: 'CREDIT_CARD' }),

@@ -91,7 +91,9 @@ function completedOrders(commit: readonly CommitChange[], uid: string): CommitCh
 /**
  * Whether the commit is a whole MovraCoins checkout of `uid` debiting `debit` pesos: it completes at
  * least one of their orders, writes exactly one MovraCoins record per completed order (and none for
- * anything else), all with one idempotency key, and the records' amounts add up to the debit.
+ * anything else), all with one idempotency key, each for its departure's seat price times the
+ * order's seats on a departure still open, and the records' amounts add up to the debit. The
+ * commit touches each departure (an update that changes nothing) so that its price is in view.
  */
 export function isMovraCoinsCheckout(commit: readonly CommitChange[] | undefined, uid: string, debit: number): boolean {
   if (!commit || debit <= 0) return false;
@@ -108,6 +110,15 @@ export function isMovraCoinsCheckout(commit: readonly CommitChange[] | undefined
   }
   if (new Set(records.map((r) => r.idempotencyKey)).size !== 1) return false;
   if (!records.every((r) => r.paymentMethod === 'MOVRA_COINS')) return false;
+  // Each record charges its order's price: the departure (touched by the commit, so the rules see
+  // it) must still be open, and the amount its seat price times the order's seats.
+  const byId = new Map(orders.map((o) => [o.id, o]));
+  for (const record of records) {
+    const order = byId.get(record.orderId as string)!.before!;
+    const service = changeOf(commit, 'services', order.service)?.before ?? null;
+    if (!service || !isOpenForBooking(service) || typeof service.price !== 'number') return false;
+    if (record.amount !== service.price * seatsOf(order)) return false;
+  }
   return records.reduce((sum, r) => sum + (typeof r.amount === 'number' ? r.amount : Number.NaN), 0) === debit;
 }
 

@@ -34,6 +34,22 @@ function isCancellationSeatReturn(request: AccessRequest): boolean {
   );
 }
 
+/**
+ * An update that changes nothing: a checkout touches the departures it pays for, so that the
+ * rules of the other documents can read their prices in the same commit.
+ */
+function isTouch(request: AccessRequest): boolean {
+  return (
+    request.operation === 'update' &&
+    request.caller.kind === 'user' &&
+    request.existing !== null &&
+    request.changedFields.length === 0
+  );
+}
+
 /** Maintained by operators; signed-in passengers read it. */
 export const servicesRule: Rule = (request) =>
-  (isSignedIn(request) && isRead(request)) || isSeatChange(request) || isCancellationSeatReturn(request);
+  (isSignedIn(request) && isRead(request)) ||
+  isSeatChange(request) ||
+  isCancellationSeatReturn(request) ||
+  isTouch(request);
