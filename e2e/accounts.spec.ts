@@ -128,6 +128,7 @@ test.describe('profile', () => {
 
   test('shows the balance; a demo coupon raises it and a second try shows the refusal', async ({ page }) => {
     await expect(page.getByLabel('12.500 MovraCoins')).toBeVisible();
+    await page.waitForTimeout(500); // the page's entrance animation
     await page.screenshot({ path: test.info().outputPath('profile.png') });
 
     await page.getByRole('button', { name: 'Cupones' }).click();
@@ -200,5 +201,29 @@ test.describe('profile', () => {
     // The same number signs in again as a new account (the old record stays as it was).
     const again = await signInWithPhone(page, FULL_PHONE);
     expect(again.uid).not.toBe(uid);
+  });
+
+  test('"Recargas" asks for a missing phone first; "Empresas" asks for missing profile data', async ({ page }) => {
+    await backoffice('PATCH', `/docs/users/${uid}`, { phoneNumber: null });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Ana Gómez' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Empresas' }).click();
+    await expect(page.getByText('Falta poco...')).toBeVisible();
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await expect(page).toHaveURL(/\/editProfile$/);
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Recargas' }).click();
+    await expect(page.getByText('Vaya, parece que aún no tenemos tu número de teléfono')).toBeVisible();
+    await page.getByRole('button', { name: 'Registrar número' }).click();
+    await expect(page.getByText('Campo obligatorio')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Número de teléfono' }).fill('3117778899');
+    await page.getByRole('button', { name: 'Registrar número' }).click();
+    await expect(page.getByText('Número de teléfono actualizado correctamente.')).toBeVisible();
+    expect((await userDoc(uid)).data.phoneNumber).toBe('+573117778899');
+
+    await page.getByRole('button', { name: 'Recargas' }).click();
+    await expect(page).toHaveURL(/\/nequiNotAvailable$/);
   });
 });

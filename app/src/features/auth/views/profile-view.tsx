@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonPage
 import { businessOutline, cardOutline, headsetOutline, pencil, receiptOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
+import { DialogRequestUserData } from '@/features/payment/widgets/checkout-dialogs';
 import { Platform } from '@/platform/platform';
 import { useNavigator } from '@/router/hooks';
 import { settings } from '@/settings';
@@ -143,6 +144,15 @@ export function ProfileView() {
           />
         ) : null}
       </IonModal>
+      {overlay === 'userData' ? (
+        <DialogRequestUserData
+          onClose={() => setOverlay(null)}
+          onConfirm={() => {
+            setOverlay(null);
+            void navigator.push('/editProfile');
+          }}
+        />
+      ) : null}
       <IonModal isOpen={overlay === 'phone'} className="profile-dialog-modal" onDidDismiss={() => setOverlay(null)}>
         {overlay === 'phone' ? <DialogRequestPhoneNumber onClose={() => setOverlay(null)} /> : null}
       </IonModal>
