@@ -37,7 +37,12 @@ function PhoneLogin({ cubit }: { cubit: LoginCubit }) {
       <IonHeader className="ion-no-border login-header">
         <IonToolbar className="login-header__toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Volver" color="light" className="login-header__back" onClick={() => navigator.pop()}>
+            <IonButton
+              aria-label="Volver"
+              color="light"
+              className="login-header__back"
+              onClick={() => (navigator.canPop() ? navigator.pop() : navigator.go('/loginOptions'))}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -21,6 +21,8 @@ export function VerifyCodeCard({ displayedNumber, isLoading, onVerify, onResend,
   const show = (message: string) => showSnackBar(message, 4000);
 
   const verify = async () => {
+    // A second tap while the first check runs would spend the single-use code twice.
+    if (isLoading) return;
     if (code === '') {
       show('Igresar el código de verificación.');
       return;
