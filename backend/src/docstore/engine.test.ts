@@ -380,6 +380,36 @@ describe('DocStoreEngine', () => {
       expect(second).toEqual(first);
     });
 
+    it('keeps every live query equal to a fresh run of it through random writes', () => {
+      let seed = 7;
+      const random = (n: number) => {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        return seed % n;
+      };
+      const queries = [
+        { where: null, orderBy: ['n'], limit: 3 },
+        { where: { kind: 'where', field: 'on', op: '==', value: true }, orderBy: ['n'], limit: null },
+        { where: { kind: 'where', field: 'n', op: '>=', value: 4 }, orderBy: [], limit: 2 },
+        { where: { kind: 'where', field: 'on', op: '==', value: true }, orderBy: [], limit: 1 },
+        { where: { kind: 'where', field: 'tag', op: 'in', value: ['a', 'b'] }, orderBy: ['n'], limit: 4 },
+      ].map((q) => checkQuery({ collection: 'rq', ...q } as never));
+      const latest = queries.map(() => [] as string[]);
+      const stops = queries.map((spec, i) => engine.listenQuery(spec, (docs) => (latest[i] = docs.map((d) => d.id))));
+      const values = [0, 1, 2, 3, 4, 5, 6, 'x', null];
+      for (let step = 0; step < 400; step++) {
+        const id = `d${random(12)}`;
+        const data = { n: values[random(values.length)], on: random(2) === 0, tag: ['a', 'b', 'c'][random(3)] };
+        if (random(5) === 0) delete (data as { n?: unknown }).n;
+        const kind = random(6);
+        if (kind === 0) engine.commit([{ kind: 'delete', collection: 'rq', id }]);
+        else engine.commit([{ kind: 'set', collection: 'rq', id, data: data as never }]);
+        queries.forEach((spec, i) =>
+          expect(latest[i], `query ${i} after step ${step}`).toEqual(engine.query(spec).map((d) => d.id)),
+        );
+      }
+      stops.forEach((stop) => stop());
+    });
+
     it('delivers states in commit order when a listener writes while being notified', () => {
       const seen: number[] = [];
       const stop = engine.listenDoc('r', 'a', (doc) => {

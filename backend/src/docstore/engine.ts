@@ -189,7 +189,8 @@ export class DocStoreEngine {
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
   private readonly dirtyDocs = new Set<DocGroup>();
-  private readonly dirtyQueries = new Set<QueryGroup>();
+  /** Live queries to bring up to date, with the ids of their documents that changed. */
+  private readonly dirtyQueries = new Map<QueryGroup, Set<string>>();
   private draining = false;
   private seq: number;
   private lastTime = Timestamp.fromMillis(0);
@@ -421,7 +422,14 @@ export class DocStoreEngine {
     const queries = this.queryGroupsByCollection.get(collection);
     if (!queries) return;
     for (const q of queries) {
-      if (q.ids.has(id) || (doc !== null && q.matches(doc))) this.dirtyQueries.add(q);
+      if (q.ids.has(id) || (doc !== null && q.matches(doc))) {
+        let ids = this.dirtyQueries.get(q);
+        if (!ids) {
+          ids = new Set();
+          this.dirtyQueries.set(q, ids);
+        }
+        ids.add(id);
+      }
     }
   }
 
@@ -439,9 +447,9 @@ export class DocStoreEngine {
           group.last = current;
           for (const listener of [...group.listeners]) deliver(listener, current);
         }
-        for (const group of this.dirtyQueries) {
+        for (const [group, changed] of this.dirtyQueries) {
           this.dirtyQueries.delete(group);
-          const result = this.run(group.spec, group.matches);
+          const result = this.update(group, changed);
           if (sameResult(result, group.result)) continue;
           group.result = result;
           group.ids = new Set(result.map((d) => d.id));
@@ -451,6 +459,26 @@ export class DocStoreEngine {
     } finally {
       this.draining = false;
     }
+  }
+
+  /**
+   * The new result of a live query after changes of the documents `changed`: the old result with
+   * those documents taken out and put back where they now match, sorted again. A full run is needed
+   * only when a limited result was full and one of its documents changed (the next one in line is
+   * not in the old result).
+   */
+  private update(group: QueryGroup, changed: Set<string>): StoredDoc[] {
+    const { spec } = group;
+    if (spec.limit !== null && group.result.length >= spec.limit && [...changed].some((id) => group.ids.has(id))) {
+      return this.run(spec, group.matches);
+    }
+    const docs = this.collections.get(spec.collection);
+    const next = group.result.filter((d) => !changed.has(d.id));
+    for (const id of changed) {
+      const doc = docs?.get(id);
+      if (doc && group.matches(doc)) next.push(doc);
+    }
+    return orderAndLimit(next, spec);
   }
 
   /** Calls `listener` now with the document, then after every commit that changes it. */
