@@ -150,7 +150,14 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
 export async function startApp(builder: () => Promise<ReactElement> | ReactElement, root: Root): Promise<void> {
   root.render(createElement(StartupSplash));
   const preferences = WebPreferences.open();
-  Platform.install(await createPlatformServices(settings, preferences));
+  try {
+    Platform.install(await createPlatformServices(settings, preferences));
+  } catch (error) {
+    // Nothing is set up yet to retry in place: the retry starts the page afresh.
+    logError(`Start-up failed: ${describe(error)}`);
+    root.render(createElement(StartupErrorView, { retrying: false, onRetry: () => location.reload() }));
+    return;
+  }
   await Platform.errorTracking.init({ dsn: settings.errorTrackingDsn, tracesSampleRate: 0.8, profilesSampleRate: 0.8 });
   log(`Movra ${settings.appVersion} (${settings.backend} backend)`);
   await bootstrap(builder, root);
