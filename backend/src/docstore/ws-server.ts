@@ -77,7 +77,7 @@ class Connection {
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     if (isBinary) return this.fail(null, 'invalid-argument', 'Malformed frame: binary frames are not accepted');
     if (bytes.length > this.options.maxMessageBytes) {
       // Answer the request by its id when the frame starts like one of ours.
