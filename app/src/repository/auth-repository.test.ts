@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthService, VerifyPhoneNumberOptions } from '@/platform/auth/interface';
-import { startAccountsBackend, lastCode, type AccountsBackend } from './__fixtures__/accounts-backend';
+import {
+  lastCode,
+  signallingCodeSent,
+  startAccountsBackend,
+  type AccountsBackend,
+} from './__fixtures__/accounts-backend';
 import { AuthRepository } from './auth-repository';
 
 let backend: AccountsBackend;
@@ -14,12 +19,8 @@ afterAll(() => backend.close());
 beforeEach(() => backend.auth.signOut());
 
 /** Sends a code and waits until the identity service has answered with its verification id. */
-async function requestCode(repository: AuthRepository, auth: AuthService, phone: string): Promise<void> {
-  const sent = new Promise<void>((resolve) => {
-    const original = auth.verifyPhoneNumber.bind(auth);
-    auth.verifyPhoneNumber = (options: VerifyPhoneNumberOptions) =>
-      original({ ...options, codeSent: (id, token) => (options.codeSent(id, token), resolve()) });
-  });
+async function requestCode(repository: AuthRepository, signal: ReturnType<typeof signallingCodeSent>, phone: string) {
+  const sent = signal.codeSent();
   await repository.loginWithPhoneNumber(phone);
   await sent;
 }
@@ -32,9 +33,10 @@ describe('AuthRepository', () => {
   });
 
   it("signs in with the SMS code and creates the record once, keeping a returning user's fields", async () => {
-    const repository = new AuthRepository(backend.auth, backend.store, backend.googleSignIn);
+    const signal = signallingCodeSent(backend.auth);
+    const repository = new AuthRepository(signal.auth, backend.store, backend.googleSignIn);
     const phone = nextPhone();
-    await requestCode(repository, backend.auth, phone);
+    await requestCode(repository, signal, phone);
     await expect(repository.verifySmsCode('000000')).rejects.toBeDefined();
     const credential = await repository.verifySmsCode(lastCode(backend, phone));
     const uid = credential!.user.uid;
@@ -44,7 +46,7 @@ describe('AuthRepository', () => {
 
     await backend.admin.doc(`users/${uid}`).update({ name: 'Ana', movraCoins: 700 });
     await repository.logout();
-    await requestCode(repository, backend.auth, phone);
+    await requestCode(repository, signal, phone);
     await repository.verifySmsCode(lastCode(backend, phone));
     expect((await backend.admin.doc(`users/${uid}`).get()).data()).toEqual({
       ...created,

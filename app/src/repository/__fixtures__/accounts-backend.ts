@@ -1,6 +1,6 @@
 import type { DocumentStore } from '@/platform/docstore/interface';
 import { EmbeddedAuthService } from '@/platform/auth/embedded';
-import type { GoogleSignIn } from '@/platform/auth/interface';
+import type { AuthService, GoogleSignIn, VerifyPhoneNumberOptions } from '@/platform/auth/interface';
 import { HttpClient } from '@/platform/http/http-client';
 import { AuthRepository } from '@/repository/auth-repository';
 import { UserRepository } from '@/repository/user-repository';
@@ -100,4 +100,31 @@ export function lastCode(backend: AccountsBackend, phoneNumber: string): string 
     .at(-1);
   if (!sms) throw new Error(`No code was sent to ${phoneNumber}`);
   return sms.code;
+}
+
+/**
+ * `auth` with a signal for the moment a code has been sent (the verification id has arrived), which
+ * comes after `verifyPhoneNumber` has returned.
+ */
+export function signallingCodeSent(auth: AuthService): { auth: AuthService; codeSent(): Promise<void> } {
+  let waiting: Array<() => void> = [];
+  const proxy = new Proxy(auth, {
+    get(target, key) {
+      if (key === 'verifyPhoneNumber') {
+        return (options: VerifyPhoneNumberOptions) =>
+          target.verifyPhoneNumber({
+            ...options,
+            codeSent: (id, token) => {
+              options.codeSent(id, token);
+              const resolve = waiting;
+              waiting = [];
+              for (const done of resolve) done();
+            },
+          });
+      }
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return { auth: proxy, codeSent: () => new Promise<void>((resolve) => waiting.push(resolve)) };
 }

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
 import { WebPreferences } from '@/platform/preferences/web';
 import { AuthRepository } from '@/repository/auth-repository';
-import { lastCode, startAccountsBackend, type AccountsBackend } from '@/repository/__fixtures__/accounts-backend';
+import {
+  lastCode,
+  signallingCodeSent,
+  startAccountsBackend,
+  type AccountsBackend,
+} from '@/repository/__fixtures__/accounts-backend';
 import { LoginCubit } from './login-cubit';
 import { LoginStep, type LoginState } from './login-state';
 
@@ -20,11 +25,12 @@ function setUp(token: string | null = null) {
   if (token) void preferences.setString('fcm_token', token);
   const reported: unknown[] = [];
   const errorTracking = { captureException: (error: unknown) => void reported.push(error) } as ErrorTracking;
-  const repository = new AuthRepository(backend.auth, backend.store, backend.googleSignIn);
+  const signal = signallingCodeSent(backend.auth);
+  const repository = new AuthRepository(signal.auth, backend.store, backend.googleSignIn);
   const cubit = new LoginCubit(repository, preferences, errorTracking);
   const states: LoginState[] = [];
   cubit.subscribe((state) => states.push(state));
-  return { cubit, states, reported };
+  return { cubit, states, reported, codeSent: signal.codeSent };
 }
 
 const outboxSize = () => backend.server.ctx.identity.smsOutbox().length;
@@ -49,11 +55,11 @@ describe('LoginCubit', () => {
   });
 
   it('gives nothing for a wrong code and signs in with the right one, writing the stored push token', async () => {
-    const { cubit, states } = setUp('device-token');
+    const { cubit, states, codeSent } = setUp('device-token');
     const phone = `+5731288800${String(++phones).padStart(2, '0')}`;
+    const sent = codeSent();
     await cubit.loginWithPhoneNumber(phone);
-    await expect.poll(() => backend.server.ctx.identity.smsOutbox().some((m) => m.phoneNumber === phone)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sent;
 
     expect(await cubit.verifySmsCode('000000')).toBeNull();
     expect(states.slice(-2).map((s) => s.isLoading)).toEqual([true, false]);
