@@ -151,8 +151,10 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
   await page.getByRole('button', { name: 'Confirmar reserva' }).click();
   const thanks = page.getByRole('dialog', { name: 'Gracias por elegirnos' });
   await expect(thanks).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('first-purchase.png') });
   await thanks.getByRole('button', { name: 'Entendido' }).click();
   await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('confirmed.png') });
   await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
 
   const user = await backoffice<Doc<{ movraCoins: number }>>('GET', `/docs/users/${uid}`);
