@@ -226,4 +226,14 @@ test.describe('profile', () => {
     await page.getByRole('button', { name: 'Recargas' }).click();
     await expect(page).toHaveURL(/\/nequiNotAvailable$/);
   });
+
+  test('"Empresas" with a complete profile stores the company code and goes to the route picker', async ({ page }) => {
+    await page.getByRole('button', { name: 'Empresas' }).click();
+    await expect(page.getByText('Agregar empresa').first()).toBeVisible();
+    await page.getByRole('textbox', { name: 'Código de la empresa' }).fill('  ACME01 ');
+    await page.getByRole('button', { name: 'Agregar empresa' }).click();
+    await expect(page.getByText('Empresa agregada exitosamente')).toBeVisible();
+    await expect(page).toHaveURL(/\/routePicker$/);
+    expect((await userDoc(uid)).data.companyCode).toBe('ACME01');
+  });
 });
