@@ -13,7 +13,7 @@ import {
 } from '@/platform/docstore/interface';
 import { DocStoreEngine } from './engine';
 import { createLocalStore } from './local-store';
-import { checkQuery } from './query';
+import { checkQuery, compileFilter, orderAndLimit } from './query';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -392,7 +392,28 @@ describe('DocStoreEngine', () => {
         { where: { kind: 'where', field: 'n', op: '>=', value: 4 }, orderBy: [], limit: 2 },
         { where: { kind: 'where', field: 'on', op: '==', value: true }, orderBy: [], limit: 1 },
         { where: { kind: 'where', field: 'tag', op: 'in', value: ['a', 'b'] }, orderBy: ['n'], limit: 4 },
+        { where: { kind: 'where', field: 'n', op: 'in', value: [2, null, 'x'] }, orderBy: [], limit: null },
+        {
+          where: {
+            kind: 'and',
+            filters: [
+              { kind: 'where', field: 'tag', op: '==', value: 'c' },
+              { kind: 'where', field: 'on', op: '==', value: false },
+            ],
+          },
+          orderBy: [],
+          limit: null,
+        },
+        {
+          where: { kind: 'where', field: '__name__', op: 'in', value: ['d1', 'd2', 'd1', 'zz'] },
+          orderBy: [],
+          limit: null,
+        },
       ].map((q) => checkQuery({ collection: 'rq', ...q } as never));
+      const everything = checkQuery({ collection: 'rq', where: null, orderBy: [], limit: null });
+      // The same query by reading every document, without the indexes.
+      const scan = (spec: (typeof queries)[number]) =>
+        orderAndLimit(engine.query(everything).filter(compileFilter(spec.where)), spec).map((d) => d.id);
       const latest = queries.map(() => [] as string[]);
       const stops = queries.map((spec, i) => engine.listenQuery(spec, (docs) => (latest[i] = docs.map((d) => d.id))));
       const values = [0, 1, 2, 3, 4, 5, 6, 'x', null];
@@ -403,9 +424,13 @@ describe('DocStoreEngine', () => {
         const kind = random(6);
         if (kind === 0) engine.commit([{ kind: 'delete', collection: 'rq', id }]);
         else engine.commit([{ kind: 'set', collection: 'rq', id, data: data as never }]);
-        queries.forEach((spec, i) =>
-          expect(latest[i], `query ${i} after step ${step}`).toEqual(engine.query(spec).map((d) => d.id)),
-        );
+        queries.forEach((spec, i) => {
+          expect(
+            engine.query(spec).map((d) => d.id),
+            `query ${i} after step ${step}`,
+          ).toEqual(scan(spec));
+          expect(latest[i], `live query ${i} after step ${step}`).toEqual(scan(spec));
+        });
       }
       stops.forEach((stop) => stop());
     });

@@ -9,6 +9,7 @@
 import Database from 'better-sqlite3';
 import { IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstore/values';
 import { timestampFromIso, timestampToIso } from '@common/docstore/wire';
+import { EqualityIndexes } from './equality-index';
 import { DocStoreError } from './errors';
 import { compileFilter, orderAndLimit, type Predicate, type QuerySpec } from './query';
 import {
@@ -185,6 +186,7 @@ interface Row {
 
 export class DocStoreEngine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly indexes = new EqualityIndexes();
   private readonly docGroups = new Map<string, DocGroup>();
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
@@ -329,7 +331,9 @@ export class DocStoreEngine {
     const docs = this.collections.get(spec.collection);
     if (!docs) return [];
     const out: StoredDoc[] = [];
-    for (const doc of docs.values()) if (matches(doc)) out.push(doc);
+    for (const doc of this.indexes.candidates(spec.collection, spec.where, docs) ?? docs.values()) {
+      if (matches(doc)) out.push(doc);
+    }
     return orderAndLimit(out, spec);
   }
 
@@ -407,6 +411,7 @@ export class DocStoreEngine {
     for (const s of stored) {
       const docs = this.docsOf(s.collection);
       const old = before.get(s.path) ?? null;
+      this.indexes.change(s.collection, s.id, old, s.doc);
       if (s.doc) docs.set(s.id, s.doc);
       else docs.delete(s.id);
       if (old === null && s.doc === null) continue;
@@ -535,6 +540,7 @@ export class DocStoreEngine {
     const removed: StoredDoc[] = [];
     for (const docs of this.collections.values()) removed.push(...docs.values());
     this.collections.clear();
+    this.indexes.clear();
     for (const doc of removed) this.markDirty(doc.collection, doc.id, doc.path, null);
     this.drain();
   }
