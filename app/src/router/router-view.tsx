@@ -1,4 +1,12 @@
-import { Suspense, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { syncBrowserHistory } from './browser-history';
 import { LayoutView } from '@/widgets/layout/layout-view';
 import { NavigatorContext, PageContext } from './hooks';
@@ -73,8 +81,21 @@ function Layer({
   children: ReactNode;
 }) {
   const animation = first || transition === 'none' ? '' : ` nav-layer--${transition}`;
+  const ref = useRef<HTMLDivElement>(null);
+  const wasVisible = useRef(visible);
+  // A page that comes to the front takes the focus (unless a control inside it already has it),
+  // so keyboard and screen-reader users continue on the page they now see.
+  useEffect(() => {
+    const el = ref.current;
+    if (visible && (!wasVisible.current || !first) && el && !el.contains(document.activeElement)) {
+      el.focus({ preventScroll: true });
+    }
+    wasVisible.current = visible;
+  }, [visible, first]);
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
       className={`nav-layer${animation}`}
       hidden={!visible}
       inert={!visible}
