@@ -12,6 +12,8 @@ export interface DiagnosticEntry {
 }
 
 const capacity = 200;
+/** Longer lines (stack traces) are cut in the buffer; the console keeps them whole. */
+const maxMessageLength = 2000;
 const storageKey = 'movra.diagnostics';
 
 function storage(): Storage | null {
@@ -40,7 +42,8 @@ class RingBuffer {
   }
 
   add(kind: DiagnosticKind, message: string): void {
-    this.entries.push({ at: new Date().toISOString(), kind, message });
+    const kept = message.length > maxMessageLength ? `${message.slice(0, maxMessageLength)}…` : message;
+    this.entries.push({ at: new Date().toISOString(), kind, message: kept });
     if (this.entries.length > capacity) this.entries.splice(0, this.entries.length - capacity);
     try {
       storage()?.setItem(storageKey, JSON.stringify(this.entries));
