@@ -80,7 +80,7 @@ export function OnboardingView() {
                 key={i}
                 className="onboarding-view__slide"
                 aria-label={`Página ${i + 1} de ${pageCount}`}
-                aria-hidden={i !== current}
+                inert={i !== current}
               >
                 <OnboardingBase text={text} />
               </section>
@@ -88,7 +88,7 @@ export function OnboardingView() {
             <section
               className="onboarding-view__slide"
               aria-label={`Página ${pageCount} de ${pageCount}`}
-              aria-hidden={current !== pageCount - 1}
+              inert={current !== pageCount - 1}
             >
               <OnboardingWelcome onStart={start} />
             </section>
