@@ -64,6 +64,19 @@ test('onboarding pages break the line after "Rutas: " and "Reservas: "', async (
   expect(firstLine.lines).toBeGreaterThan(1);
 });
 
+test('onboarding pages follow a horizontal swipe', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByText(/Llegamos a cambiar/)).toBeVisible();
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+  await touch('touchStart', 330);
+  for (let x = 300; x >= 60; x -= 30) await touch('touchMove', x);
+  await touch('touchEnd', 60);
+  await expect(page.getByRole('button', { name: 'Página 2 de 4' })).toHaveAttribute('aria-current', 'step');
+  await expect(page.getByText(/^Rutas:/)).toBeInViewport();
+});
+
 for (const location of ['/profile', '/maintenance', '/forceUpdate', '/a-path-with-no-screen']) {
   test(`a signed-out passenger sent to ${location} lands on the sign-in options`, async ({ page }) => {
     await page.goto(location);
