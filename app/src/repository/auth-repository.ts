@@ -79,7 +79,6 @@ export class AuthRepository {
   async createUserDocument(credential: UserCredential | null): Promise<void> {
     const user = credential?.user;
     if (!user) return;
-    await afterSignInReachesStore();
     const ref = this.store.collection('users').doc(user.uid);
     await this.store.runTransaction(async (tx) => {
       const snapshot = await tx.get(ref);
@@ -126,13 +125,4 @@ export async function setOrUpdateUserFields(store: DocumentStore, uid: string, f
     if (snapshot.exists) tx.update(ref, fields);
     else tx.set(ref, fields);
   });
-}
-
-/**
- * The document store's connection takes a new identity a moment after the sign-in (its token is
- * sent on the next turns of the event loop); a request made at once would still run as the
- * signed-out caller and be refused. One macrotask lets that hand-over go out first.
- */
-function afterSignInReachesStore(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -49,11 +49,19 @@ export function CodeField({
           autoComplete={index === 0 ? 'one-time-code' : 'off'}
           aria-label={`Dígito ${index + 1}`}
           value={digit}
-          onFocus={() => {
+          onFocus={(event) => {
             // Boxes fill in order: focusing a box past the typed digits goes to the first empty one.
             if (index > value.length) focus(value.length);
+            // A digit typed into a filled box replaces it.
+            else event.target.select();
           }}
-          onChange={(event) => setFrom(Math.min(index, value.length), event.target.value.replace(digit, ''))}
+          onChange={(event) => {
+            const raw = event.target.value;
+            // One key typed next to the box's digit: keep the new one (the one before the caret).
+            const caret = event.target.selectionStart ?? raw.length;
+            const typed = digit && raw.length === 2 ? raw.charAt(caret - 1) || raw.charAt(1) : raw;
+            setFrom(Math.min(index, value.length), typed);
+          }}
           onPaste={(event) => {
             event.preventDefault();
             setFrom(0, event.clipboardData.getData('text'));
