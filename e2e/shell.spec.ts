@@ -84,6 +84,19 @@ for (const location of ['/profile', '/maintenance', '/forceUpdate', '/a-path-wit
   });
 }
 
+test('a signed-in passenger sent to a public path stays on the route picker', async ({ page }) => {
+  await openSignedIn(page);
+  const open = (url: string) =>
+    page.evaluate((u) => window.postMessage({ type: 'movra:deep-link', url: u }, window.location.origin), url);
+  for (const link of ['/onboarding', '/loginOptions', '/loginOptions/loginWithPhoneNumber', '/link']) {
+    await open('/cart');
+    await expect.poll(() => pathOf(page)).toBe('/cart');
+    await open(link);
+    await expect.poll(() => pathOf(page)).toBe('/routePicker');
+  }
+  await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
+});
+
 test('a signed-in passenger on an unknown path sees "Ruta no encontrada"', async ({ page }) => {
   await signInWithPhone(page);
   await page.goto('/no-such-screen');
