@@ -13,6 +13,7 @@ import { functionsModule } from './functions';
 import { mapsSandboxModule } from './sandboxes/maps';
 import { chatSandboxModule } from './sandboxes/chat';
 import { jobsModule } from './jobs';
+import { pushModule } from './push/routes';
 import { staticAppModule } from './static/app';
 import { type BackendSettings } from './settings';
 
@@ -25,6 +26,7 @@ const modules: BackendModule[] = [
   mapsSandboxModule,
   chatSandboxModule,
   jobsModule,
+  pushModule,
   staticAppModule,
 ];
 

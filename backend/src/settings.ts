@@ -28,6 +28,10 @@ export interface BackendSettings {
   jobsEnabled: boolean;
   /** Largest WebSocket frame accepted, in bytes. */
   maxMessageBytes: number;
+  /** Seconds between two keep-alive comments on an open push stream. */
+  pushKeepAliveSeconds: number;
+  /** Days after which a push device token that never came back is forgotten. */
+  pushTokenMaxIdleDays: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -83,6 +87,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     departureJobIntervalSeconds: num(env.DEPARTURE_JOB_INTERVAL_SECONDS, 5),
     jobsEnabled: bool(env.JOBS_ENABLED, true),
     maxMessageBytes: num(env.MAX_MESSAGE_BYTES, 1_048_576),
+    pushKeepAliveSeconds: num(env.PUSH_KEEPALIVE_SECONDS, 25),
+    pushTokenMaxIdleDays: num(env.PUSH_TOKEN_MAX_IDLE_DAYS, 270),
   };
 }
 

@@ -16,6 +16,8 @@ const USAGE = `Usage: npm run backoffice -- <command>
   seed                             reset to the demo data (also forgets every account)
   config get                       show config/constants
   config set <field> <json>        change one field of config/constants, e.g. config set isMaintenanceActive true
+  push <message>                   send a push message to a user's devices or to one device token:
+                                   {"uid" | "token", "notification": {"title", "body"}, "data", "messageId"}
 
 <data> is a JSON object, @file.json, or - to read standard input. Typed values:
   {"$timestamp": "2026-12-20T08:00:00-05:00"}  {"$geopoint": [4.65, -74.05]}  {"$ref": "routes/r1"}
@@ -86,6 +88,8 @@ function request(args: string[], io: CliIo): { method: string; path: string; bod
       return { method: 'DELETE', path: docPath(target, true) };
     case 'seed':
       return { method: 'POST', path: '/seed' };
+    case 'push':
+      return { method: 'POST', path: '/push', body: jsonArg(target, io, '<message>') };
     case 'config':
       if (target === 'get') return { method: 'GET', path: '/docs/config/constants' };
       if (target === 'set') {

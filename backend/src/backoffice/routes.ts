@@ -20,6 +20,8 @@ import {
   type WriteValue,
 } from '@/platform/docstore/interface';
 import type { BackendContext, BackendModule } from '../context';
+import { PushRequestError } from '../push/push-message';
+import { pushServiceOf } from '../push/push-service';
 import { seedAll } from './seed';
 import { resolveBackofficeToken, tokenMatches } from './token';
 
@@ -192,6 +194,15 @@ function backofficeRoutes(ctx: BackendContext, token: string) {
     });
 
     app.post('/seed', async () => ({ seeded: await seedAll(ctx) }));
+
+    app.post('/push', async (request) => {
+      try {
+        return await pushServiceOf(ctx).send(request.body);
+      } catch (error) {
+        if (error instanceof PushRequestError) throw new BackofficeError(error.status, error.code, error.message);
+        throw error;
+      }
+    });
   };
 }
 
