@@ -1,13 +1,104 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { tsImport } from 'tsx/esm/api';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import type * as ColorScheme from './src/theme/color-scheme';
 
 const root = path.resolve(import.meta.dirname);
 
-export default defineConfig({
+/**
+ * Writes a Brotli and a gzip copy next to every text file of the build, which the backend sends to
+ * browsers that accept them (a third of the bytes over a phone's connection, no work per request).
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    fs
+      .readdirSync(dir, { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return {
+    name: 'movra-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(?:js|css|html|svg|json|webmanifest)$/.test(file) || file.includes(`${path.sep}.vite${path.sep}`))
+          continue;
+        const data = fs.readFileSync(file);
+        if (data.length < 1024) continue;
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(data, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+        );
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
+/**
+ * The embedded backend's adapters are loaded with a dynamic import (so a hosted build leaves them
+ * out), but start-up needs them at once: index.html asks for them next to the entry script instead
+ * of after it has run.
+ */
+function preloadEmbeddedAdapters(backend: string): Plugin {
+  const adapters = ['platform/auth/embedded.ts', 'platform/auth/embedded-google.ts', 'platform/docstore/embedded.ts'];
+  return {
+    name: 'movra-preload-embedded-adapters',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (backend !== 'embedded' || !ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+        const files: string[] = [];
+        const add = (file: string) => {
+          if (loaded.has(file)) return;
+          loaded.add(file);
+          files.push(file);
+          for (const next of byFile.get(file)?.imports ?? []) add(next);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.split(path.sep).join('/') ?? '';
+          if (adapters.some((adapter) => id.endsWith(`/src/${adapter}`))) add(chunk.fileName);
+        }
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+export default defineConfig(async ({ mode }) => ({
   root,
   envDir: path.resolve(root, '..'),
-  plugins: [react()],
+  plugins: [
+    react(),
+    preloadEmbeddedAdapters(loadEnv(mode, path.resolve(root, '..'), 'VITE_').VITE_BACKEND || 'embedded'),
+    precompress(),
+  ],
+  define: {
+    // The theme's colours, worked out here once instead of on every start-up on the phone.
+    // (Loaded through tsx: the colour library's own imports name no file extensions.)
+    __MOVRA_SEED_SCHEME__: JSON.stringify(
+      ((await tsImport('./src/theme/color-scheme.ts', import.meta.url)) as typeof ColorScheme).materialScheme(),
+    ),
+  },
   resolve: {
     alias: {
       '@/': `${path.resolve(root, 'src')}/`,
@@ -19,8 +110,13 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: {
+        // Ionic's React wrappers made with this helper (tabs, router outlet, nav, back button) carry
+        // no purity hint; the app draws its own navigation, so unused ones can go.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
         moduleSideEffects: [
           { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          // Pure colour maths: nothing of it is needed once the theme's colours come from the build.
+          { test: /node_modules[\\/]@material[\\/]material-color-utilities[\\/]/, sideEffects: false },
         ],
       },
     },
@@ -32,4 +128,4 @@ export default defineConfig({
       '/sandbox': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

@@ -8,40 +8,81 @@
  * tab layout with the bottom bar; the others are full screen. Do not reorder the rows.
  */
 import { lazy, type ComponentType } from 'react';
-import { EditProfileView } from '@/features/auth/views/edit-profile-view';
-import { CartView } from '@/features/cart/views/cart-view';
-import { CheckoutView } from '@/features/payment/views/checkout-view';
-import { SuccessfulCheckoutView } from '@/features/payment/views/successful-checkout-view';
-import { LoginOptionsView } from '@/features/auth/views/login-options-view';
 import { OnboardingView } from '@/features/auth/views/onboarding-view';
-import { PhoneLoginView } from '@/features/auth/views/phone-login-view';
-import { ProfileView } from '@/features/auth/views/profile-view';
-import { ForceUpdateView } from '@/features/remote_config/views/force-update-view';
-import { MaintenanceView } from '@/features/remote_config/views/maintenance-view';
-import { ReservationHistoryView } from '@/features/reservation_history/views/reservation-history-view';
-import { SeatsCounter } from '@/features/cart/widgets/seats-counter';
 import { RoutePickerView } from '@/features/transit_route/views/route-picker-view';
 import { LinkPage } from './link-page';
 import type { RouteDefinition } from './navigator';
 import { placeholderPage } from './placeholder-page';
 
-// The map screens load with their map library on first use, keeping it out of the first screen.
-const ChooseStopView = lazy(() =>
-  import('@/features/choose_stop/views/choose-stop-view').then((m) => ({ default: m.ChooseStopView })),
+/** A screen whose code (and the libraries only it uses) is fetched the first time it is shown. */
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(() => load().then((module) => ({ default: pick(module) })));
+}
+
+// Only the first screens (onboarding for a new passenger, the route picker for a signed-in one)
+// come with the app's first download; every other screen, the map screens with their map library
+// among them, loads on first use.
+const LoginOptionsView = lazyScreen(
+  () => import('@/features/auth/views/login-options-view'),
+  (m) => m.LoginOptionsView,
 );
-const ReservationDetailView = lazy(() =>
-  import('@/features/reservation_history/views/reservation-detail-view').then((m) => ({
-    default: m.ReservationDetailView,
-  })),
+const PhoneLoginView = lazyScreen(
+  () => import('@/features/auth/views/phone-login-view'),
+  (m) => m.PhoneLoginView,
 );
-const ChooseScheduleView = lazy(() =>
-  import('@/features/transit_route/views/choose-schedule-view').then((m) => ({ default: m.ChooseScheduleView })),
+const EditProfileView = lazyScreen(
+  () => import('@/features/auth/views/edit-profile-view'),
+  (m) => m.EditProfileView,
+);
+const ProfileView = lazyScreen(
+  () => import('@/features/auth/views/profile-view'),
+  (m) => m.ProfileView,
+);
+const MaintenanceView = lazyScreen(
+  () => import('@/features/remote_config/views/maintenance-view'),
+  (m) => m.MaintenanceView,
+);
+const ForceUpdateView = lazyScreen(
+  () => import('@/features/remote_config/views/force-update-view'),
+  (m) => m.ForceUpdateView,
+);
+const ReservationHistoryView = lazyScreen(
+  () => import('@/features/reservation_history/views/reservation-history-view'),
+  (m) => m.ReservationHistoryView,
+);
+const ReservationDetailView = lazyScreen(
+  () => import('@/features/reservation_history/views/reservation-detail-view'),
+  (m) => m.ReservationDetailView,
+);
+const ChooseStopView = lazyScreen(
+  () => import('@/features/choose_stop/views/choose-stop-view'),
+  (m) => m.ChooseStopView,
+);
+const CartView = lazyScreen(
+  () => import('@/features/cart/views/cart-view'),
+  (m) => m.CartView,
+);
+const CheckoutView = lazyScreen(
+  () => import('@/features/payment/views/checkout-view'),
+  (m) => m.CheckoutView,
+);
+const SuccessfulCheckoutView = lazyScreen(
+  () => import('@/features/payment/views/successful-checkout-view'),
+  (m) => m.SuccessfulCheckoutView,
 );
 
 /** The schedule with the cart's seat counter on each open departure. */
-function ChooseScheduleScreen() {
-  return <ChooseScheduleView counter={(service) => <SeatsCounter service={service} />} />;
-}
+const ChooseScheduleScreen = lazyScreen(
+  () =>
+    Promise.all([
+      import('@/features/transit_route/views/choose-schedule-view'),
+      import('@/features/cart/widgets/seats-counter'),
+    ]),
+  ([{ ChooseScheduleView }, { SeatsCounter }]) =>
+    function ChooseScheduleScreen() {
+      return <ChooseScheduleView counter={(service) => <SeatsCounter service={service} />} />;
+    },
+);
 
 export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
   { path: '/link', screen: LinkPage, transition: 'none' },

@@ -98,8 +98,15 @@ function shade(hex: string, amount: number): string {
   return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
+/** The seed's scheme as the build worked it out (absent outside a Vite build, e.g. in tests). */
+declare const __MOVRA_SEED_SCHEME__: MaterialScheme | undefined;
+
+function seedScheme(): MaterialScheme {
+  return typeof __MOVRA_SEED_SCHEME__ === 'undefined' ? materialScheme() : __MOVRA_SEED_SCHEME__;
+}
+
 /** CSS custom properties for Ionic and the app's own styles. */
-export function themeVariables(scheme: MaterialScheme = materialScheme()): Record<string, string> {
+export function themeVariables(scheme: MaterialScheme = seedScheme()): Record<string, string> {
   const ionColor = (name: string, base: string, contrast: string): Record<string, string> => ({
     [`--ion-color-${name}`]: base,
     [`--ion-color-${name}-rgb`]: rgb(base),

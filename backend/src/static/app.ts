@@ -45,6 +45,7 @@ export const staticAppModule: BackendModule = {
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      preCompressed: true,
       setHeaders(res, filePath) {
         const immutable = filePath.startsWith(path.join(root, 'assets') + path.sep);
         res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
