@@ -48,6 +48,8 @@ export interface MapViewProps {
   polylines?: readonly MapPolyline[];
   /** The JSON style; the embedded map paints its background and streets from it. */
   style?: readonly MapStyleRule[];
+  /** Shows zoom-in and zoom-out buttons (bottom right); without them the map zooms by gestures only. */
+  zoomControls?: boolean;
   /** Draws the device's own location dot at this point (no my-location button). */
   deviceLocation?: LatLng;
   /** When set, the camera fits these points once they are first non-empty (and whenever the key changes). */

@@ -53,4 +53,19 @@ describe('LeafletMapView', () => {
     expect(container.querySelectorAll('path.map-line--route')).toHaveLength(1);
     expect(container.querySelectorAll('path.map-device-dot')).toHaveLength(1);
   });
+
+  it('offers zoom buttons only when asked, and they change the zoom', () => {
+    const plain = render(<LeafletMapView initialCenter={center} initialZoom={12} />);
+    expect(plain.container.querySelector('.leaflet-control-zoom')).toBeNull();
+    plain.unmount();
+    let idle = 0;
+    const view = render(
+      <LeafletMapView initialCenter={center} initialZoom={12} zoomControls onCameraIdle={() => idle++} />,
+    );
+    const zoomIn = view.container.querySelector<HTMLAnchorElement>('a[title="Acercar"]');
+    expect(zoomIn).not.toBeNull();
+    expect(view.container.querySelector('a[title="Alejar"]')).not.toBeNull();
+    zoomIn!.click();
+    expect(idle).toBeGreaterThan(0);
+  });
 });

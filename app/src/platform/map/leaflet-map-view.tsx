@@ -84,6 +84,9 @@ export function LeafletMapView(props: MapViewProps) {
       zoom: props.initialZoom,
     });
     createBackground(props.style ?? mutedMapStyle).addTo(instance);
+    if (props.zoomControls) {
+      L.control.zoom({ position: 'bottomright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(instance);
+    }
     instance.on('movestart', () => callbacks.current.onCameraMoveStarted?.());
     instance.on('move', () => callbacks.current.onCameraMove?.(fromLeaflet(instance.getCenter())));
     instance.on('moveend', () => callbacks.current.onCameraIdle?.(fromLeaflet(instance.getCenter())));
