@@ -91,6 +91,7 @@ export function TripMap({ icons, route, routePoints, stop, driver }: TripMapProp
       label="Mapa del viaje"
       initialCenter={centre}
       initialZoom={12}
+      zoomControls
       style={mutedMapStyle}
       markers={markers}
       polylines={polylines}

@@ -150,6 +150,22 @@ describe('RoutePickerCubit.verify', () => {
     expect(await possibleRoutes()).toBe(1);
   });
 
+  it('ignores a press while the unanswered search is being recorded', async () => {
+    // The route search has already published isLoading = false by the time the record is written.
+    cubit.setOrigin(await place('Estación Calle 100'));
+    cubit.setDestination(await place('Chía'));
+    const save = routes.savePossibleRoute.bind(routes);
+    let second: Promise<void> | undefined;
+    vi.spyOn(routes, 'savePossibleRoute').mockImplementation((...args) => {
+      second ??= cubit.verify();
+      return save(...args);
+    });
+    await cubit.verify();
+    await second;
+    expect(await possibleRoutes()).toBe(1);
+    expect(cubit.state.isLoading).toBe(false);
+  });
+
   it('computes again after a failed place lookup instead of reusing old suggestions', async () => {
     cubit.setOrigin(await place('Cedritos'));
     cubit.setDestination(await place('Centro Internacional'));

@@ -42,6 +42,11 @@ function registryDeps(): RoutePickerDeps {
 export class RoutePickerCubit extends Cubit<RoutePickerState> {
   private readonly deps: RoutePickerDeps;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /**
+   * A search is under way. `isLoading` alone does not tell: the route search publishes it false
+   * before an unanswered search is recorded, and a press then must not record it twice.
+   */
+  private verifying = false;
 
   constructor(deps: RoutePickerDeps = registryDeps()) {
     super(new RoutePickerState());
@@ -133,7 +138,8 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
 
   /** The search button: suggestions, or the out-of-range dialog (after recording the search). */
   async verify(): Promise<void> {
-    if (this.state.isLoading) return;
+    if (this.state.isLoading || this.verifying) return;
+    this.verifying = true;
     this.patch({ isLoading: true });
     try {
       const { origin, destination } = this.state;
@@ -158,6 +164,7 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
     } catch (error) {
       log(`Error on verification: ${String(error)}`);
     } finally {
+      this.verifying = false;
       this.patch({ isLoading: false });
     }
   }
