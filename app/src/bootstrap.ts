@@ -66,7 +66,7 @@ export async function createPlatformServices(s: AppSettings, preferences: Prefer
     analytics: new EmbeddedAnalytics(preferences, webUuid, diagnosticsUrl),
     crashReporter: new EmbeddedCrashReporter(diagnosticsUrl),
     errorTracking: new EmbeddedErrorTracking(diagnosticsUrl),
-    push: new EmbeddedPushMessaging(absoluteUrl(s.pushUrl), preferences),
+    push: new EmbeddedPushMessaging(absoluteUrl(s.pushUrl), preferences, backend.auth),
     localNotifications: new WebLocalNotifications(),
     codePush: webCodePush,
     deepLinks: new WebDeepLinks(),

@@ -1,15 +1,22 @@
 import { Observable, share } from 'rxjs';
+import type { AuthService } from '../auth/interface';
 import { log } from '../diagnostics/diagnostic-log';
 import type { Preferences } from '../preferences/interface';
 import type { PushMessaging, PushPermission, RemoteMessage } from './interface';
 
 const tokenKey = 'push_device_token';
+/** The uid the kept token was registered for ("" when it was registered signed out). */
+const tokenUidKey = 'push_device_token_uid';
 
 /**
  * Push through the embedded backend: `POST {base}/register` hands out a device token (kept per
  * installation), and `GET {base}/stream?token=` is a server-sent event stream of messages
  * `{ messageId, notification: { title, body } | null, data }` for this device. When the backend has
  * no push endpoint the token is null and the stream stays silent.
+ *
+ * A signed-in passenger's device registers with their identity token, so the backend ties the
+ * token to them; a token kept from a registration signed out, or for another account, is replaced
+ * by a new one tied to the passenger now signed in.
  */
 export class EmbeddedPushMessaging implements PushMessaging {
   readonly onMessage: Observable<RemoteMessage>;
@@ -17,6 +24,7 @@ export class EmbeddedPushMessaging implements PushMessaging {
   constructor(
     private readonly baseUrl: string,
     private readonly preferences: Preferences,
+    private readonly auth: Pick<AuthService, 'currentUser'> | null = null,
   ) {
     this.onMessage = new Observable<RemoteMessage>((subscriber) => {
       let source: EventSource | null = null;
@@ -46,17 +54,25 @@ export class EmbeddedPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
+    const user = this.auth?.currentUser ?? null;
     const known = this.preferences.getString(tokenKey);
-    if (known) return known;
+    const knownUid = this.preferences.getString(tokenUidKey) ?? '';
+    if (known && (user === null || knownUid === user.uid)) return known;
     try {
-      const response = await fetch(`${this.baseUrl}/register`, { method: 'POST' });
-      if (!response.ok) return null;
+      const headers: Record<string, string> = {};
+      if (user) headers.authorization = `Bearer ${await user.getIdToken()}`;
+      const response = await fetch(`${this.baseUrl}/register`, { method: 'POST', headers });
+      if (!response.ok) {
+        log(`Push registration refused: ${response.status}`);
+        return known || null;
+      }
       const body = (await response.json()) as { token?: unknown };
-      if (typeof body.token !== 'string' || body.token === '') return null;
+      if (typeof body.token !== 'string' || body.token === '') return known || null;
       await this.preferences.setString(tokenKey, body.token);
+      await this.preferences.setString(tokenUidKey, user?.uid ?? '');
       return body.token;
     } catch {
-      return null;
+      return known || null;
     }
   }
 }
