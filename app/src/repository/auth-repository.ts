@@ -21,7 +21,16 @@ export class AuthRepository {
    * the request is handed over; a failure is only logged. A resend replaces `verificationId`.
    */
   async loginWithPhoneNumber(phoneNumber: string): Promise<void> {
-    await this.auth.verifyPhoneNumber({
+    try {
+      await this.requestCode(phoneNumber);
+    } catch (error) {
+      // A request that could not even be handed over counts as a failed verification: logged only.
+      log(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private requestCode(phoneNumber: string): Promise<void> {
+    return this.auth.verifyPhoneNumber({
       phoneNumber,
       timeout: 0,
       codeSent: (verificationId) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AuthService } from '@/platform/auth/interface';
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
 import { WebPreferences } from '@/platform/preferences/web';
 import { AuthRepository } from '@/repository/auth-repository';
@@ -52,6 +53,27 @@ describe('LoginCubit', () => {
     expect(cubit.state.step).toBe(LoginStep.verifyCode);
     cubit.goToPhone();
     expect(cubit.state).toMatchObject({ step: LoginStep.phone, phone: '3001234567' });
+  });
+
+  it('moves to the code step even when the request cannot be handed over, and the code then fails', async () => {
+    const unreachable = new Proxy(backend.auth, {
+      get: (target, key) => {
+        if (key === 'verifyPhoneNumber')
+          return () => {
+            throw new Error('recaptcha could not load');
+          };
+        const value = Reflect.get(target, key, target) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    }) as AuthService;
+    const cubit = new LoginCubit(
+      new AuthRepository(unreachable, backend.store, backend.googleSignIn),
+      WebPreferences.inMemory(),
+      { captureException: () => undefined } as unknown as ErrorTracking,
+    );
+    await cubit.loginWithPhoneNumber('+573001234567');
+    expect(cubit.state.step).toBe(LoginStep.verifyCode);
+    expect(await cubit.verifySmsCode('123456')).toBeNull();
   });
 
   it('gives nothing for a wrong code and signs in with the right one, writing the stored push token', async () => {
