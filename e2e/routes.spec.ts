@@ -260,3 +260,60 @@ test('a member of a company also sees its routes, without departure times', asyn
   await expect(tile).toBeVisible();
   await expect(tile).not.toContainText(/\d:\d{2} (AM|PM)|Sin horarios/);
 });
+
+test('favourite routes show under their heading with departures, skipping ids no longer public', async ({ page }) => {
+  await backoffice('PATCH', `/docs/users/${uid}`, {
+    recentRoutes: ['ruta-bosa-bolivar', 'no-longer-public', 'ruta-cedritos-centro'],
+  });
+  await openPicker(page);
+  const favourites = page.getByRole('region', { name: 'Rutas favoritas' });
+  const tiles = favourites.getByRole('button');
+  await expect(tiles).toHaveCount(2);
+  expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
+    'Ruta Bosa - Plaza de Bolívar',
+    CEDRITOS,
+  ]);
+  await expect(tiles.first()).toContainText('Sin horarios');
+  await expect(tiles.nth(1)).toContainText(/\d{1,2}:\d{2} (AM|PM)/);
+  // Favourites sit between the search and the catalogue.
+  const order = await page
+    .locator('.route-picker__page')
+    .getByRole('heading')
+    .evaluateAll((els) => els.map((el) => el.textContent));
+  expect(order).toEqual(['Seleccionamos la ruta por ti', 'Rutas favoritas', 'Explora nuestras rutas']);
+  await page.screenshot({ path: 'test-results/routes-favourites.png', fullPage: true });
+  await tiles.nth(1).click();
+  await expect(page).toHaveURL(/\/chooseSchedule\/ruta-cedritos-centro/);
+});
+
+test('the schedule sheet follows a drag of its handle and snaps to 20 % or 80 %', async ({ page }) => {
+  await page.goto('/chooseSchedule/ruta-cedritos-centro');
+  const sheet = page.getByRole('region', { name: 'Horarios de la ruta' });
+  await expect(sheet).toHaveAttribute('data-size', 'expanded');
+  const cdp = await page.context().newCDPSession(page);
+  const drag = async (fromY: number, toY: number) => {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', fromY);
+    const step = fromY < toY ? 20 : -20;
+    for (let y = fromY + step; step > 0 ? y <= toY : y >= toY; y += step) await touch('touchMove', y);
+    await touch('touchEnd', toY);
+  };
+  const handleY = async () => {
+    const box = (await sheet.locator('.schedule-sheet__handle-area').boundingBox())!;
+    return Math.round(box.y + box.height / 2);
+  };
+  // Down by a third of the page: past half-way, so it settles low.
+  let y = await handleY();
+  await drag(y, y + 400);
+  await expect(sheet).toHaveAttribute('data-size', 'collapsed');
+  await expect.poll(async () => Math.round(((await sheet.boundingBox())!.height / 844) * 100)).toBeLessThan(25);
+  await page.screenshot({ path: 'test-results/routes-sheet-low.png' });
+  // Up a little only: it snaps back low; up far: it settles high.
+  y = await handleY();
+  await drag(y, y - 80);
+  await expect(sheet).toHaveAttribute('data-size', 'collapsed');
+  y = await handleY();
+  await drag(y, y - 450);
+  await expect(sheet).toHaveAttribute('data-size', 'expanded');
+});
