@@ -74,6 +74,18 @@ describe('CartRepository', () => {
       expect(await spotsOf(world.admin, 'ok')).toBe(10);
     });
 
+    it('adds a seat taken after the cart went to checkout to that order, within the maximum', async () => {
+      await seed('s1', { maxReservationsPerUser: 3 });
+      await ana.cart.reserveSeat('s1');
+      await ana.cart.reserveSeat('s1');
+      await ana.cart.setCheckoutStatus();
+      await ana.cart.reserveSeat('s1');
+      await expect(ana.cart.reserveSeat('s1')).rejects.toThrow('Max reservations per user reached for service: s1');
+      const orders = await ordersOf(world.admin, 'ana');
+      expect(orders.map((o) => [o.status, o.seats])).toEqual([['in_checkout', 3]]);
+      expect(await spotsOf(world.admin, 's1')).toBe(7);
+    });
+
     it('counts a departure named twice in one list as two seats', async () => {
       await seed('s1', { availableSpots: 1 });
       await expect(ana.cart.reserveSeats(['s1', 's1'])).rejects.toThrow('No available spots for service: s1');

@@ -60,7 +60,8 @@ export class CartRepository {
    * One more seat on each listed departure, all or none. The checks and the writes run in one
    * transaction, so concurrent reservations never take `availableSpots` below zero nor a passenger's
    * order past the departure's `maxReservationsPerUser` (a first seat is granted whenever a seat is
-   * free). A refusal throws "Failed to reserve seats: " with one message per refused id, in list
+   * free). A further seat joins the passenger's cart order of the departure, also one already moved
+   * to checkout, so a departure never has two unpaid orders of one passenger. A refusal throws "Failed to reserve seats: " with one message per refused id, in list
    * order, and writes nothing.
    */
   async reserveSeats(ids: readonly string[]): Promise<void> {
@@ -337,7 +338,7 @@ export class CartRepository {
       log(result.alreadyApplied ? 'Checkout already applied' : 'Checkout successful');
       return result;
     } catch (error) {
-      log(`Error on checkout: ${errorText(error)}`);
+      log(`Failed to checkout: ${errorText(error)}`);
       throw error;
     }
   }
@@ -392,29 +393,42 @@ export class CartRepository {
   }
 
   /**
-   * The passenger's "pending" orders on the listed departures, by departure (the later one wins when
-   * two share a departure), each read again through the transaction.
+   * The passenger's cart order on each listed departure, by departure, each read again through the
+   * transaction: the "pending" one (the later one wins when two share a departure), or else the one
+   * already moved to checkout (the passenger came back from checkout to the cart), so a further
+   * seat joins the order that carries the boarding point. `seats` counts every seat the passenger
+   * holds unpaid on the departure, which is what the per-passenger maximum limits.
    */
   private async pendingOrdersByService(
     tx: Transaction,
     uid: string,
     ids: readonly string[],
   ): Promise<Map<string, { id: string; seats: number }>> {
-    const byService = new Map<string, { id: string; seats: number }>();
+    const pending = new Map<string, string>();
+    const inCheckout = new Map<string, string>();
+    const held = new Map<string, number>();
     const unique = [...new Set(ids)];
     for (let i = 0; i < unique.length; i += 30) {
       const snapshot = await this.store
         .collection('orders')
         .where('service', 'in', unique.slice(i, i + 30))
         .where('userUID', '==', uid)
-        .where('status', '==', OrderStatus.pending)
+        .where('status', 'in', [...cartStatuses])
         .get();
       for (const doc of snapshot.docs) {
         const current = await tx.get(doc.ref);
         const data = current.data();
-        if (!data || data.status !== OrderStatus.pending) continue;
-        byService.set(String(data.service), { id: doc.id, seats: Reservation.fromMap(data, doc.id).seats });
+        if (!data || data.userUID !== uid || !cartStatuses.includes(data.status as OrderStatus)) continue;
+        const service = String(data.service);
+        held.set(service, (held.get(service) ?? 0) + Reservation.fromMap(data, doc.id).seats);
+        if (data.status === OrderStatus.pending) pending.set(service, doc.id);
+        else if (!inCheckout.has(service)) inCheckout.set(service, doc.id);
       }
+    }
+    const byService = new Map<string, { id: string; seats: number }>();
+    for (const [service, seats] of held) {
+      const id = pending.get(service) ?? inCheckout.get(service);
+      if (id !== undefined) byService.set(service, { id, seats });
     }
     return byService;
   }

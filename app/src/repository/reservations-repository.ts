@@ -2,7 +2,7 @@ import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentStore, GeoPoint } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import { Reservation } from '@/features/cart/models/reservation';
-import { OrderStatus } from '@/features/cart/models/order-status';
+import { OrderStatus, cartStatuses } from '@/features/cart/models/order-status';
 import type { LatLng } from '@/utils/geo';
 
 /** The passenger's "pending" orders and their boarding point. */
@@ -33,11 +33,24 @@ export class ReservationsRepository {
   }
 
   /**
-   * Writes the boarding point (`stopAddress`, `stopLocation`) on every "pending" order of the
-   * passenger, all in one write. Failures reach the caller.
+   * Writes the boarding point (`stopAddress`, `stopLocation`) on every unpaid order of the
+   * passenger, all in one write: the "pending" ones and those already moved to checkout (a
+   * passenger who goes back from checkout to change the stop changes it for the whole cart).
+   * Failures reach the caller.
    */
   async updateStopLocation(address: string, position: LatLng): Promise<void> {
-    const orders = await this.getPendingOrders();
+    const user = this.auth.currentUser;
+    if (!user) {
+      log('User not authenticated');
+      throw new Error('User not authenticated');
+    }
+    const orders = (
+      await this.store
+        .collection('orders')
+        .where('userUID', '==', user.uid)
+        .where('status', 'in', [...cartStatuses])
+        .get()
+    ).docs;
     if (orders.length === 0) return;
     const batch = this.store.batch();
     const stopLocation = new GeoPoint(position.latitude, position.longitude);

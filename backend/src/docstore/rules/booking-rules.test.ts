@@ -220,6 +220,10 @@ describe('booking access rules', () => {
     ],
     ['change a departure’s price', () => ana.doc('services/s1').update({ price: 1 })],
     ['change the seats of a paid order', () => ana.doc('orders/paid').update({ seats: FieldValue.increment(1) })],
+    [
+      'move the boarding point of a paid order',
+      () => ana.doc('orders/paid').update({ stopAddress: 'Cra 7', stopLocation: new GeoPoint(4.6, -74) }),
+    ],
     ['move a paid order back to the cart', () => ana.doc('orders/paid').update({ status: 'pending' })],
     ['move an order to another departure', () => ana.doc('orders/mine').update({ service: 'closed' })],
     ['delete a paid order', () => ana.doc('orders/paid').delete()],

@@ -75,12 +75,9 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
     !isPaidCompletion(request.commit, String(before.userUID), request.id ?? '')
   )
     return false;
-  // The boarding point is chosen for orders still in the cart.
+  // The boarding point is chosen for orders still in the cart (unpaid).
   const stopChanged = request.changedFields.includes('stopAddress') || request.changedFields.includes('stopLocation');
-  if (
-    stopChanged &&
-    (before.status !== 'pending' || typeof after.stopAddress !== 'string' || !(after.stopLocation instanceof GeoPoint))
-  ) {
+  if (stopChanged && (!inCart || typeof after.stopAddress !== 'string' || !(after.stopLocation instanceof GeoPoint))) {
     return false;
   }
   // A cancellation changes the status alone.
@@ -104,7 +101,7 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
  * `orders`: each passenger reads and writes only their own orders. Created "pending" with the
  * departure named twice alike (`service`, `serviceRef`); afterwards owner and departure never
  * change, statuses move only forward (pending → in_checkout → completed → cancelled), seats change
- * only while unpaid and never below one, and the boarding point only while "pending". Creating,
+ * only while unpaid and never below one, and the boarding point too only while unpaid. Creating,
  * changing the seats of and deleting an unpaid order each move the departure's free seats by as
  * much in the same commit; completing one needs its MovraCoins payment in that commit. Only unpaid
  * orders can be deleted: a paid order stays for good.

@@ -141,25 +141,34 @@ describe('ChooseStopCubit', () => {
     expect(maps.lookups).toEqual([]);
   });
 
-  it('saves the boarding point on every pending order of the passenger, and only those', async () => {
+  it('saves the boarding point on every unpaid order of the passenger, also those already in checkout', async () => {
     vi.useRealTimers();
     const ana = passenger(world.engine, 'ana');
-    await world.admin.collection('services').doc('s1').set(serviceData());
-    await world.admin.collection('services').doc('s2').set(serviceData());
+    const bob = passenger(world.engine, 'bob');
+    for (const id of ['s1', 's2', 's3']) await world.admin.collection('services').doc(id).set(serviceData());
     await ana.cart.reserveSeats(['s1', 's2']);
     await ana.cart.setCheckoutStatus();
-    await world.admin.collection('services').doc('s3').set(serviceData());
     await ana.cart.reserveSeat('s3');
+    await bob.cart.reserveSeat('s3');
+    const [paid] = (await world.admin.collection('orders').where('service', '==', 's2').get()).docs;
+    await paid.ref.update({ status: 'completed' });
     const cubit = cubitWith(device([], new LatLng(4.5, -74)));
     await cubit.init(path, route);
     await new Promise((resolve) => setTimeout(resolve, nearestPointDebounceMs + addressDebounceMs + 50));
     await cubit.updateStopLocation();
     const orders = (await world.admin.collection('orders').get()).docs.map((d) => d.data());
-    const byStatus = (status: string) => orders.filter((o) => o.status === status);
-    expect(byStatus('pending').map((o) => [o.stopAddress, o.stopLocation])).toEqual([
-      ['Calle 4.5', new GeoPoint(4.5, -74)],
+    const stops = (pick: (o: (typeof orders)[number]) => boolean) =>
+      orders.filter(pick).map((o) => [o.service, o.stopAddress, o.stopLocation]);
+    expect(stops((o) => o.userUID === 'ana' && o.status !== 'completed').sort()).toEqual([
+      ['s1', 'Calle 4.5', new GeoPoint(4.5, -74)],
+      ['s3', 'Calle 4.5', new GeoPoint(4.5, -74)],
     ]);
-    expect(byStatus('in_checkout').every((o) => o.stopAddress === undefined)).toBe(true);
+    // Another passenger's order and a paid one keep no boarding point.
+    expect(stops((o) => o.userUID === 'bob' || o.status === 'completed').sort()).toEqual([
+      ['s2', undefined, undefined],
+      ['s3', undefined, undefined],
+    ]);
+    expect(cubit.state.isLoading).toBe(false);
     expect(cubit.state.isLoading).toBe(false);
   });
 });
