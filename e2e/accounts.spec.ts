@@ -160,6 +160,17 @@ test.describe('profile', () => {
     await expect(page.getByText('¡Los datos se guardaron con éxito!')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Ana María Gómez' })).toBeVisible();
     expect((await userDoc(uid)).data.name).toBe('Ana María');
+
+    // Typed and left without saving: a later save without touching anything keeps the record as it is.
+    await page.getByRole('button', { name: 'Editar perfil' }).click();
+    await page.getByRole('textbox', { name: 'Apellidos' }).fill('Pérez');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByRole('heading', { name: 'Ana María Gómez' })).toBeVisible();
+    await page.getByRole('button', { name: 'Editar perfil' }).click();
+    await expect(page.getByRole('textbox', { name: 'Apellidos' })).toHaveValue('Gómez');
+    await page.getByRole('button', { name: 'Guardar cambios del perfil' }).click();
+    await expect(page.getByRole('heading', { name: 'Ana María Gómez' })).toBeVisible();
+    expect((await userDoc(uid)).data.surname).toBe('Gómez');
   });
 
   test('"Soporte" opens the chat with the tracking code', async ({ page }) => {

@@ -64,6 +64,11 @@ export class ProfileCubit extends Cubit<ProfileState> {
     this.emit(this.state.copyWith({ phoneNumber }));
   }
 
+  /** Forgets values typed into a form that was left without saving, so a later save cannot write them. */
+  clearForm(): void {
+    this.emit(this.state.copyWith({ name: null, surname: null, email: null, phoneNumber: null }));
+  }
+
   /** Saves the form's non-empty values, reloads the record and clears the form. */
   async updateProfile(): Promise<void> {
     this.emit(this.state.copyWith({ isLoading: true }));

@@ -34,6 +34,8 @@ export function RequestUserInfo() {
 
   useEffect(() => {
     mounted.current = true;
+    // The holder outlives the form: what was typed on an earlier visit and not saved is not shown here.
+    cubit.clearForm();
     void cubit.getUserData();
     return () => {
       mounted.current = false;
