@@ -127,6 +127,17 @@ test('a search against the direction of the routes records it and offers a route
     ['Estación Calle 100, Bogotá, Colombia', 'Chía, Cundinamarca, Colombia'],
   ]);
   await page.screenshot({ path: 'test-results/routes-out-of-range.png' });
+  // Tapping outside closes it, and choosing another place does not bring it back.
+  await page.mouse.click(20, 20);
+  await expect(dialog).toHaveCount(0);
+  await choosePlace(page, 'Origen', 'usaqu', 'Usaquén');
+  await page.waitForTimeout(300);
+  await expect(dialog).toHaveCount(0);
+  // The same pair again is recorded again and answered again.
+  await choosePlace(page, 'Origen', 'estacion calle 100', 'Estación Calle 100');
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await expect(dialog).toBeVisible();
+  await expect.poll(async () => (await backoffice<Doc[]>('GET', '/docs/possible_routes')).length).toBe(2);
   await dialog.getByRole('button', { name: 'Cerrar' }).click();
   await expect(dialog).toHaveCount(0);
 });
@@ -316,4 +327,22 @@ test('the schedule sheet follows a drag of its handle and snaps to 20 % or 80 %'
   y = await handleY();
   await drag(y, y - 450);
   await expect(sheet).toHaveAttribute('data-size', 'expanded');
+});
+
+test('a route without departures says so on every day', async ({ page }) => {
+  await openPicker(page);
+  await page.getByRole('button', { name: 'Ruta Bosa - Plaza de Bolívar' }).click();
+  const sheet = page.getByRole('region', { name: 'Horarios de la ruta' });
+  await expect(sheet.getByText('No hay horarios disponibles')).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'Horarios disponibles' })).toHaveCount(0);
+  // Nothing open today, so it opens on tomorrow; the strip still starts today.
+  const days = page.getByRole('group', { name: 'Días' }).getByRole('button');
+  await expect(days).toHaveCount(8);
+  await expect(days.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: 'test-results/routes-schedule-empty.png' });
+  await days.nth(0).click();
+  await expect(sheet.getByText('No hay horarios disponibles')).toBeVisible();
+  await page.getByRole('button', { name: 'Reservar' }).click();
+  await expect(page.getByText('Agrega al menos un cupo para continuar')).toBeVisible();
+  await expect(page).toHaveURL(/\/chooseSchedule\/ruta-bosa-bolivar/);
 });
