@@ -48,7 +48,7 @@ export interface MapViewProps {
   polylines?: readonly MapPolyline[];
   /** The JSON style; the embedded map paints its background and streets from it. */
   style?: readonly MapStyleRule[];
-  /** Shows zoom-in and zoom-out buttons (bottom right); without them the map zooms by gestures only. */
+  /** Shows zoom-in and zoom-out buttons (top right, clear of a bottom card); without them the map zooms by gestures only. */
   zoomControls?: boolean;
   /** Draws the device's own location dot at this point (no my-location button). */
   deviceLocation?: LatLng;

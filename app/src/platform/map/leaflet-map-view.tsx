@@ -85,7 +85,7 @@ export function LeafletMapView(props: MapViewProps) {
     });
     createBackground(props.style ?? mutedMapStyle).addTo(instance);
     if (props.zoomControls) {
-      L.control.zoom({ position: 'bottomright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(instance);
+      L.control.zoom({ position: 'topright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(instance);
     }
     instance.on('movestart', () => callbacks.current.onCameraMoveStarted?.());
     instance.on('move', () => callbacks.current.onCameraMove?.(fromLeaflet(instance.getCenter())));
