@@ -93,7 +93,12 @@ export function CheckoutView() {
               <IonRadio value={PaymentMethod.movraCoins} labelPlacement="end" justify="start">
                 MovraCoins
               </IonRadio>
-              <IonButton fill="clear" size="small" onClick={() => setDialog('explanation')}>
+              <IonButton
+                className="checkout__text-button"
+                fill="clear"
+                size="small"
+                onClick={() => setDialog('explanation')}
+              >
                 ¿Qué son?
               </IonButton>
             </div>

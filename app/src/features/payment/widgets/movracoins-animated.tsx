@@ -13,7 +13,12 @@ export function MovracoinsAnimated({ visible }: { visible: boolean }) {
       {visible && (
         <div className="movracoins-animated__content">
           <MovraCoinsTextField fontSize={16} />
-          <IonButton fill="clear" size="small" onClick={() => void navigator.push('/nequiNotAvailable')}>
+          <IonButton
+            className="checkout__text-button"
+            fill="clear"
+            size="small"
+            onClick={() => void navigator.push('/nequiNotAvailable')}
+          >
             Recargar con Nequi
           </IonButton>
         </div>
