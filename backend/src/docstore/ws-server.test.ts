@@ -125,6 +125,33 @@ describe('document store WebSocket server', () => {
     client.ws.close();
   });
 
+  it.each([
+    ['signed out elsewhere', 'ended-1', false, (_uid: string, refresh: string) => server.ctx.identity.signOut(refresh)],
+    ['account deleted', 'ended-2', true, (uid: string) => server.ctx.identity.deleteAccount(uid)],
+  ])('stops acting for a user whose session ended (%s) on an open connection', async (_name, uid, endsAll, end) => {
+    server.ctx.identity.createAccount({ uid });
+    const { idToken, refreshToken } = await server.ctx.identity.openSession(uid);
+    const other = await server.ctx.identity.openSession(uid);
+    const client = await rawClient(url);
+    const bystander = await rawClient(url);
+    client.send({ t: 'auth', id: 1, token: idToken });
+    bystander.send({ t: 'auth', id: 1, token: other.idToken });
+    expect(await client.next()).toEqual({ t: 'result', id: 1, uid });
+    expect(await bystander.next()).toEqual({ t: 'result', id: 1, uid });
+
+    end(uid, refreshToken);
+    expect(await client.next()).toEqual({ t: 'reauth' });
+    client.send({ t: 'commit', id: 2, writes: [{ kind: 'set', path: `users/${uid}`, data: { name: 'Late' } }] });
+    expect(await client.next()).toMatchObject({ t: 'error', id: 2, code: 'permission-denied' });
+    expect(await server.ctx.admin.doc(`users/${uid}`).get()).toMatchObject({ exists: false });
+
+    // Another session of the same user lives on after a sign-out; a deleted account ends them all.
+    bystander.send({ t: 'get', id: 2, path: `users/${uid}` });
+    expect(await bystander.next()).toMatchObject(endsAll ? { t: 'reauth' } : { t: 'result', id: 2 });
+    client.ws.close();
+    bystander.ws.close();
+  });
+
   it('the client refuses a request over the limit before sending it', async () => {
     const store = new EmbeddedDocumentStore({ url, WebSocket: WebSocket as unknown as WebSocketFactory });
     await store.doc('config/constants').get();
@@ -145,7 +172,8 @@ describe('identity token expiry', () => {
     const server = http.createServer();
     const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
     // The token's own signature is the identity service's business; here any token names "ana".
-    const token = `${b64({ alg: 'HS256' })}.${b64({ sub: 'ana', exp: Math.floor(Date.now() / 1000) + 1 })}.sig`;
+    // It expires one to two seconds from now, after the first request has had its answer.
+    const token = `${b64({ alg: 'HS256' })}.${b64({ sub: 'ana', exp: Math.floor(Date.now() / 1000) + 2 })}.sig`;
     const close = serveDocStore(server, {
       engine,
       maxMessageBytes: 1 << 20,

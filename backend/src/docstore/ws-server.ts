@@ -37,11 +37,15 @@ interface Options {
   engine: DocStoreEngine;
   maxMessageBytes: number;
   verifyIdToken(token: string): Promise<{ uid: string } | null>;
+  /** Tells when sessions have ended, so that signed-in connections check their token again. */
+  onSessionsEnded?(listener: () => void): () => void;
   log(message: string): void;
 }
 
 class Connection {
   private caller: Caller = ANONYMOUS;
+  /** The identity token the caller was checked with (null while signed out). */
+  private token: string | null = null;
   private readonly handler: DocStoreHandler;
   private readonly subs = new Map<number, LiveSnapshot>();
   private readonly backlog: ClientMessage[] = [];
@@ -168,6 +172,7 @@ class Connection {
     const { id, token } = message;
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
+    this.token = null;
     let verified: { uid: string } | null = null;
     if (token !== null) {
       if (typeof token !== 'string' || token.length > 16_384) {
@@ -186,6 +191,7 @@ class Connection {
       }
       this.watchExpiry(token);
     }
+    this.token = verified ? token : null;
     this.setCaller(verified ? { kind: 'user', uid: verified.uid } : ANONYMOUS);
     this.send({ t: 'result', id, uid: verified?.uid ?? null });
   }
@@ -200,13 +206,35 @@ class Connection {
     }
     if (exp === undefined) return;
     this.expiry = setTimeout(
-      () => {
-        this.expiry = null;
-        this.setCaller(ANONYMOUS);
-        this.send({ t: 'reauth' });
-      },
+      () => this.signOutAndAskAgain(),
       Math.min(MAX_TIMER_MS, Math.max(0, exp * 1000 - Date.now())),
     );
+  }
+
+  private signOutAndAskAgain(): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    this.token = null;
+    this.setCaller(ANONYMOUS);
+    this.send({ t: 'reauth' });
+  }
+
+  /**
+   * Some session ended (a sign-out, a deleted account, a reset): a connection whose token belonged
+   * to it stops acting for that user at once, and is asked for a fresh token.
+   */
+  async recheckSession(): Promise<void> {
+    const token = this.token;
+    if (token === null || this.closed || this.authenticating) return;
+    let verified: { uid: string } | null = null;
+    try {
+      verified = await this.options.verifyIdToken(token);
+    } catch (e) {
+      this.options.log(`docstore token check failed: ${(e as Error).message}`);
+    }
+    // A new "auth" in the meantime has set the identity itself.
+    if (this.closed || this.token !== token || this.authenticating) return;
+    if (!verified) this.signOutAndAskAgain();
   }
 
   private setCaller(caller: Caller): void {
@@ -236,6 +264,9 @@ export function serveDocStore(
   // Frames a little over the limit still get a readable answer; far larger ones close the connection.
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes * 2 + 4096 });
   const connections = new Set<Connection>();
+  const stopWatchingSessions = options.onSessionsEnded?.(() => {
+    for (const connection of connections) void connection.recheckSession();
+  });
   server.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname !== path) return;
@@ -263,6 +294,7 @@ export function serveDocStore(
   heartbeat.unref();
   return async () => {
     clearInterval(heartbeat);
+    stopWatchingSessions?.();
     for (const client of wss.clients) client.terminate();
     for (const connection of connections) connection.dispose();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
@@ -276,6 +308,7 @@ export const docstoreModule: BackendModule = {
       engine: ctx.engine,
       maxMessageBytes: ctx.settings.maxMessageBytes,
       verifyIdToken: (token) => ctx.identity.verifyIdToken(token),
+      onSessionsEnded: (listener) => ctx.identity.onSessionsEnded(listener),
       log: ctx.log,
     });
     ctx.onClose(close);

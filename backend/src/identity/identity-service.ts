@@ -179,6 +179,7 @@ export class IdentityService {
   private readonly googleAccessTokens = new Map<string, { account: SandboxGoogleAccount; expiresAt: number }>();
   private readonly now: () => number;
   private readonly log: (message: string) => void;
+  private readonly endedListeners = new Set<() => void>();
 
   private constructor(
     private readonly db: Database.Database,
@@ -445,13 +446,34 @@ export class IdentityService {
   /** Ends the session of a refresh token; its id tokens stop being accepted. Unknown tokens are ignored. */
   signOut(refreshToken: string): void {
     if (typeof refreshToken !== 'string') return;
-    this.db.prepare('DELETE FROM sessions WHERE refresh_hash = ?').run(sha256(refreshToken));
+    const result = this.db.prepare('DELETE FROM sessions WHERE refresh_hash = ?').run(sha256(refreshToken));
+    if (result.changes > 0) this.sessionsEnded();
   }
 
   /** Deletes the account and all its sessions. */
   deleteAccount(uid: string): void {
     const result = this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     if (result.changes === 0) throw new IdentityError('user-not-found', 'There is no account with that uid.', 404);
+    this.sessionsEnded();
+  }
+
+  /**
+   * Calls `listener` after sessions end (sign-out, account deletion, reset), so that holders of
+   * already checked id tokens (open store connections) can check them again. Returns the unsubscribe.
+   */
+  onSessionsEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private sessionsEnded(): void {
+    for (const listener of [...this.endedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log(`session end listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   /** The uid of a valid, unexpired identity token whose session is still open; null for anything else. */
@@ -471,6 +493,7 @@ export class IdentityService {
     this.sentAt.clear();
     this.googleAccessTokens.clear();
     this.outbox = [];
+    this.sessionsEnded();
   }
 
   async close(): Promise<void> {
