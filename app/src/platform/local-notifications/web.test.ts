@@ -65,3 +65,19 @@ describe('foregroundMessageHandler', () => {
     expect(shown).toEqual(['Hola|Tu bus llegó', '|Otra vez', 'Sin cuerpo|']);
   });
 });
+
+describe('WebLocalNotifications.requestPermission', () => {
+  it.each([
+    ['granted', true],
+    ['default', false],
+    ['denied', false],
+  ] as const)('answers the browser permission %s as %s without prompting', async (permission, expected) => {
+    const notifications = new WebLocalNotifications(
+      () => {
+        throw new Error('nothing is shown here');
+      },
+      () => permission,
+    );
+    expect(await notifications.requestPermission()).toBe(expected);
+  });
+});

@@ -16,10 +16,13 @@ export class WebLocalNotifications implements LocalNotifications {
       typeof Notification === 'undefined' ? 'denied' : Notification.permission,
   ) {}
 
+  /**
+   * Answers whether notifications may be posted, without asking: a browser asks once, through push
+   * messaging's permission request for a signed-in passenger, not over the first screen of someone
+   * who has not signed in yet.
+   */
   async requestPermission(): Promise<boolean> {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission !== 'default') return Notification.permission === 'granted';
-    return (await Notification.requestPermission()) === 'granted';
+    return this.permission() === 'granted';
   }
 
   async initialize(options: { defaultIcon: string }): Promise<void> {
