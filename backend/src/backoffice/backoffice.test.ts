@@ -31,14 +31,27 @@ async function call(method: string, url: string, body?: unknown, token: string |
 }
 
 describe('back-office API', () => {
-  it('refuses requests without the right token', async () => {
-    for (const token of [null, 'wrong-token']) {
-      const answer = await call('GET', '/docs/config/constants', undefined, token);
-      expect(answer).toEqual({
-        status: 401,
-        body: { error: { code: 'unauthenticated', message: expect.any(String) } },
-      });
+  it('refuses every request without the right token, and changes nothing', async () => {
+    const requests: Array<[string, string, unknown?]> = [
+      ['GET', '/docs/config'],
+      ['GET', '/docs/config/constants'],
+      ['POST', '/docs/config', { a: 1 }],
+      ['PUT', '/docs/config/constants', { isMaintenanceActive: true }],
+      ['PATCH', '/docs/config/constants', { isMaintenanceActive: true }],
+      ['DELETE', '/docs/config/constants'],
+      ['POST', '/seed'],
+      ['POST', '/push', { uid: 'u1', notification: { title: 'x' } }],
+    ];
+    for (const token of [null, 'wrong-token', `${TOKEN}x`]) {
+      for (const [method, url, body] of requests) {
+        expect([method, url, await call(method, url, body, token)]).toEqual([
+          method,
+          url,
+          { status: 401, body: { error: { code: 'unauthenticated', message: expect.any(String) } } },
+        ]);
+      }
     }
+    expect((await call('GET', '/docs/config/constants')).body.data.isMaintenanceActive).toBe(false);
   });
 
   it('starts with the seeded configuration', async () => {
