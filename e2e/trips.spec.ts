@@ -250,6 +250,8 @@ test('cancelling in time refunds the amount, frees the seats and marks the payme
   await departure('e2e-later', 180);
   const order = await book('e2e-later', 2);
   expect((await backoffice<Doc>('GET', '/docs/services/e2e-later')).data.availableSpots).toBe(8);
+  await page.goto('/profile');
+  await expect(page.getByLabel('82.000 MovraCoins')).toBeVisible();
 
   await cancelFromDetail(page, order);
 
@@ -260,7 +262,13 @@ test('cancelling in time refunds the amount, frees the seats and marks the payme
   // The support button hands the passenger to the support chat.
   const chat = page.context().waitForEvent('page');
   await page.getByRole('button', { name: 'Soporte' }).tap();
-  expect((await chat).url()).toContain('/send?phone=');
+  const link = new URL((await chat).url());
+  expect(link.pathname).toMatch(/\/send$/);
+  expect(link.searchParams.get('text')).toBe(`¡Hola!, necesito ayuda. Mi código de seguimiento es: ${uid}.`);
+
+  // The refund shows in the balance.
+  await page.getByRole('button', { name: 'Perfil' }).tap();
+  await expect(page.getByLabel('100.000 MovraCoins')).toBeVisible();
   expect((await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins).toBe(START_BALANCE);
   expect((await backoffice<Doc>('GET', '/docs/services/e2e-later')).data.availableSpots).toBe(10);
   expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.status).toBe('cancelled');

@@ -99,6 +99,28 @@ describe('ReservationDetailRepository', () => {
       expect(await read(`users/${uid}`)).toMatchObject({ movraCoins: 5000 });
     });
 
+    it.each([
+      ['its payment record is gone', () => env.admin.doc('transactions/tx-o1').delete(), ReservationNotRefundableError],
+      [
+        'its payment is refunded while the order is still paid',
+        () => env.admin.doc('transactions/tx-o1').update({ transferStatus: 'MOVRACOINS_REFUND' }),
+        Error,
+      ],
+    ])('refuses, writing nothing, when %s', async (_case, change, error) => {
+      await seedOrder(env.admin, 'o1', uid, 's1', { seats: 2, amount: 30000 });
+      // The change lands after the payment was found, before the atomic step reads it.
+      const runTransaction = env.store.runTransaction.bind(env.store);
+      vi.spyOn(env.store, 'runTransaction').mockImplementationOnce(async (update) => {
+        await change();
+        return runTransaction(update);
+      });
+
+      await expect(repository.cancelReservation('o1')).rejects.toBeInstanceOf(error);
+      expect(await read('orders/o1')).toMatchObject({ status: 'completed' });
+      expect(await read('services/s1')).toMatchObject({ availableSpots: 8 });
+      expect(await read(`users/${uid}`)).toMatchObject({ movraCoins: 5000 });
+    });
+
     it('creates the balance of a passenger who has no user document yet', async () => {
       await env.admin.doc(`users/${uid}`).delete();
       await seedOrder(env.admin, 'o1', uid, 's1', { amount: 15000 });

@@ -66,7 +66,8 @@ export class ReservationDetailRepository {
    * to the departure and the amount paid is added to the passenger's MovraCoins. Returns the
    * amount refunded; 0 when nothing changed because the order is missing or already cancelled
    * (so a repeated request never refunds twice). Throws `ReservationNotRefundableError` for an
-   * order without payment record, and fails for an order that is not paid.
+   * order without payment record, and fails, writing nothing, for an order that is not paid or
+   * whose payment is already marked refunded while the order is not cancelled.
    */
   async cancelReservation(orderId: string): Promise<number> {
     try {
@@ -96,16 +97,17 @@ export class ReservationDetailRepository {
         const user = await tx.get(userRef);
         const orderData = order.data();
         const paymentData = payment.data();
-        if (
-          !orderData ||
-          !paymentData ||
-          orderData.status === OrderStatus.cancelled ||
-          paymentData.transferStatus === REFUND_TRANSFER_STATUS
-        ) {
-          return null;
-        }
+        // Gone or cancelled already (by another tap or device): nothing more to do.
+        if (!orderData || orderData.status === OrderStatus.cancelled) return null;
+        if (!paymentData) throw new ReservationNotRefundableError(orderId);
         if (orderData.status !== OrderStatus.completed) {
           throw new Error(`Order ${orderId} is not paid (status ${textOf(orderData.status)})`);
+        }
+        // A payment refunded while its order is still paid was left half-way by a cancellation made
+        // in separate writes. A payment is refunded only once, so support settles it: refuse rather
+        // than report a cancellation that did not happen.
+        if (paymentData.transferStatus === REFUND_TRANSFER_STATUS) {
+          throw new Error(`Payment of order ${orderId} is refunded but the order is not cancelled`);
         }
         const refund = readInt(paymentData.amount);
         const seats = readInt(orderData.seats);
