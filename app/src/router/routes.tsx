@@ -1,23 +1,20 @@
 /**
  * The route table: every path of the app and its screen.
  *
- * Plugging a screen in: import it and put it in its row's `screen` (the row's placeholder goes
- * away; a screen that pulls in a large library can be a `lazy(() => import(...))` instead). Inside the screen, `useNavigator()` gives go / push / pushReplacement / pushNamed / pop /
+ * Plugging a screen in: add it as a `lazyScreen(() => import(...), (m) => m.View)` below and put
+ * it in its row's `screen` (the row's placeholder goes away); only a first screen is imported
+ * directly, as it must come with the first download. Inside the screen, `useNavigator()` gives go / push / pushReplacement / pushNamed / pop /
  * canPop, `useRouteParams()` the ":id" parameters, `useQueryParams()` the query, and
  * `useRouteExtra<T>()` the object passed along (see ./hooks). Rows marked `shell` show inside the
  * tab layout with the bottom bar; the others are full screen. Do not reorder the rows.
  */
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { OnboardingView } from '@/features/auth/views/onboarding-view';
 import { RoutePickerView } from '@/features/transit_route/views/route-picker-view';
+import { lazyScreen } from './lazy-screen';
 import { LinkPage } from './link-page';
 import type { RouteDefinition } from './navigator';
 import { placeholderPage } from './placeholder-page';
-
-/** A screen whose code (and the libraries only it uses) is fetched the first time it is shown. */
-function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
-}
 
 // Only the first screens (onboarding for a new passenger, the route picker for a signed-in one)
 // come with the app's first download; every other screen, the map screens with their map library
