@@ -8,7 +8,7 @@ import { bookingWorld, passenger, serviceData, type BookingWorld } from '@/repos
 import { UserRepository } from '@/repository/user-repository';
 import { ServiceLocator } from '@/services/service-locator';
 import { CartCubit } from '../cubit/cart-cubit';
-import { SeatsCounter } from './seats-counter';
+import { SeatsCounter, seatRefusedMessage } from './seats-counter';
 
 // happy-dom's style sheets refuse the empty styles Ionic's toast adopts; treat them as "".
 const replaceSync = CSSStyleSheet.prototype.replaceSync;
@@ -86,5 +86,20 @@ describe('SeatsCounter', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
     await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('0'));
+    await waitFor(() =>
+      expect((document.querySelector('ion-toast') as { message?: string } | null)?.message).toBe(seatRefusedMessage),
+    );
+  });
+
+  it('disables both buttons while its change runs, so one counter never starts two', async () => {
+    renderCounter(await departure('s1', { availableSpots: 5 }));
+    const plus = screen.getByRole('button', { name: 'Agregar asiento' }) as HTMLButtonElement;
+    const minus = screen.getByRole('button', { name: 'Quitar asiento' }) as HTMLButtonElement;
+    fireEvent.click(plus);
+    expect([plus.disabled, minus.disabled]).toEqual([true, true]);
+    fireEvent.click(plus);
+    await waitFor(() => expect(plus.disabled).toBe(false));
+    expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1');
+    expect(cart.getPendingOrderOfService('s1')).toBe(1);
   });
 });
