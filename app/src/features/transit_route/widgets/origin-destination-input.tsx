@@ -22,12 +22,14 @@ export function OriginDestinationInput({ onSelected, suggestions, label, hint }:
   const [open, setOpen] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const request = useRef(0);
+  /** The text put in the field by a choice: it is not searched again. */
+  const chosen = useRef<string | null>(null);
   const listId = useId();
   const inputId = useId();
 
   useEffect(() => {
     const current = ++request.current;
-    if (text.length < minimumSearchLength) {
+    if (text.length < minimumSearchLength || text === chosen.current) {
       setItems(null);
       setLoading(false);
       return;
@@ -53,6 +55,7 @@ export function OriginDestinationInput({ onSelected, suggestions, label, hint }:
   const choose = (prediction: AutocompletePrediction) => {
     request.current++;
     input.current?.blur();
+    chosen.current = prediction.description;
     setText(prediction.description);
     setItems(null);
     setOpen(false);
@@ -61,7 +64,13 @@ export function OriginDestinationInput({ onSelected, suggestions, label, hint }:
 
   const showBox = open && (loading || items !== null);
   return (
-    <div className="place-input">
+    <div
+      className="place-input"
+      onBlur={(event) => {
+        // Leaving for one of the suggestions keeps the box; leaving the input altogether closes it.
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
+      }}
+    >
       {label && (
         <label className="place-input__label" htmlFor={inputId}>
           {label}

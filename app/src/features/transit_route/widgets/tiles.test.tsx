@@ -132,5 +132,32 @@ describe('OriginDestinationInput', () => {
     fireEvent.click(screen.getByRole('option'));
     expect(onSelected).toHaveBeenCalledWith(prediction);
     expect(input.value).toBe('Cedritos, Bogotá, Colombia');
+    // The chosen text is not searched again (each request is billed), not even on coming back to the field.
+    fireEvent.focus(input);
+    await act(() => vi.advanceTimersByTimeAsync(typeAheadDelayMs * 2));
+    expect(suggestions).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('closes the suggestion box when the field loses focus, and opens it again on return', async () => {
+    vi.useFakeTimers();
+    const suggestions = vi.fn(async () => [
+      new AutocompletePrediction('Usaquén, Bogotá, Colombia', 'u', 'u', new StructuredFormatting('Usaquén', 'Bogotá')),
+    ]);
+    render(
+      <>
+        <OriginDestinationInput label="Origen" hint="" suggestions={suggestions} onSelected={vi.fn()} />
+        <button type="button">fuera</button>
+      </>,
+    );
+    const input = screen.getByRole('combobox');
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: 'Usa' } });
+    await act(() => vi.advanceTimersByTimeAsync(typeAheadDelayMs + 10));
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    fireEvent.blur(input, { relatedTarget: screen.getByRole('button', { name: 'fuera' }) });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.focus(input);
+    expect(screen.getByRole('listbox')).toBeTruthy();
   });
 });
