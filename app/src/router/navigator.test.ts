@@ -118,6 +118,24 @@ describe('AppNavigator', () => {
     expect(describeStack(nav)).toEqual(['/open', '/login']);
   });
 
+  it('pushReplacement by a tab from a page above the shell returns into that shell', () => {
+    const { nav } = navigator();
+    nav.go('/home');
+    const homeKey = nav.topPage!.key;
+    void nav.push('/detail');
+    nav.pushReplacement('/home');
+    expect(describeStack(nav)).toEqual(['[/home]']);
+    expect(nav.topPage?.key).toBe(homeKey);
+    void nav.push('/detail');
+    nav.pushReplacement('/trips');
+    expect(describeStack(nav)).toEqual(['[/home /trips]']);
+    // Above a plain page there is no shell to return to: the tab opens one.
+    nav.go('/open');
+    void nav.push('/detail');
+    nav.pushReplacement('/home');
+    expect(describeStack(nav)).toEqual(['/open', '[/home]']);
+  });
+
   it('pushNamed builds the location from the name and parameters', () => {
     const { nav } = navigator();
     nav.go('/home');

@@ -177,6 +177,14 @@ export class AppNavigator<Screen = ComponentType> {
     } else if (page.route?.shell && top.kind === 'shell') {
       this.settle(top.pages[top.pages.length - 1], undefined);
       this.replaceStack([...below, { ...top, pages: [...top.pages.slice(0, -1), page] }], 'pushReplacement');
+    } else if (page.route?.shell && top.kind === 'page' && below[below.length - 1]?.kind === 'shell') {
+      // A tab's path from a full-screen page right above the shell goes back into that shell rather
+      // than opening a second one; when the shell already shows that location, it is simply revealed.
+      const shell = below[below.length - 1] as Extract<StackEntry<Screen>, { kind: 'shell' }>;
+      const shown = shell.pages[shell.pages.length - 1];
+      this.settle(top.page, undefined);
+      const pages = shown?.location === page.location ? shell.pages : [...shell.pages, page];
+      this.replaceStack([...below.slice(0, -1), { ...shell, pages }], 'pushReplacement');
     } else {
       this.settleEntry(top);
       this.replaceStack([...below, asEntry()], 'pushReplacement');
