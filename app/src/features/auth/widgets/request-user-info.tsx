@@ -92,8 +92,8 @@ export function RequestUserInfo() {
     void presentAlert({
       header: 'Eliminar cuenta',
       message: '¿Estás seguro de que quieres eliminar tu cuenta? Esta acción es irreversible.',
+      cssClass: 'delete-account-alert',
       buttons: [
-        { text: 'Mantener cuenta', role: 'cancel' },
         {
           text: 'Sí, eliminar cuenta',
           role: 'confirm',
@@ -103,6 +103,7 @@ export function RequestUserInfo() {
             });
           },
         },
+        { text: 'Mantener cuenta', role: 'cancel' },
       ],
     });
   };
