@@ -70,6 +70,7 @@ export function ReservationHistoryView() {
             <ServiceTile
               service={order.serviceModel!}
               showRouteNameAndDate
+              flush
               enabled={state.tileEnabled}
               nextDepartureBanner={isNextTrip(list, order, state.tileEnabled)}
               trailing={
