@@ -18,9 +18,33 @@ export const onboardingTexts = [
 const pageCount = 4;
 const slideMs = 500;
 
-/** Cubic ease ("ease" curve approximation) for the indicator's page moves. */
+/**
+ * The "ease" curve, cubic-bezier(0.25, 0.1, 0.25, 1): progress at time fraction `t`, found by
+ * solving the curve's x(s) = t with a few Newton steps (bisection where the slope is flat).
+ */
 function ease(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const [x1, y1, x2, y2] = [0.25, 0.1, 0.25, 1];
+  const bezier = (s: number, a: number, b: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  const slope = (s: number, a: number, b: number) =>
+    3 * a * (1 - s) ** 2 + 6 * (b - a) * s * (1 - s) + 3 * (1 - b) * s * s;
+  let s = t;
+  for (let i = 0; i < 8; i++) {
+    const dx = slope(s, x1, x2);
+    if (Math.abs(dx) < 1e-6) break;
+    s -= (bezier(s, x1, x2) - t) / dx;
+  }
+  if (!(s >= 0 && s <= 1) || Math.abs(bezier(s, x1, x2) - t) > 1e-5) {
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i++) {
+      s = (lo + hi) / 2;
+      if (bezier(s, x1, x2) < t) lo = s;
+      else hi = s;
+    }
+  }
+  return bezier(s, y1, y2);
 }
 
 /** Four swipeable pages presenting the service, ending with "Comenzar". */
