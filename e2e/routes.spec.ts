@@ -346,3 +346,45 @@ test('a route without departures says so on every day', async ({ page }) => {
   await expect(page.getByText('Agrega al menos un cupo para continuar')).toBeVisible();
   await expect(page).toHaveURL(/\/chooseSchedule\/ruta-bosa-bolivar/);
 });
+
+test('opening a catalogue route gives back unpaid seats; opening a suggested route keeps them', async ({ page }) => {
+  const firstOpen = async () => {
+    const tile = page.getByRole('list', { name: 'Horarios' }).getByRole('article').first();
+    await expect(tile).toContainText('cupos disponibles');
+    return tile;
+  };
+  const seatsOf = (tile: Awaited<ReturnType<typeof firstOpen>>) => tile.getByRole('group', { name: 'Asientos' });
+  const unpaidOrders = async () =>
+    (
+      await backoffice<Doc<{ status: string }>[]>(
+        'GET',
+        `/docs/orders?where=${encodeURIComponent(`userUID,==,${JSON.stringify(uid)}`)}`,
+      )
+    ).filter((o) => o.data.status !== 'completed').length;
+
+  await openPicker(page);
+  await page.getByRole('button', { name: CEDRITOS }).click();
+  let tile = await firstOpen();
+  await seatsOf(tile).getByRole('button', { name: 'Agregar asiento' }).click();
+  await expect(seatsOf(tile)).toContainText('1');
+  await expect.poll(unpaidOrders).toBe(1);
+
+  // Back to the catalogue and into the same route: the seat is given back first.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: CEDRITOS }).click();
+  tile = await firstOpen();
+  await expect(seatsOf(tile)).toContainText('0');
+  expect(await unpaidOrders()).toBe(0);
+
+  // A seat again, then the same route through the search: the seat stays.
+  await seatsOf(tile).getByRole('button', { name: 'Agregar asiento' }).click();
+  await expect.poll(unpaidOrders).toBe(1);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await choosePlace(page, 'Origen', 'cedritos', 'Cedritos');
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: CEDRITOS }).click();
+  tile = await firstOpen();
+  await expect(seatsOf(tile)).toContainText('1');
+  expect(await unpaidOrders()).toBe(1);
+});
