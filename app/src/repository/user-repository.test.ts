@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '@/platform/http/http-client';
 import { startAccountsBackend, type AccountsBackend } from './__fixtures__/accounts-backend';
 import { UserModel } from './user-model';
@@ -112,6 +112,48 @@ describe('UserRepository', () => {
       expect((await userDoc().get()).data()?.movraCoins).toBe(6000);
       expect(await repository.validateCoupon('MOVRA5000')).toEqual([409, 'Ya redimiste este cupón.']);
       expect(await repository.validateCoupon('NOEXISTE')).toEqual([404, 'El cupón ingresado no existe.']);
+    });
+
+    describe('answers of other shapes', () => {
+      /** A repository whose server functions answer `status` with `body` (JSON unless it is a text). */
+      const answering = (status: number, body: unknown) =>
+        new UserRepository(
+          backend.auth,
+          backend.store,
+          new HttpClient('https://functions.example', async () =>
+            typeof body === 'string'
+              ? new Response(body, { status, headers: { 'content-type': 'text/html' } })
+              : Response.json(body, { status }),
+          ),
+          { chatEndpoint: '', supportPhoneNumber: '', launchURL: async () => true },
+        );
+      let logged: string[];
+      beforeEach(() => {
+        logged = [];
+        vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logged.push(String(line)));
+      });
+      afterEach(() => vi.restoreAllMocks());
+
+      it.each([
+        ['a success with a reason', 201, { reason: 'Listo' }, [201, 'Listo']],
+        ['a refusal with a reason', 400, { reason: 'Código inválido' }, [400, 'Código inválido']],
+        ['a refusal without a reason', 403, {}, [403, 'Unknown error']],
+        ['a gateway page', 502, '<h1>Bad gateway</h1>', [502, 'Unknown error']],
+      ])('gives the pair for %s', async (_case, status, body, expected) => {
+        expect(await answering(status, body).validateCoupon('X')).toEqual(expected);
+      });
+
+      it('logs the status and body of a refusal', async () => {
+        await answering(400, { reason: 'Código inválido' }).validateCoupon('X');
+        expect(logged).toContain('HTTP Code: 400');
+        expect(logged).toContain('Response Body: {"reason":"Código inválido"}');
+        expect(logged.some((line) => line.startsWith('Error invoking Cloud Function: '))).toBe(true);
+      });
+
+      it('fails on a success without a reason text', async () => {
+        await expect(answering(200, { ok: true }).validateCoupon('X')).rejects.toThrow(/reason/);
+        await expect(answering(200, { reason: 5 }).validateCoupon('X')).rejects.toThrow(/reason/);
+      });
     });
 
     it('gives (500, "Unknown error") when no answer comes', async () => {
