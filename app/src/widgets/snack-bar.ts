@@ -1,6 +1,6 @@
 /**
  * A message at the bottom of the screen for `durationMs` (2 seconds by default), announced to
- * screen readers. A new message replaces the one shown.
+ * screen readers, above the bottom bar when one is shown. A new message replaces the one shown.
  */
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -17,6 +17,12 @@ export function showSnackBar(text: string, durationMs = 2000): void {
   element.setAttribute('aria-live', 'polite');
   element.textContent = text;
   host.appendChild(element);
+  // On a tab, the message sits above the floating bottom bar rather than over it.
+  const bar = [...document.querySelectorAll<HTMLElement>('.bottom-bar')].find((el) => el.getClientRects().length > 0);
+  if (bar) {
+    const above = host.getBoundingClientRect().bottom - bar.getBoundingClientRect().top + 8;
+    if (above > 0) element.style.bottom = `${Math.round(above)}px`;
+  }
   const timer = setTimeout(() => {
     element.remove();
     if (current?.element === element) current = null;
