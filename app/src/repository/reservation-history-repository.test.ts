@@ -64,6 +64,27 @@ describe('ReservationHistoryRepository.getOrders', () => {
     expect(console.log).toHaveBeenCalledWith('ServiceRef is null for order doc ID: no-ref');
   });
 
+  it('lists again an order whose malformed departure is put right', async () => {
+    await seedOrder(env.admin, 'o1', uid, 's1');
+    await seedOrder(env.admin, 'o2', uid, 's2');
+    await env.admin.doc('services/s2').update({ departureTime: 'not a date' });
+    const stream = repository.getOrders();
+    const seen: Reservation[][] = [];
+    const subscription = stream.subscribe((list) => seen.push(list));
+    await vi.waitFor(() => expect(seen.at(-1)?.map((o) => o.id)).toEqual(['o1']));
+
+    await seedService(env.admin, 's2', 5);
+    await vi.waitFor(() =>
+      expect(
+        seen
+          .at(-1)
+          ?.map((o) => o.id)
+          .sort(),
+      ).toEqual(['o1', 'o2']),
+    );
+    subscription.unsubscribe();
+  });
+
   it('emits the whole list again when a departure changes or an order leaves', async () => {
     await seedOrder(env.admin, 'o1', uid, 's1');
     await seedOrder(env.admin, 'o2', uid, 's2');

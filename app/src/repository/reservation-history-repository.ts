@@ -74,17 +74,24 @@ export class ReservationHistoryRepository {
             console.log(`RouteReference is null for service doc ID: ${service.id}`);
             return null;
           }
-          const routes = await this.store.collection('routes').where('name', '==', routeReference).get();
-          if (routes.empty) {
-            console.log(`Route not found for reference: ${textOf(routeReference)}`);
+          try {
+            const routes = await this.store.collection('routes').where('name', '==', routeReference).get();
+            if (routes.empty) {
+              console.log(`Route not found for reference: ${textOf(routeReference)}`);
+              return null;
+            }
+            const route = TransitRoute.fromMap(routes.docs[0].id, routes.docs[0].data());
+            return Reservation.fromMap(data, doc.id, RouteServiceModel.fromJson(serviceData, service.id, route));
+          } catch (error) {
+            // A malformed departure or a failed route lookup drops this order until its departure
+            // changes again; the departure is still followed.
+            console.log(`Failed to read the departure of order ${doc.id}: ${String(error)}`);
             return null;
           }
-          const route = TransitRoute.fromMap(routes.docs[0].id, routes.docs[0].data());
-          return Reservation.fromMap(data, doc.id, RouteServiceModel.fromJson(serviceData, service.id, route));
         }),
-        // A departure that cannot be read (malformed, or no longer readable) drops this order only.
+        // A departure that can no longer be followed (no longer readable) drops this order only.
         catchError((error: unknown) => {
-          console.log(`Failed to read the departure of order ${doc.id}: ${String(error)}`);
+          console.log(`Failed to follow the departure of order ${doc.id}: ${String(error)}`);
           return of(null);
         }),
       );
