@@ -59,9 +59,7 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
                     onToggleSize={toggle}
                   />
                   <CalendarLine firstDay={state.departureTime} updateDate={(day) => cubit.updateDate(day)} />
-                  {state.routeServices.length > 0 && !state.isLoading && (
-                    <h2 className="schedule-heading">Horarios disponibles</h2>
-                  )}
+                  {state.routeServices.length > 0 && <h2 className="schedule-heading">Horarios disponibles</h2>}
                   {state.isLoading ? (
                     <div className="schedule-loading">
                       <IonSpinner aria-label="Cargando horarios" />
