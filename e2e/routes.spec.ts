@@ -96,6 +96,7 @@ test('the place search asks from the third character and the search proposes the
     page.getByRole('listbox', { name: 'Sugerencias de Origen' }).getByRole('option', { name: /Cedritos/ }),
   ).toBeVisible();
   expect(asked).toEqual(['Ced']);
+  await page.screenshot({ path: 'test-results/routes-place-suggestions.png' });
   await page
     .getByRole('option', { name: /Cedritos/ })
     .first()
