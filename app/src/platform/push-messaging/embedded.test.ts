@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../../test-support/test-env';
 import type { RunningServer } from '@backend/server';
 import type { AuthUser } from '../auth/interface';
@@ -62,5 +62,60 @@ describe('EmbeddedPushMessaging.getToken', () => {
     const kept = await push.getToken();
     auth.currentUser = { uid: 'push-c', getIdToken: async () => 'not-a-token' } as AuthUser;
     expect(await push.getToken()).toBe(kept);
+  });
+});
+
+/** The browser's EventSource as far as the adapter uses it: a stream the test refuses or feeds. */
+class FakeEventSource {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  readyState = FakeEventSource.CONNECTING;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+  close() {
+    this.readyState = FakeEventSource.CLOSED;
+  }
+  refuse() {
+    this.readyState = FakeEventSource.CLOSED;
+    this.onerror?.();
+  }
+}
+
+describe('EmbeddedPushMessaging.onMessage', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeEventSource.opened = [];
+  });
+
+  it('registers again, once, when the stream of the kept token is refused', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const preferences = WebPreferences.inMemory();
+    await preferences.setString('push_device_token', 'forgotten-token');
+    const push = new EmbeddedPushMessaging(`${server.url}/__push`, preferences);
+    const received: string[] = [];
+    const subscription = push.onMessage.subscribe((m) => received.push(m.messageId ?? ''));
+
+    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
+    expect(FakeEventSource.opened[0].url).toContain('token=forgotten-token');
+    FakeEventSource.opened[0].refuse();
+
+    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(2));
+    const fresh = preferences.getString('push_device_token');
+    expect(fresh).not.toBe('forgotten-token');
+    expect(FakeEventSource.opened[1].url).toContain(`token=${encodeURIComponent(fresh!)}`);
+    FakeEventSource.opened[1].onmessage?.({ data: JSON.stringify({ messageId: 'm1', notification: null, data: {} }) });
+    expect(received).toEqual(['m1']);
+
+    // A second refusal is left alone: no registration loop.
+    FakeEventSource.opened[1].refuse();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(FakeEventSource.opened).toHaveLength(2);
+    subscription.unsubscribe();
+    expect(FakeEventSource.opened[1].readyState).toBe(FakeEventSource.CLOSED);
   });
 });

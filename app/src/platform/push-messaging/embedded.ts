@@ -29,20 +29,42 @@ export class EmbeddedPushMessaging implements PushMessaging {
     this.onMessage = new Observable<RemoteMessage>((subscriber) => {
       let source: EventSource | null = null;
       let closed = false;
-      void this.getToken().then((token) => {
-        if (closed || !token || typeof EventSource === 'undefined') return;
-        source = new EventSource(`${this.baseUrl}/stream?token=${encodeURIComponent(token)}`);
-        source.onmessage = (event: MessageEvent<string>) => {
+      const open = (token: string, renewed: boolean) => {
+        if (closed || typeof EventSource === 'undefined') return;
+        const stream = new EventSource(`${this.baseUrl}/stream?token=${encodeURIComponent(token)}`);
+        source = stream;
+        stream.onmessage = (event: MessageEvent<string>) => {
           const message = parseMessage(event.data);
           if (message) subscriber.next(message);
           else log(`Push message ignored, unreadable: ${event.data.slice(0, 200)}`);
         };
+        // A refused stream (the backend no longer knows the token) does not reconnect by itself:
+        // forget the token, register again and open the new one's stream, once.
+        stream.onerror = () => {
+          if (closed || renewed || stream.readyState !== EventSource.CLOSED) return;
+          log('Push stream refused: registering this device again');
+          void this.forget(token)
+            .then(() => this.getToken())
+            .then((fresh) => {
+              if (fresh && fresh !== token) open(fresh, true);
+            });
+        };
+      };
+      void this.getToken().then((token) => {
+        if (token) open(token, false);
       });
       return () => {
         closed = true;
         source?.close();
       };
     }).pipe(share());
+  }
+
+  /** Drops the kept token when it is still `token`. */
+  private async forget(token: string): Promise<void> {
+    if (this.preferences.getString(tokenKey) !== token) return;
+    await this.preferences.remove(tokenKey);
+    await this.preferences.remove(tokenUidKey);
   }
 
   async requestPermission(): Promise<PushPermission> {
