@@ -1,6 +1,6 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { ServiceTile } from '@/features/transit_route/widgets/service-tile';
@@ -25,7 +25,8 @@ export function ReservationHistoryView() {
   const navigator = useNavigator();
   const layout = useAppCubit(LayoutCubit);
 
-  useEffect(() => {
+  // Before the first paint, so the empty text never flashes ahead of the progress indicator.
+  useLayoutEffect(() => {
     cubit.loadOrders();
   }, [cubit]);
 
