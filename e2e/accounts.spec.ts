@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { backoffice, lastSmsCode, reseed, signInWithPhone, smsOutbox } from './support/backend';
 
 const PHONE = '3004445566';
@@ -31,6 +31,15 @@ async function requestCode(page: Page) {
   await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
   await expect(page.getByText(`Te hemos enviado el código al +57 ${PHONE}`)).toBeVisible();
   await expect.poll(() => sentTo(FULL_PHONE)).toBeGreaterThan(0);
+}
+
+/** The background and text colours an Ionic button is given. */
+function buttonColours(button: Locator) {
+  return button.evaluate((element) => {
+    const host = element.closest('ion-button') ?? element;
+    const style = getComputedStyle(host);
+    return [style.getPropertyValue('--background').trim(), style.getPropertyValue('--color').trim()];
+  });
 }
 
 async function typeCode(page: Page, code: string) {
@@ -90,6 +99,8 @@ test.describe('sign-in with Google', () => {
   }) => {
     await page.goto('/loginOptions');
     const google = page.getByRole('button', { name: 'Continuar con Google' });
+    // Light grey with black text, not the app's blue raised button.
+    expect(await buttonColours(google)).toEqual(['#eeeff2', '#000']);
     await google.click();
     const chooser = page.getByRole('dialog', { name: 'Elige una cuenta' });
     await expect(chooser).toBeVisible();
@@ -185,6 +196,7 @@ test.describe('profile', () => {
   });
 
   test('"Cerrar sesión" returns to the sign-in options and stays signed out after a reload', async ({ page }) => {
+    expect(await buttonColours(page.getByRole('button', { name: 'Cerrar sesión' }))).toEqual(['#fff', '#000']);
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(page).toHaveURL(/\/loginOptions$/);
     await expect(page.getByText('Inicia sesión para continuar')).toBeVisible();
