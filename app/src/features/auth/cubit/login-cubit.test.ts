@@ -105,8 +105,13 @@ describe('LoginCubit', () => {
       [false, false],
     ]);
 
-    const signedIn = setUp();
+    const signedIn = setUp('google-device-token');
     await signedIn.cubit.signInWithGoogle();
+    const uid = backend.auth.currentUser!.uid;
+    expect((await backend.admin.doc(`users/${uid}`).get()).data()).toMatchObject({
+      fcm: 'google-device-token',
+      phoneNumber: null,
+    });
     expect(signedIn.states.map((s) => [s.isLoading, s.navigateToHome])).toEqual([
       [true, false],
       [true, true],
