@@ -59,6 +59,16 @@ describe('ReservationDetailRepository', () => {
     expect((await moved).driverLocation?.latitude).toBe(4.8);
   });
 
+  it('listenToService skips a state it cannot read and keeps following the departure', async () => {
+    const seen: (number | undefined)[] = [];
+    const subscription = repository.listenToService('s1').subscribe((s) => seen.push(s.driverLocation?.latitude));
+    await vi.waitFor(() => expect(seen).toEqual([undefined]));
+    await env.admin.doc('services/s1').update({ driverLocation: 'not a point' });
+    await env.admin.doc('services/s1').update({ driverLocation: new GeoPoint(4.81, -74.05) });
+    await vi.waitFor(() => expect(seen).toEqual([undefined, 4.81]));
+    subscription.unsubscribe();
+  });
+
   describe('cancelReservation', () => {
     it('refunds the amount paid, cancels the order and gives the seats back, once', async () => {
       await seedOrder(env.admin, 'o1', uid, 's1', { seats: 2, amount: 30000 });

@@ -1,4 +1,4 @@
-import { filter, map, type Observable } from 'rxjs';
+import { EMPTY, concatMap, filter, type Observable, of } from 'rxjs';
 import { type DocumentStore, FieldValue } from '@/platform/docstore/interface';
 import { Driver } from '@/features/cart/models/driver';
 import { OrderStatus } from '@/features/cart/models/order-status';
@@ -48,7 +48,10 @@ export class ReservationDetailRepository {
     return reservation.copyWith(departure.copyWith({ route, driver: Driver.fromMap(driverData) }));
   }
 
-  /** The departure `serviceId`, once now and again after every change of its document. */
+  /**
+   * The departure `serviceId`, once now and again after every change of its document. A state that
+   * cannot be read (a malformed write) is logged and skipped; the departure is still followed.
+   */
   listenToService(serviceId: string): Observable<RouteServiceModel> {
     return this.store
       .collection('services')
@@ -56,7 +59,14 @@ export class ReservationDetailRepository {
       .snapshots()
       .pipe(
         filter((snapshot) => snapshot.exists),
-        map((snapshot) => RouteServiceModel.fromJson(snapshot.data()!, snapshot.id)),
+        concatMap((snapshot) => {
+          try {
+            return of(RouteServiceModel.fromJson(snapshot.data()!, snapshot.id));
+          } catch (error) {
+            console.log(`Failed to read service ${serviceId}: ${String(error)}`);
+            return EMPTY;
+          }
+        }),
       );
   }
 
