@@ -63,4 +63,27 @@ describe('cubit hooks', () => {
     act(() => cubit.set(5));
     expect(heard).toEqual([2, 4]);
   });
+
+  it('useCubitListener hears a state published between the first render and its subscription, once', () => {
+    const cubit = new CounterCubit();
+    const heard: number[] = [];
+    function Listener() {
+      useCubitListener(cubit, (s) => heard.push(s.n));
+      return null;
+    }
+    // Renders after the listener and publishes before effects run, as a resolved promise can.
+    function Publisher() {
+      cubit.set(2);
+      return null;
+    }
+    render(
+      <StrictMode>
+        <Listener />
+        <Publisher />
+      </StrictMode>,
+    );
+    expect(heard).toEqual([2]);
+    act(() => cubit.set(3));
+    expect(heard).toEqual([2, 3]);
+  });
 });

@@ -13,8 +13,9 @@ export function useCubitSelector<S, T>(cubit: Cubit<S>, select: (state: S) => T)
 }
 
 /**
- * Calls `listener` once for every state published after the component mounted (never for the state
- * that was current then). `when` filters on (previous, current) like a listenWhen.
+ * Calls `listener` once for every state published after the component first rendered (never for
+ * the state that was current then), also for one published before the subscription was in place.
+ * `when` filters on (previous, current) like a listenWhen.
  */
 export function useCubitListener<S>(
   cubit: Cubit<S>,
@@ -25,13 +26,23 @@ export function useCubitListener<S>(
   const whenRef = useRef(when);
   listenerRef.current = listener;
   whenRef.current = when;
+  // The last state this listener has dealt with, from the render that started listening on.
+  const seenRef = useRef<{ cubit: Cubit<S>; state: S } | null>(null);
+  if (seenRef.current === null || seenRef.current.cubit !== cubit) {
+    seenRef.current = { cubit, state: cubit.getSnapshot() };
+  }
   useEffect(() => {
-    let previous = cubit.getSnapshot();
-    return cubit.subscribe((state) => {
+    const seen = seenRef.current!;
+    const deliver = (state: S) => {
+      const previous = seen.state;
+      if (state === previous) return;
+      seen.state = state;
       const fire = whenRef.current ? whenRef.current(previous, state) : true;
-      previous = state;
       if (fire) listenerRef.current(state);
-    });
+    };
+    // Effects run some time after rendering: a state published in between is still news.
+    deliver(cubit.getSnapshot());
+    return cubit.subscribe(deliver);
   }, [cubit]);
 }
 
