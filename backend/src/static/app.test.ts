@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -7,11 +8,14 @@ import { startTestServer } from '../../../test-support/test-env';
 import type { RunningServer } from '../server';
 
 let server: RunningServer;
+let root: string;
 let dist: string;
 
 beforeAll(async () => {
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'app-dist-'));
-  fs.mkdirSync(path.join(dist, 'assets'));
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-dist-'));
+  dist = path.join(root, 'dist');
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'not for the web');
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Movra</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'));
@@ -21,7 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  fs.rmSync(dist, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('static app', () => {
@@ -52,6 +56,30 @@ describe('static app', () => {
     const plain = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(await plain.text()).toBe('console.log(1)');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+    '/..%2f..%2fsecret.txt',
+  ])('serves nothing outside the app folder for %s', async (url) => {
+    // Sent as written: fetch() would resolve the dots before asking.
+    const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: url }, (response) => {
+          let body = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (body += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        })
+        .on('error', reject);
+    });
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(body).not.toContain('not for the web');
   });
 
   it('keeps the backend routes in front of the app', async () => {
