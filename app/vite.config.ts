@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -46,6 +47,70 @@ function precompress(): Plugin {
 }
 
 /**
+ * Ionic's React wrappers all live in one module, so every wrapper some screen uses (and the code of
+ * its component) would come with the first download, the screens loaded on first use included.
+ * For the build, each wrapper Ionic makes with the generic `createComponent` gets a module of its
+ * own (the very definition, taken from Ionic's module), and the app's imports of those wrappers
+ * point there: each then travels with the screens that use it.
+ */
+function splitIonicWrappers(): Plugin {
+  const prefix = '\0movra-ionic-wrapper:';
+  const wrappers = new Map<string, string>();
+  return {
+    name: 'movra-split-ionic-wrappers',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      const source = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+      const imports = new Map<string, string>();
+      for (const m of source.matchAll(
+        /^import \{ \w+ as ([\w$]+), defineCustomElement as [\w$]+ \} from '@ionic\/core\/components\/[\w-]+\.js';$/gm,
+      )) {
+        imports.set(m[1]!, m[0]);
+      }
+      for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
+        const element = /^\s*elementClass: ([\w$]+),$/m.exec(m[0])?.[1];
+        const importLine = element ? imports.get(element) : undefined;
+        if (!importLine) continue;
+        wrappers.set(
+          m[1]!,
+          [
+            "import React from 'react';",
+            "import { createComponent } from '@stencil/react-output-target/runtime';",
+            importLine,
+            `export ${m[0]}`,
+          ].join('\n'),
+        );
+      }
+      if (wrappers.size === 0) this.error("Ionic's React module no longer has the expected wrappers");
+    },
+    resolveId(id) {
+      return id.startsWith(prefix) ? id : null;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? (wrappers.get(id.slice(prefix.length)) ?? null) : null;
+    },
+    transform(code, id) {
+      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("from '@ionic/react'")) return null;
+      const rewritten = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (all, list: string) => {
+        const names = list
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean);
+        const moved = names.filter((name) => wrappers.has(name));
+        if (moved.length === 0) return all;
+        const kept = names.filter((name) => !wrappers.has(name));
+        return [
+          ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
+          ...moved.map((name) => `import { ${name} } from '${prefix}${name}';`),
+        ].join(' ');
+      });
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
+/**
  * The embedded backend's adapters are loaded with a dynamic import (so a hosted build leaves them
  * out), but start-up needs them at once: index.html asks for them next to the entry script instead
  * of after it has run.
@@ -88,6 +153,7 @@ export default defineConfig(async ({ mode }) => ({
   root,
   envDir: path.resolve(root, '..'),
   plugins: [
+    splitIonicWrappers(),
     react(),
     preloadEmbeddedAdapters(loadEnv(mode, path.resolve(root, '..'), 'VITE_').VITE_BACKEND || 'embedded'),
     precompress(),
