@@ -113,6 +113,28 @@ describe('DocStoreEngine', () => {
       expect(await code(store.doc('u/a').update({ [field]: 1 }))).toBe('invalid-argument');
     });
 
+    it.each([[{ a: 1, 'a.b': 2 }], [{ 'a.b.c': 1, z: 0, 'a.b': 2 }], [{ x: 1, 'y.a': 1, 'y.a.b.c': 1, 'y.b': 1 }]])(
+      'refuses fields of one update that overlap: %j',
+      async (fields) => {
+        await store.doc('u/o').set({ keep: true });
+        expect(await code(store.doc('u/o').update(fields))).toBe('invalid-argument');
+        expect((await store.doc('u/o').get()).data()).toEqual({ keep: true });
+      },
+    );
+
+    it('applies many fields of one update, sharing the maps on their way and leaving the rest', async () => {
+      await store.doc('u/o').set({ a: { c: { keep: true } }, m: { y: 0 }, other: 1 });
+      await store.doc('u/o').update({ 'm.x': 1, 'a.b': 1, 'a.c.d': 2, a0: 1, 'a\u0001': 1, ab: 1, 'a.c.e': 3 });
+      expect((await store.doc('u/o').get()).data()).toEqual({
+        a: { b: 1, c: { keep: true, d: 2, e: 3 } },
+        m: { x: 1, y: 0 },
+        other: 1,
+        a0: 1,
+        'a\u0001': 1,
+        ab: 1,
+      });
+    });
+
     it('accepts back-ticked names with dots in update', async () => {
       await store.doc('u/a').set({ a: 1 });
       await store.doc('u/a').update({ '`x.y`.z': 1 });

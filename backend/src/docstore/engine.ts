@@ -143,16 +143,29 @@ function resolve(value: WriteValue, previous: StoredValue | undefined, time: Tim
 }
 
 /** Copy of `data` with `value` at `path`; maps along the way are copied, non-maps replaced by maps. */
-function setField(data: StoredMap, path: string[], value: StoredValue): StoredMap {
+/**
+ * `data` with each field path set to its value, as a new map: maps on the way are copied once
+ * (the stored document is never changed), so a long list of fields costs one pass.
+ */
+function setFields(data: StoredMap, fields: ReadonlyArray<{ path: string[]; value: StoredValue }>): StoredMap {
   const root: StoredMap = { ...data };
-  let node = root;
-  for (let i = 0; i < path.length - 1; i++) {
-    const existing = Object.hasOwn(node, path[i]) ? node[path[i]] : undefined;
-    const next: StoredMap = isMap(existing) ? { ...existing } : {};
-    node[path[i]] = next;
-    node = next;
+  const copies = new Set<StoredMap>([root]);
+  for (const { path, value } of fields) {
+    let node = root;
+    for (let i = 0; i < path.length - 1; i++) {
+      const existing = Object.hasOwn(node, path[i]) ? node[path[i]] : undefined;
+      let next: StoredMap;
+      if (isMap(existing) && copies.has(existing)) {
+        next = existing;
+      } else {
+        next = isMap(existing) ? { ...existing } : {};
+        copies.add(next);
+        node[path[i]] = next;
+      }
+      node = next;
+    }
+    node[path[path.length - 1]] = value;
   }
-  node[path[path.length - 1]] = value;
   return root;
 }
 
@@ -363,10 +376,10 @@ export class DocStoreEngine {
         data = resolve(w.data, prev ?? undefined, time) as StoredMap;
       } else {
         if (prev === null) throw new DocStoreError('not-found', `No document to update: ${path}`);
-        data = prev;
-        for (const f of w.fields) {
-          data = setField(data, f.path, resolve(f.value, getPath(prev, f.path), time));
-        }
+        data = setFields(
+          prev,
+          w.fields.map((f) => ({ path: f.path, value: resolve(f.value, getPath(prev, f.path), time) })),
+        );
       }
       after.set(path, { collection: w.collection, id: w.id, data });
     }

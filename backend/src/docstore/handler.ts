@@ -80,11 +80,11 @@ export function writesFromWire(writes: unknown): EngineWrite[] {
           path: checked('Invalid field path', () => parseFieldPath(field)),
           value,
         }));
-        const keys = fields.map((f) => f.path.join('\u0000'));
-        for (const a of keys) {
-          for (const b of keys) {
-            if (a !== b && b.startsWith(`${a}\u0000`)) invalid(`Field paths of one update overlap in ${w.path}`);
-          }
+        // Sorted, every path comes right before the paths inside it ("\u0000" sorts first), so
+        // comparing neighbours finds any overlap without comparing every pair.
+        const keys = fields.map((f) => f.path.join('\u0000')).sort();
+        for (let k = 1; k < keys.length; k++) {
+          if (keys[k].startsWith(`${keys[k - 1]}\u0000`)) invalid(`Field paths of one update overlap in ${w.path}`);
         }
         return { kind: 'update', collection, id, fields };
       }
