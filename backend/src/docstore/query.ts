@@ -38,6 +38,8 @@ export interface QuerySpec {
 
 const MAX_IN_VALUES = 30;
 const MAX_FILTER_DEPTH = 8;
+/** Conditions one query may hold in all (the hosted database's limit). */
+const MAX_FILTERS = 100;
 
 function invalid(message: string): never {
   throw new DocStoreError('invalid-argument', message);
@@ -72,16 +74,23 @@ function idValue(collection: string, value: StoredValue): RefValue {
   return invalid(`A document id filter on "${collection}" needs document ids of that collection`);
 }
 
-function checkFilter(collection: string, filter: WireFilter, inequalities: Set<string>, depth: number): QueryFilter {
+function checkFilter(
+  collection: string,
+  filter: WireFilter,
+  inequalities: Set<string>,
+  depth: number,
+  seen: { conditions: number },
+): QueryFilter {
   if (depth > MAX_FILTER_DEPTH) invalid('Query filters are nested too deeply');
   if (filter === null || typeof filter !== 'object') invalid('Each filter must be an object');
   if (filter.kind === 'and' || filter.kind === 'or') {
     if (!Array.isArray(filter.filters) || filter.filters.length === 0)
       invalid(`"${filter.kind}" needs at least one filter`);
-    const filters = filter.filters.map((f) => checkFilter(collection, f, inequalities, depth + 1));
+    const filters = filter.filters.map((f) => checkFilter(collection, f, inequalities, depth + 1, seen));
     return filter.kind === 'and' ? { kind: 'and', filters } : { kind: 'or', filters };
   }
   if (filter.kind !== 'where') invalid(`Unknown filter kind "${String((filter as { kind: unknown }).kind)}"`);
+  if (++seen.conditions > MAX_FILTERS) invalid(`A query may hold at most ${MAX_FILTERS} conditions`);
   const { op } = filter;
   if (op !== '==' && op !== '<=' && op !== '>=' && op !== 'in') invalid(`Unsupported filter operator "${String(op)}"`);
   const path = fieldPath(filter.field);
@@ -110,7 +119,10 @@ export function checkQuery(q: WireQuery): QuerySpec {
     return invalid((e as Error).message);
   }
   const inequalities = new Set<string>();
-  const where = q.where === null || q.where === undefined ? null : checkFilter(collection, q.where, inequalities, 0);
+  const where =
+    q.where === null || q.where === undefined
+      ? null
+      : checkFilter(collection, q.where, inequalities, 0, { conditions: 0 });
   if (!Array.isArray(q.orderBy ?? [])) invalid('orderBy must be a list of field paths');
   const explicit = (q.orderBy ?? []).map((f) => {
     if (typeof f !== 'string') invalid('orderBy must be a list of field paths');
