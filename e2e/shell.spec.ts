@@ -172,6 +172,25 @@ test('a deep link opens its screen on top, and the browser back button closes it
   await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
 });
 
+test('maintenance over a full-screen page holds the back button, and ends on one tab shell', async ({ page }) => {
+  await openSignedIn(page);
+  await page.evaluate(() =>
+    window.postMessage({ type: 'movra:deep-link', url: 'movra://open/cart' }, window.location.origin),
+  );
+  await expect.poll(() => pathOf(page)).toBe('/cart');
+  await setConfig('isMaintenanceActive', true);
+  const title = page.getByRole('heading', { name: 'Estamos en mantenimiento' });
+  await expect(title).toBeVisible();
+  await page.goBack();
+  await expect(title).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/maintenance');
+
+  await setConfig('isMaintenanceActive', false);
+  await expect.poll(() => pathOf(page)).toBe('/routePicker');
+  // Back into the shell that was below, not a second one on top of it.
+  await expect(page.getByRole('navigation', { name: 'Navegación principal', includeHidden: true })).toHaveCount(1);
+});
+
 test('an address opened from outside is pushed over the first screen', async ({ page }) => {
   await signInWithPhone(page);
   await page.goto('/transactionHistory');

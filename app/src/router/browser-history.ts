@@ -1,11 +1,16 @@
-import type { AppNavigator, NavigationKind } from './navigator';
+import type { AppNavigator, NavigationKind, PageEntry } from './navigator';
 
 /**
  * Keeps the browser's address and history in step with the navigator: a push adds a history
  * entry, other navigations replace the current one, and the browser's back button pops. When
- * nothing can be popped, the address simply goes back to the page shown.
+ * nothing can be popped, or the page shown is one that `holdsBack` keeps (the configuration gates,
+ * which only the configuration closes), the address simply goes back to the page shown.
  */
-export function syncBrowserHistory(navigator: AppNavigator, win: Window = window): () => void {
+export function syncBrowserHistory(
+  navigator: AppNavigator,
+  win: Window = window,
+  holdsBack: (page: PageEntry) => boolean = () => false,
+): () => void {
   // Picked up from the current entry, so a second installation (StrictMode) continues the count.
   let depth = (win.history.state as { movraDepth?: number } | null)?.movraDepth ?? 0;
   let expectPopState = 0;
@@ -32,6 +37,12 @@ export function syncBrowserHistory(navigator: AppNavigator, win: Window = window
       return;
     }
     const target = (event.state as { movraDepth?: number } | null)?.movraDepth ?? 0;
+    const top = navigator.topPage;
+    if (target < depth && top !== null && holdsBack(top)) {
+      // Back on a page that stays: put the entry just left back in place.
+      win.history.pushState({ movraDepth: depth }, '', navigator.location);
+      return;
+    }
     if (target < depth && navigator.canPop()) {
       depth = target;
       suppress = true;

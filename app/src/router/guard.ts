@@ -18,6 +18,9 @@ export function guardRedirect(pattern: string | null, isSignedIn: boolean): stri
   return null;
 }
 
+/** The configuration gates' pages: only the configuration closes them, never the back button. */
+export const gatePaths: ReadonlySet<string> = new Set(['/maintenance', '/forceUpdate']);
+
 export const redirectLimit = 5;
 
 export class RedirectLoopError extends Error {

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { syncBrowserHistory } from './browser-history';
+import { gatePaths } from './guard';
 import { LayoutView } from '@/widgets/layout/layout-view';
 import { NavigatorContext, PageContext } from './hooks';
 import { PageErrorBoundary } from './page-error-boundary';
@@ -22,7 +23,10 @@ export function RouterView({ navigator }: { navigator: AppNavigator<ComponentTyp
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   // Installed here, below the configuration wrapper, so it runs before the wrapper pushes the
   // page's own address as a deep link (children's effects run first).
-  useEffect(() => syncBrowserHistory(navigator), [navigator]);
+  useEffect(
+    () => syncBrowserHistory(navigator, window, (page) => page.pattern !== null && gatePaths.has(page.pattern)),
+    [navigator],
+  );
   return (
     <NavigatorContext.Provider value={navigator as AppNavigator}>
       <div className="nav-root">
