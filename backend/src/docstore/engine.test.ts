@@ -348,6 +348,15 @@ describe('DocStoreEngine', () => {
         { collection: 'q', where: { kind: 'where', field: 'v', op: '<=', value: null }, orderBy: [], limit: null },
         { collection: 'q', where: { kind: 'where', field: 'a..b', op: '==', value: 1 }, orderBy: [], limit: null },
         { collection: 'q', where: null, orderBy: [], limit: 0 },
+        {
+          collection: 'q',
+          where: {
+            kind: 'and',
+            filters: Array.from({ length: 101 }, () => ({ kind: 'where', field: 'v', op: '==', value: 1 })),
+          },
+          orderBy: [],
+          limit: null,
+        },
       ];
       for (const q of bad) expect(() => checkQuery(q as never)).toThrow(DocStoreError);
     });

@@ -77,23 +77,6 @@ describe('document store WebSocket server', () => {
       },
       { id: 6, code: 'invalid-argument' },
     ],
-    [
-      'query with too many conditions',
-      {
-        t: 'query',
-        id: 9,
-        query: {
-          collection: 'config',
-          where: {
-            kind: 'and',
-            filters: Array.from({ length: 101 }, (_, i) => ({ kind: 'where', field: `f${i}`, op: '==', value: i })),
-          },
-          orderBy: [],
-          limit: null,
-        },
-      },
-      { id: 9, code: 'invalid-argument', message: 'A query may hold at most 100 conditions' },
-    ],
     ['bad listen target', { t: 'listen', id: 7, target: { everything: true } }, { id: 7, code: 'invalid-argument' }],
     [
       'oversized request',

@@ -39,6 +39,8 @@ interface Options {
   verifyIdToken(token: string): Promise<{ uid: string } | null>;
   /** Tells when sessions have ended, so that signed-in connections check their token again. */
   onSessionsEnded?(listener: () => void): () => void;
+  /** Whether the session of a token `verifyIdToken` accepted is still open. */
+  isSessionOpen?(token: string): boolean;
   log(message: string): void;
 }
 
@@ -223,18 +225,10 @@ class Connection {
    * Some session ended (a sign-out, a deleted account, a reset): a connection whose token belonged
    * to it stops acting for that user at once, and is asked for a fresh token.
    */
-  async recheckSession(): Promise<void> {
+  recheckSession(): void {
     const token = this.token;
     if (token === null || this.closed || this.authenticating) return;
-    let verified: { uid: string } | null = null;
-    try {
-      verified = await this.options.verifyIdToken(token);
-    } catch (e) {
-      this.options.log(`docstore token check failed: ${(e as Error).message}`);
-    }
-    // A new "auth" in the meantime has set the identity itself.
-    if (this.closed || this.token !== token || this.authenticating) return;
-    if (!verified) this.signOutAndAskAgain();
+    if (this.options.isSessionOpen?.(token) === false) this.signOutAndAskAgain();
   }
 
   private setCaller(caller: Caller): void {
@@ -265,7 +259,7 @@ export function serveDocStore(
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes * 2 + 4096 });
   const connections = new Set<Connection>();
   const stopWatchingSessions = options.onSessionsEnded?.(() => {
-    for (const connection of connections) void connection.recheckSession();
+    for (const connection of connections) connection.recheckSession();
   });
   server.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -309,6 +303,7 @@ export const docstoreModule: BackendModule = {
       maxMessageBytes: ctx.settings.maxMessageBytes,
       verifyIdToken: (token) => ctx.identity.verifyIdToken(token),
       onSessionsEnded: (listener) => ctx.identity.onSessionsEnded(listener),
+      isSessionOpen: (token) => ctx.identity.isSessionOpen(token),
       log: ctx.log,
     });
     ctx.onClose(close);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, decodeJwt, jwtVerify } from 'jose';
 import type { BackendSettings } from '../settings';
 import { sandboxGoogleAccounts, type SandboxGoogleAccount } from './google-accounts';
 
@@ -474,6 +474,26 @@ export class IdentityService {
         this.log(`session end listener failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
+  }
+
+  /**
+   * Whether the session named by an id token that `verifyIdToken` accepted is still open (its
+   * signature and expiry do not change; its session may end). Synchronous, for holders of checked
+   * tokens told by `onSessionsEnded`.
+   */
+  isSessionOpen(token: string): boolean {
+    let claims: { sub?: unknown; sid?: unknown };
+    try {
+      claims = decodeJwt(token);
+    } catch {
+      return false;
+    }
+    if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string') return false;
+    return (
+      this.db
+        .prepare<[string, string], { id: string }>('SELECT id FROM sessions WHERE id = ? AND uid = ?')
+        .get(claims.sid, claims.sub) !== undefined
+    );
   }
 
   /** The uid of a valid, unexpired identity token whose session is still open; null for anything else. */
