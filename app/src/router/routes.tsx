@@ -3,9 +3,9 @@
  *
  * Plugging a screen in: add it as a `lazyScreen(() => import(...), (m) => m.View)` below and put
  * it in its row's `screen` (the row's placeholder goes away); only a first screen is imported
- * directly, as it must come with the first download. Inside the screen, `useNavigator()` gives go / push / pushReplacement / pushNamed / pop /
- * canPop, `useRouteParams()` the ":id" parameters, `useQueryParams()` the query, and
- * `useRouteExtra<T>()` the object passed along (see ./hooks). Rows marked `shell` show inside the
+ * directly, as it must come with the first download. Inside the screen, `useNavigator()` gives
+ * go / push / pushReplacement / pushNamed / pop / canPop, `useRouteParams()` the ":id" parameters,
+ * `useQueryParams()` the query, and `useRouteExtra<T>()` the object passed along (see ./hooks). Rows marked `shell` show inside the
  * tab layout with the bottom bar; the others are full screen. Do not reorder the rows.
  */
 import type { ComponentType } from 'react';
