@@ -33,7 +33,20 @@ async function buildApp(): Promise<void> {
   const previous = process.env.APP_BUILD_OUT_DIR;
   process.env.APP_BUILD_OUT_DIR = outDir;
   try {
-    await build({ configFile: path.join(root, 'app/vite.config.ts'), logLevel: 'error', build: { manifest: true } });
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await build({
+          configFile: path.join(root, 'app/vite.config.ts'),
+          logLevel: 'error',
+          build: { manifest: true },
+        });
+        break;
+      } catch (error) {
+        // Vite allows one build of the project at a time: wait for another one to finish.
+        if (attempt >= 20 || !String(error).includes('another Vite build process')) throw error;
+        await new Promise((r) => setTimeout(r, 3000));
+      }
+    }
   } finally {
     if (previous === undefined) delete process.env.APP_BUILD_OUT_DIR;
     else process.env.APP_BUILD_OUT_DIR = previous;
