@@ -152,6 +152,7 @@ function decodeTagged<R>(
   refs: RefCodec<R>,
   allowSentinels: boolean,
   inList: boolean,
+  depth: number,
 ): Decoded<R> {
   switch (tag) {
     case '$timestamp':
@@ -177,7 +178,7 @@ function decodeTagged<R>(
     case '$map':
       if (arg === null || typeof arg !== 'object' || Array.isArray(arg))
         throw new WireFormatError('$map needs an object');
-      return decodeFields(arg, refs, allowSentinels);
+      return decodeFields(arg, refs, allowSentinels, depth);
     case '$increment':
     case '$serverTimestamp':
       if (!allowSentinels) throw new WireFormatError(`${tag} is only allowed in writes`);
@@ -194,21 +195,31 @@ function decodeTagged<R>(
   }
 }
 
-function decodeFields<R>(obj: WireMap, refs: RefCodec<R>, allowSentinels: boolean): { [key: string]: Decoded<R> } {
+function decodeFields<R>(
+  obj: WireMap,
+  refs: RefCodec<R>,
+  allowSentinels: boolean,
+  depth: number,
+): { [key: string]: Decoded<R> } {
   const out: { [key: string]: Decoded<R> } = {};
   for (const k of Object.keys(obj)) {
     checkName(k);
-    out[k] = decodeValue(obj[k], refs, allowSentinels, false);
+    out[k] = decodeValue(obj[k], refs, allowSentinels, false, depth + 1);
   }
   return out;
 }
+
+/** Deepest nesting of maps and lists a value may have. */
+export const MAX_VALUE_DEPTH = 100;
 
 export function decodeValue<R>(
   value: WireValue,
   refs: RefCodec<R>,
   allowSentinels = false,
   inList = false,
+  depth = 0,
 ): Decoded<R> {
+  if (depth > MAX_VALUE_DEPTH) throw new WireFormatError(`Values may nest at most ${MAX_VALUE_DEPTH} levels deep`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new WireFormatError('Numbers must be finite (use $number)');
@@ -216,16 +227,16 @@ export function decodeValue<R>(
   }
   if (Array.isArray(value)) {
     if (inList) throw new WireFormatError('Lists inside lists are not supported');
-    return value.map((v) => decodeValue(v, refs, allowSentinels, true));
+    return value.map((v) => decodeValue(v, refs, allowSentinels, true, depth + 1));
   }
   if (typeof value !== 'object') throw new WireFormatError(`Unsupported wire value of type ${typeof value}`);
   const keys = Object.keys(value);
   if (keys.length === 1 && keys[0].startsWith('$'))
-    return decodeTagged(keys[0], value[keys[0]], refs, allowSentinels, inList);
+    return decodeTagged(keys[0], value[keys[0]], refs, allowSentinels, inList, depth);
   for (const k of keys) {
     if (k.startsWith('$')) throw new WireFormatError(`Field "${k}" must be sent inside {"$map": …}`);
   }
-  return decodeFields(value, refs, allowSentinels);
+  return decodeFields(value, refs, allowSentinels, depth);
 }
 
 export function decodeMap<R>(value: unknown, refs: RefCodec<R>, allowSentinels = false): { [key: string]: Decoded<R> } {

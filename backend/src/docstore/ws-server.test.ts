@@ -62,6 +62,11 @@ describe('document store WebSocket server', () => {
       { t: 'commit', id: 4, writes: [{ kind: 'set', path: 'config/constants', data: { a: { $bytes: 'x' } } }] },
       { id: 4, code: 'invalid-argument' },
     ],
+    [
+      'value nested too deeply',
+      `{"t":"commit","id":9,"writes":[{"kind":"set","path":"config/deep","data":${'{"a":'.repeat(120)}1${'}'.repeat(120)}}]}`,
+      { id: 9, code: 'invalid-argument', message: expect.stringContaining('at most 100 levels') },
+    ],
     ['writes not a list', { t: 'commit', id: 5, writes: 'all' }, { id: 5, code: 'invalid-argument' }],
     [
       'bad query operator',
