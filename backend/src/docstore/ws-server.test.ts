@@ -114,6 +114,12 @@ describe('document store WebSocket server', () => {
     again.ws.close();
   });
 
+  it('refuses a WebSocket on any other path instead of leaving it open', async () => {
+    const ws = new WebSocket(url.replace('/__docstore', '/__other'));
+    const refused = await new Promise<string>((resolve) => ws.on('error', (e) => resolve(e.message)));
+    expect(refused).toContain('404');
+  });
+
   it('runs requests sent right after an auth with the identity it sets', async () => {
     const { ctx } = server;
     ctx.identity.createAccount({ uid: 'early' });

@@ -251,7 +251,10 @@ class Connection {
 
 /** Serves the store on `path` of an HTTP server; returns the function that closes every connection. */
 export function serveDocStore(
-  server: { on(event: 'upgrade', listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): unknown },
+  server: {
+    on(event: 'upgrade', listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): unknown;
+    listenerCount?(event: 'upgrade'): number;
+  },
   options: Options,
   path = DOCSTORE_WS_PATH,
 ): () => Promise<void> {
@@ -263,7 +266,13 @@ export function serveDocStore(
   });
   server.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (pathname !== path) return;
+    if (pathname !== path) {
+      // Nobody else answers upgrades on this server: refuse, rather than leave the socket open.
+      if (server.listenerCount?.('upgrade') === 1) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      }
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(ws, options);
       connections.add(connection);
