@@ -175,6 +175,14 @@ export default defineConfig(async ({ mode }) => ({
     outDir: process.env.APP_BUILD_OUT_DIR ? path.resolve(process.env.APP_BUILD_OUT_DIR) : path.resolve(root, 'dist'),
     emptyOutDir: true,
     rolldownOptions: {
+      // State holders and stores are named in the developer log and in registry errors: keep class
+      // names (functions may still be renamed).
+      output: {
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
       treeshake: {
         // Ionic's React wrappers made with this helper (tabs, router outlet, nav, back button) carry
         // no purity hint; the app draws its own navigation, so unused ones can go.
