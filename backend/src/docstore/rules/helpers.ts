@@ -34,6 +34,15 @@ export function queryRequiresId(request: AccessRequest, id: string): boolean {
   );
 }
 
+/**
+ * A get or list of records owned through `ownerField`: a missing document reveals nothing (reading
+ * it tells the app it is gone); a stored one must be the caller's; a list must filter on the owner.
+ */
+export function ownerRead(request: AccessRequest, uid: string, ownerField: 'userUID' | 'userId'): boolean {
+  if (request.operation === 'list') return queryRequires(request, ownerField, uid);
+  return request.existing === null || ownedBy(request.existing, uid);
+}
+
 export const denyAll: Rule = () => false;
 
 /**

@@ -2,7 +2,7 @@ import { GeoPoint, Timestamp } from '@common/docstore/values';
 import { RefValue } from '../values';
 import { isBalancedSeatChange, isPaidCompletion } from './booking';
 import { isCancellationCommit } from './cancellation';
-import { ownedBy, queryRequires, uidOf } from './helpers';
+import { ownerRead, uidOf } from './helpers';
 import type { AccessRequest, Rule, StoredMap, StoredValue } from './types';
 
 /** Whole number (the store keeps whole numbers and doubles alike as numbers). */
@@ -112,10 +112,8 @@ export const ordersRule: Rule = (request) => {
   const { existing: before, resulting: after } = request;
   switch (request.operation) {
     case 'get':
-      // A missing document reveals nothing; reading it tells the app it is gone.
-      return before === null || ownedBy(before, uid);
     case 'list':
-      return queryRequires(request, 'userUID', uid);
+      return ownerRead(request, uid, 'userUID');
     case 'create':
       return (
         after !== null && isValidCreate(after, uid) && isBalancedSeatChange(request.commit, uid, String(after.service))

@@ -1,5 +1,5 @@
 import { Timestamp } from '@common/docstore/values';
-import { ownedBy, queryRequires, uidOf } from './helpers';
+import { ownerRead, uidOf } from './helpers';
 import { changesOnly, hasOnlyFields, isWholeNumber } from './orders';
 import type { Rule, StoredMap } from './types';
 
@@ -31,10 +31,8 @@ export const topUpsRule: Rule = (request) => {
   const { existing: before, resulting: after } = request;
   switch (request.operation) {
     case 'get':
-      // A missing document reveals nothing; reading it tells the app it is gone.
-      return before === null || ownedBy(before, uid);
     case 'list':
-      return queryRequires(request, 'userId', uid);
+      return ownerRead(request, uid, 'userId');
     case 'create':
       return after !== null && isValidStart(after, uid);
     case 'update':

@@ -1,7 +1,7 @@
 import { Timestamp } from '@common/docstore/values';
 import { isPaidCompletion } from './booking';
 import { isCancellationCommit } from './cancellation';
-import { ownedBy, queryRequires, uidOf } from './helpers';
+import { ownerRead, uidOf } from './helpers';
 import { changesOnly, hasOnlyFields, isWholeNumber } from './orders';
 import type { Rule, StoredMap, StoredValue } from './types';
 
@@ -58,10 +58,8 @@ export const transactionsRule: Rule = (request) => {
   const { existing: before, resulting: after } = request;
   switch (request.operation) {
     case 'get':
-      // A missing document reveals nothing; reading it tells the app it is gone.
-      return before === null || ownedBy(before, uid);
     case 'list':
-      return queryRequires(request, 'userUID', uid);
+      return ownerRead(request, uid, 'userUID');
     case 'create':
       return (
         after !== null && isValidRecord(after, uid) && isPaidCompletion(request.commit, uid, String(after.orderId))
