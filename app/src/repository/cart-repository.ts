@@ -7,6 +7,7 @@ import {
   type Transaction,
 } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
+import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/features/cart/models/reservation';
 import { OrderStatus, cartStatuses } from '@/features/cart/models/order-status';
 import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
@@ -373,12 +374,7 @@ export class CartRepository {
   }
 
   private requireUid(): string {
-    const user = this.auth.currentUser;
-    if (!user) {
-      log('User not authenticated');
-      throw new Error('User not authenticated');
-    }
-    return user.uid;
+    return signedInUid(this.auth);
   }
 
   private cartQuery(uid: string) {

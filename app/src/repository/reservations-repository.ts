@@ -1,6 +1,7 @@
 import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentStore, GeoPoint } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
+import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/features/cart/models/reservation';
 import { OrderStatus, cartStatuses } from '@/features/cart/models/order-status';
 import type { LatLng } from '@/utils/geo';
@@ -14,15 +15,11 @@ export class ReservationsRepository {
 
   /** The signed-in passenger's "pending" orders, without departures, in the store's order. */
   async getPendingOrders(): Promise<Reservation[]> {
-    const user = this.auth.currentUser;
-    if (!user) {
-      log('User not authenticated');
-      throw new Error('User not authenticated');
-    }
+    const uid = signedInUid(this.auth);
     try {
       const snapshot = await this.store
         .collection('orders')
-        .where('userUID', '==', user.uid)
+        .where('userUID', '==', uid)
         .where('status', '==', OrderStatus.pending)
         .get();
       return snapshot.docs.map((doc) => Reservation.fromMap(doc.data(), doc.id));
@@ -39,15 +36,11 @@ export class ReservationsRepository {
    * Failures reach the caller.
    */
   async updateStopLocation(address: string, position: LatLng): Promise<void> {
-    const user = this.auth.currentUser;
-    if (!user) {
-      log('User not authenticated');
-      throw new Error('User not authenticated');
-    }
+    const uid = signedInUid(this.auth);
     const orders = (
       await this.store
         .collection('orders')
-        .where('userUID', '==', user.uid)
+        .where('userUID', '==', uid)
         .where('status', 'in', [...cartStatuses])
         .get()
     ).docs;

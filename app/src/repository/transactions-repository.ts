@@ -1,6 +1,7 @@
 import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentSnapshot, type DocumentStore, Timestamp, type WriteData } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
+import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/features/cart/models/reservation';
 import { TransactionModel } from '@/features/transaction_history/models/transaction-model';
 import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
@@ -135,12 +136,7 @@ export class TransactionsRepository {
   }
 
   private requireUid(): string {
-    const user = this.auth.currentUser;
-    if (!user) {
-      log('User not authenticated');
-      throw new Error('User not authenticated');
-    }
-    return user.uid;
+    return signedInUid(this.auth);
   }
 
   /** The record with its order and departure; a vanished order leaves it without one. */
