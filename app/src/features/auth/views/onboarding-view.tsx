@@ -98,7 +98,8 @@ export function OnboardingView() {
     <IonPage className="onboarding-view">
       <IonContent scrollY={false} className="onboarding-view__content">
         <main className="onboarding-view__main" aria-label="Bienvenida">
-          <div className="onboarding-view__track" ref={track} onScroll={onScroll}>
+          {/* Focusable so the pages can also be scrolled with the keyboard's arrows. */}
+          <div className="onboarding-view__track" ref={track} onScroll={onScroll} tabIndex={0}>
             {onboardingTexts.map((text, i) => (
               <section
                 key={i}

@@ -5,7 +5,7 @@ import type { TransitRoute } from '../models/transit-route';
 import '../transit-route.css';
 
 /** A departure-time pill. */
-function ScheduleBadge({ text, color = 'rgba(75, 153, 248, 0.8)' }: { text: string; color?: string }) {
+function ScheduleBadge({ text, color = 'var(--movra-blue-strong)' }: { text: string; color?: string }) {
   return (
     <span className="schedule-badge" style={{ background: color }}>
       {text}
@@ -30,7 +30,7 @@ export function TransitRouteTile({
         {!isBusinessRoute && (
           <div className="route-tile__badges">
             {route.nextServices.length === 0 ? (
-              <ScheduleBadge text="Sin horarios" color="rgba(158, 158, 158, 0.8)" />
+              <ScheduleBadge text="Sin horarios" color="var(--movra-grey-text)" />
             ) : (
               route.nextServices.map((service) => <ScheduleBadge key={service.id} text={service.getDepartureTime()} />)
             )}
