@@ -24,6 +24,7 @@ import { DialogExplanationMovracoins, DialogFirstPurchase, DialogRequestUserData
 import { MovracoinsAnimated } from '../widgets/movracoins-animated';
 import { RedeemCouponsTextfield } from '../widgets/redeem-coupons-textfield';
 import { TotalAmount } from '../widgets/total-amount';
+import { toastAboveCheckoutFooter } from '../widgets/toast-above-footer';
 import '../widgets/payment.css';
 
 type OpenDialog = 'explanation' | 'firstPurchase' | 'requestUserData' | null;
@@ -34,19 +35,19 @@ export function CheckoutView() {
   const profile = useAppCubit(ProfileCubit);
   const state = useCubitState(cart);
   const navigator = useNavigator();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   useEffect(() => cart.init(), [cart]);
 
   useCubitListener(cart, (next) => {
     if (next.showErrorMessage) {
-      void presentToast({
-        message: next.errorMessage,
-        duration: 3000,
-        position: 'bottom',
-        color: 'danger',
-      });
+      // One toast at a time from this hook, and a new one is dropped while the last shows: the
+      // new refusal replaces the shown one instead.
+      const message = next.errorMessage;
+      void dismissToast().then(() =>
+        presentToast({ message, duration: 3000, position: 'bottom', color: 'danger', ...toastAboveCheckoutFooter }),
+      );
     }
     if (next.isPaymentSuccessful) {
       if (next.isFirstPuerchase) setDialog('firstPurchase');

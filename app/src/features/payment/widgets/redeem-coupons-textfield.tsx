@@ -3,23 +3,31 @@ import { useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
+import { toastAboveCheckoutFooter } from './toast-above-footer';
 
 /** A coupon code and "Redimir": the server checks and credits it; the answer shows for 5 seconds. */
 export function RedeemCouponsTextfield() {
   const profile = useAppCubit(ProfileCubit);
   const isLoading = useCubitSelector(profile, (state) => state.isLoading);
   const [code, setCode] = useState('');
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
 
   useCubitListener(profile, (state) => {
     if (!state.couponMessage) return;
-    void presentToast({
-      message: state.couponMessage,
-      duration: 5000,
-      position: 'bottom',
-      swipeGesture: 'vertical',
-      cssClass: state.hasError ? 'coupon-toast coupon-toast--error' : 'coupon-toast coupon-toast--success',
-    });
+    const message = state.couponMessage;
+    const cssClass = state.hasError ? 'coupon-toast coupon-toast--error' : 'coupon-toast coupon-toast--success';
+    // The hook shows one toast at a time and drops a new one while the last still shows: the new
+    // answer replaces it instead.
+    void dismissToast().then(() =>
+      presentToast({
+        message,
+        duration: 5000,
+        position: 'bottom',
+        swipeGesture: 'vertical',
+        cssClass,
+        ...toastAboveCheckoutFooter,
+      }),
+    );
     setCode('');
   });
 

@@ -1,0 +1,183 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { backoffice, reseed, signInWithPhone } from './support/backend';
+
+/**
+ * Every screen a passenger reaches, checked with axe against WCAG 2 A and AA: no serious or
+ * critical violation on any of them. One journey per area on a freshly seeded backend.
+ */
+
+interface Doc<T = Record<string, unknown>> {
+  id: string;
+  data: T;
+}
+
+const PHONE = '+573004445566';
+const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+
+/**
+ * Runs axe on the page as it stands and records serious and critical findings under `screen`
+ * (soft, so one run reports every screen). Leaflet's panes and tiles are left out: they are the
+ * map library's own markup (tile images without text, panes the library positions itself), and
+ * the map region around them carries our accessible name; markers and controls we add are ours
+ * and stay checked through the region's other contents.
+ */
+async function expectAccessible(page: Page, screen: string) {
+  await page.waitForTimeout(400); // entrance animations settle before colours are measured
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .exclude('.leaflet-pane')
+    .exclude('.leaflet-control-attribution')
+    .analyze();
+  const found = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    }));
+  expect.soft(found, `axe on ${screen}`).toEqual([]);
+}
+
+async function openRoute(page: Page, routeName: string) {
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: routeName }).click();
+}
+
+test('onboarding, sign-in options and the phone sign-in', async ({ page }) => {
+  await reseed();
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Comenzar' })).toBeVisible();
+  await expectAccessible(page, 'onboarding');
+  await page.getByRole('button', { name: 'Página 4 de 4' }).tap();
+  await expectAccessible(page, 'onboarding, last page');
+  await page.getByRole('button', { name: 'Comenzar' }).click();
+  await expect(page).toHaveURL(/\/loginOptions$/);
+  await expectAccessible(page, 'sign-in options');
+  await page.getByRole('button', { name: 'Continuar con teléfono' }).click();
+  await expect(page.getByText('Comencemos')).toBeVisible();
+  await expectAccessible(page, 'phone sign-in');
+  await page.getByRole('textbox', { name: 'Número de celular' }).fill(PHONE);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByText(`Te hemos enviado el código al +57 ${PHONE}`)).toBeVisible();
+  await expectAccessible(page, 'phone code');
+});
+
+test('route picker, its sheet and dialog, and booking through to the trips', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await reseed();
+  const routes = await backoffice<Doc<{ name: string; startLocation: { $geopoint: [number, number] } }>[]>(
+    'GET',
+    '/docs/routes?where=isPublic,==,true',
+  );
+  const route = routes[0];
+  const [latitude, longitude] = route.data.startLocation.$geopoint;
+  const when = Date.now() + 3 * 3_600_000;
+  await backoffice('PUT', '/docs/services/e2e-a11y', {
+    routeReference: route.data.name,
+    departureTime: at(when),
+    arrivalTime: at(when + 60 * 60_000),
+    waitingTime: at(when - 10 * 60_000),
+    availableSpots: 8,
+    price: 5000,
+    status: 'active',
+    tripStatus: 'pending',
+    driverId: 'driver-01',
+  });
+  const uid = (await signInWithPhone(page, PHONE)).uid;
+  await backoffice('PUT', `/docs/users/${uid}`, {
+    uuid: uid,
+    name: 'Laura',
+    surname: 'Gómez',
+    email: 'laura@example.com',
+    phoneNumber: PHONE,
+    movraCoins: 50_000,
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude, longitude });
+
+  await page.goto('/routePicker');
+  await expect(page.getByRole('list', { name: 'Rutas' })).toBeVisible();
+  await expectAccessible(page, 'route picker');
+
+  await page.getByRole('combobox', { name: 'Origen' }).fill('Ced');
+  await expect(page.getByRole('listbox', { name: 'Sugerencias de Origen' }).getByRole('option').first()).toBeVisible();
+  await expectAccessible(page, 'place suggestions');
+  await page
+    .getByRole('option', { name: /Cedritos/ })
+    .first()
+    .click();
+  await page.getByRole('combobox', { name: 'Destino' }).fill('centro intern');
+  await page
+    .getByRole('option', { name: /Centro Internacional/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await expect(page.getByRole('dialog', { name: 'Rutas sugeridas' })).toBeVisible();
+  await expectAccessible(page, 'suggested routes sheet');
+
+  await page.goto('/routePicker');
+  await page.getByRole('combobox', { name: 'Origen' }).fill('estacion calle 100');
+  await page
+    .getByRole('option', { name: /Estación Calle 100/ })
+    .first()
+    .click();
+  await page.getByRole('combobox', { name: 'Destino' }).fill('chia');
+  await page.getByRole('option', { name: /Chía/ }).first().click();
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await expect(page.getByRole('dialog', { name: 'Fuera de cobertura' })).toBeVisible();
+  await expectAccessible(page, 'out-of-range dialog');
+
+  await openRoute(page, route.data.name);
+  const tile = page.getByRole('article').filter({ has: page.getByRole('button', { name: 'Agregar asiento' }) });
+  await expect(tile.first()).toBeVisible();
+  await expectAccessible(page, 'schedule');
+  await tile.first().getByRole('button', { name: 'Agregar asiento' }).click();
+  await page.getByRole('button', { name: 'Reservar' }).click();
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled();
+  await expectAccessible(page, 'stop choice');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+  await expectAccessible(page, 'cart');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Confirmacion de viaje')).toBeVisible();
+  await expectAccessible(page, 'checkout');
+  // A message shows above the footer: "Total" and "Confirmar reserva" stay in view.
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await expect(page.getByText('Debes seleccionar un medio de pago')).toBeVisible();
+  const toastBox = (await page.locator('ion-toast .toast-wrapper').last().boundingBox())!;
+  const footerBox = (await page.locator('.checkout__footer').boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(footerBox.y);
+  await page.screenshot({ path: test.info().outputPath('checkout-toast.png') });
+  await expectAccessible(page, 'checkout with a message');
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  const thanks = page.getByRole('dialog', { name: 'Gracias por elegirnos' });
+  await expect(thanks).toBeVisible();
+  await expectAccessible(page, 'first-purchase dialog');
+  await thanks.getByRole('button', { name: 'Entendido' }).click();
+  await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
+  await expectAccessible(page, 'success');
+  await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
+  const trips = page.getByRole('list', { name: /^(Próximos viajes|Viajes finalizados)$/ }).getByRole('listitem');
+  await expect(trips.first()).toBeVisible();
+  await expectAccessible(page, 'trips list');
+  await trips.first().tap();
+  await expect(page).toHaveURL(/\/reservationHistory\/.+$/);
+  await expect(page.getByRole('button', { name: 'Cancelar viaje' })).toBeVisible();
+  await expectAccessible(page, 'trip detail');
+  await page.getByRole('button', { name: 'Cancelar viaje' }).tap();
+  await expect(page.getByRole('dialog', { name: '¿Estás seguro?' })).toBeVisible();
+  await expectAccessible(page, 'cancel dialog');
+
+  await page.goto('/profile');
+  await expect(page.getByRole('heading', { name: 'Laura Gómez' })).toBeVisible();
+  await expectAccessible(page, 'profile');
+  await page.getByRole('button', { name: 'Cupones' }).click();
+  await expect(page.getByRole('textbox', { name: 'Cupón promocional' })).toBeVisible();
+  await expectAccessible(page, 'coupons sheet');
+  await page.goto('/profile');
+  await page.getByRole('button', { name: 'Editar perfil' }).click();
+  await expect(page.getByText('Edita tu perfil')).toBeVisible();
+  await expectAccessible(page, 'edit profile');
+});
