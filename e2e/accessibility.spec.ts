@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
+import { submitPhone } from './support/sign-in';
 
 /**
  * Every screen a passenger reaches, checked with axe against WCAG 2 A and AA: no serious or
@@ -57,9 +58,8 @@ test('onboarding, sign-in options and the phone sign-in', async ({ page }) => {
   await page.getByRole('button', { name: 'Continuar con teléfono' }).click();
   await expect(page.getByText('Comencemos')).toBeVisible();
   await expectAccessible(page, 'phone sign-in');
-  await page.getByRole('textbox', { name: 'Número de celular' }).fill(PHONE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByText(`Te hemos enviado el código al +57 ${PHONE}`)).toBeVisible();
+  await submitPhone(page, PHONE.replace(/^\+57/, ''));
+  await expect(page.getByText(`Te hemos enviado el código al ${PHONE.replace(/^\+57/, '+57 ')}`)).toBeVisible();
   await expectAccessible(page, 'phone code');
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { backoffice, lastSmsCode, reseed, signInWithPhone, smsOutbox } from './support/backend';
+import { backoffice, lastSmsCode, reseed, sendCode, signInWithPhone, smsOutbox } from './support/backend';
+import { openPhoneStep, submitPhone, typeCode } from './support/sign-in';
 
 const PHONE = '3004445566';
 const FULL_PHONE = `+57${PHONE}`;
@@ -20,15 +21,8 @@ interface UserDoc {
 const userDoc = (uid: string) => backoffice<UserDoc>('GET', `/docs/users/${uid}`);
 const sentTo = async (phone: string) => (await smsOutbox()).filter((sms) => sms.phoneNumber === phone).length;
 
-async function openPhoneStep(page: Page) {
-  await page.goto('/loginOptions');
-  await page.getByRole('button', { name: 'Continuar con teléfono' }).click();
-  await expect(page.getByText('Comencemos')).toBeVisible();
-}
-
 async function requestCode(page: Page) {
-  await page.getByRole('textbox', { name: 'Número de celular' }).fill(PHONE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await submitPhone(page, PHONE);
   await expect(page.getByText(`Te hemos enviado el código al +57 ${PHONE}`)).toBeVisible();
   await expect.poll(() => sentTo(FULL_PHONE)).toBeGreaterThan(0);
 }
@@ -40,10 +34,6 @@ function buttonColours(button: Locator) {
     const style = getComputedStyle(host);
     return [style.getPropertyValue('--background').trim(), style.getPropertyValue('--color').trim()];
   });
-}
-
-async function typeCode(page: Page, code: string) {
-  await page.getByRole('textbox', { name: 'Dígito 1' }).fill(code);
 }
 
 test.describe('sign-in by SMS code', () => {
@@ -65,7 +55,12 @@ test.describe('sign-in by SMS code', () => {
     await page.getByRole('button', { name: 'Verificar' }).click();
     await expect(page.getByText('Código de verificación incorrecto.')).toBeVisible();
 
+    // Typed one key at a time, every digit lands in its own box.
     await typeCode(page, code);
+    const boxes = page.getByRole('group', { name: 'Código de verificación' }).getByRole('textbox');
+    expect(await boxes.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value).join(''))).toBe(
+      code,
+    );
     await page.getByRole('button', { name: 'Verificar' }).click();
     await expect(page).toHaveURL(/\/routePicker$/);
     const users = await backoffice<UserDoc[]>(
@@ -73,6 +68,27 @@ test.describe('sign-in by SMS code', () => {
       `/docs/users?where=phoneNumber,==,${encodeURIComponent(JSON.stringify(FULL_PHONE))}`,
     );
     expect(users).toHaveLength(1);
+  });
+
+  test('a number that is not a Colombian mobile, or one that asked too often, stays on the number step with the reason', async ({
+    page,
+  }) => {
+    await openPhoneStep(page);
+    await submitPhone(page, '12345');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Ingresa un número de celular colombiano: 10 dígitos que empiezan por 3.',
+    );
+    await expect(page.getByText(/Te hemos enviado el código/)).toHaveCount(0);
+    expect(await sentTo('+5712345')).toBe(0);
+
+    // Five codes in ten minutes is the most a number gets; the sixth is refused by the service.
+    for (let i = 0; i < 5; i++) await sendCode(FULL_PHONE);
+    await submitPhone(page, PHONE);
+    await expect(page.getByRole('alert')).toHaveText(
+      'Has pedido demasiados códigos. Espera unos minutos e inténtalo de nuevo.',
+    );
+    await expect(page.getByText('Comencemos')).toBeVisible();
+    expect(await sentTo(FULL_PHONE)).toBe(5);
   });
 
   test('"Reenviar" shows only after six seconds and sends a new code that signs in', async ({ page }) => {

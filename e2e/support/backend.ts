@@ -72,13 +72,18 @@ async function identity<T>(path: string, body: unknown): Promise<T> {
   return json<T>(response, `POST /__identity${path}`);
 }
 
+/** Asks the identity service for a code for `phone`, as the app does; answers the verification id. */
+export async function sendCode(phone: string): Promise<string> {
+  return (await identity<{ verificationId: string }>('/phone/send-code', { phoneNumber: phone })).verificationId;
+}
+
 /**
  * Signs `phone` in through the identity service (a code from the outbox) and leaves the session
  * where the app's identity adapter restores it, so the next `page.goto` starts signed in. The page
  * is moved to the backend's origin first if it is elsewhere (a fresh page is on about:blank).
  */
 export async function signInWithPhone(page: Page, phone = '+573001112233'): Promise<StoredUser> {
-  const { verificationId } = await identity<{ verificationId: string }>('/phone/send-code', { phoneNumber: phone });
+  const verificationId = await sendCode(phone);
   const smsCode = await lastSmsCode(phone);
   const answer = await identity<{ user: StoredUser; idToken: string; refreshToken: string; expiresIn: number }>(
     '/sign-in',

@@ -1,5 +1,12 @@
 import { log } from '@/platform/diagnostics/diagnostic-log';
-import type { AuthCredential, AuthService, AuthUser, GoogleSignIn, UserCredential } from '@/platform/auth/interface';
+import {
+  AuthError,
+  type AuthCredential,
+  type AuthService,
+  type AuthUser,
+  type GoogleSignIn,
+  type UserCredential,
+} from '@/platform/auth/interface';
 import { type DocumentStore, FieldValue, type WriteData } from '@/platform/docstore/interface';
 
 /**
@@ -17,39 +24,45 @@ export class AuthRepository {
   ) {}
 
   /**
-   * Asks the identity service to send a code to `phoneNumber` ("+57" and ten digits). Returns once
-   * the request is handed over; a failure is only logged. A resend replaces `verificationId`.
+   * Asks the identity service to send a code to `phoneNumber` ("+57" and ten digits) and waits for
+   * its answer: resolves once the code is sent (a resend replaces `verificationId`) or the device
+   * verified the number by itself; rejects with the service's `AuthError` when it refuses the
+   * number or the request ("invalid-phone-number", "too-many-requests", ...), after logging it.
    */
   async loginWithPhoneNumber(phoneNumber: string): Promise<void> {
     try {
       await this.requestCode(phoneNumber);
     } catch (error) {
-      // A request that could not even be handed over counts as a failed verification: logged only.
       log(error instanceof Error ? error.message : String(error));
+      throw error instanceof AuthError ? error : new AuthError('internal-error', String(error));
     }
   }
 
   private requestCode(phoneNumber: string): Promise<void> {
-    return this.auth.verifyPhoneNumber({
-      phoneNumber,
-      timeout: 0,
-      codeSent: (verificationId) => {
-        this.verificationId = verificationId;
-        log('Code sent');
-      },
-      verificationFailed: (error) => {
-        log(error.message ?? '');
-      },
-      codeAutoRetrievalTimeout: () => {
-        log('Code auto retrieval timeout');
-      },
-      verificationCompleted: (credential) => {
-        // The device verified the number by itself: signed in, but no user document yet (the
-        // code typed later creates it).
-        this.auth.signInWithCredential(credential).catch((error: unknown) => {
-          log(`Failed to sign in with the verified number: ${String(error)}`);
-        });
-      },
+    return new Promise<void>((resolve, reject) => {
+      this.auth
+        .verifyPhoneNumber({
+          phoneNumber,
+          timeout: 0,
+          codeSent: (verificationId) => {
+            this.verificationId = verificationId;
+            log('Code sent');
+            resolve();
+          },
+          verificationFailed: reject,
+          codeAutoRetrievalTimeout: () => {
+            log('Code auto retrieval timeout');
+          },
+          verificationCompleted: (credential) => {
+            // The device verified the number by itself: signed in, but no user document yet (the
+            // code typed later creates it).
+            resolve();
+            this.auth.signInWithCredential(credential).catch((error: unknown) => {
+              log(`Failed to sign in with the verified number: ${String(error)}`);
+            });
+          },
+        })
+        .catch(reject);
     });
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AuthService } from '@/platform/auth/interface';
+import type { AuthService, VerifyPhoneNumberOptions } from '@/platform/auth/interface';
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
 import { WebPreferences } from '@/platform/preferences/web';
 import { AuthRepository } from '@/repository/auth-repository';
@@ -36,6 +36,15 @@ function setUp(token: string | null = null) {
 
 const outboxSize = () => backend.server.ctx.identity.smsOutbox().length;
 
+const noCallbacks = (phoneNumber: string): VerifyPhoneNumberOptions => ({
+  phoneNumber,
+  timeout: 0,
+  codeSent: () => undefined,
+  verificationFailed: () => undefined,
+  verificationCompleted: () => undefined,
+  codeAutoRetrievalTimeout: () => undefined,
+});
+
 describe('LoginCubit', () => {
   it('does nothing for "Ingresar" without digits', async () => {
     const { cubit, states } = setUp();
@@ -55,7 +64,7 @@ describe('LoginCubit', () => {
     expect(cubit.state).toMatchObject({ step: LoginStep.phone, phone: '3001234567' });
   });
 
-  it('moves to the code step even when the request cannot be handed over, and the code then fails', async () => {
+  it('stays on the number step and says why when the code cannot be requested', async () => {
     const unreachable = new Proxy(backend.auth, {
       get: (target, key) => {
         if (key === 'verifyPhoneNumber')
@@ -71,9 +80,46 @@ describe('LoginCubit', () => {
       WebPreferences.inMemory(),
       { captureException: () => undefined } as unknown as ErrorTracking,
     );
-    await cubit.loginWithPhoneNumber('+573001234567');
-    expect(cubit.state.step).toBe(LoginStep.verifyCode);
-    expect(await cubit.verifySmsCode('123456')).toBeNull();
+    expect(await cubit.loginWithPhoneNumber('+573001234567')).toBe('No pudimos enviar el código. Inténtalo de nuevo.');
+    expect(cubit.state).toMatchObject({ step: LoginStep.phone, isLoading: false });
+    expect(cubit.state.phoneError).toBe('No pudimos enviar el código. Inténtalo de nuevo.');
+  });
+
+  it.each([
+    ['12345', false],
+    ['2001234567', false],
+    ['30012345678', false],
+    ['300 123 4567', true],
+    ['300-123-4567', true],
+  ])('checks %s as a Colombian mobile before asking for a code (valid: %s)', async (typed, valid) => {
+    const { cubit } = setUp();
+    const before = outboxSize();
+    cubit.updatePhone(typed);
+    const refusal = await cubit.loginWithPhoneNumber(`+57${typed}`);
+    if (valid) {
+      expect(refusal).toBe('');
+      expect(cubit.state.step).toBe(LoginStep.verifyCode);
+      expect(backend.server.ctx.identity.smsOutbox().at(-1)?.phoneNumber).toBe(`+57${typed.replace(/\D/g, '')}`);
+    } else {
+      expect(refusal).toBe('Ingresa un número de celular colombiano: 10 dígitos que empiezan por 3.');
+      expect(cubit.state).toMatchObject({ step: LoginStep.phone, phoneError: refusal });
+      expect(outboxSize()).toBe(before);
+      cubit.updatePhone('3');
+      expect(cubit.state.phoneError).toBe('');
+    }
+  });
+
+  it('shows the refusal of a number asking too often and stays on the number step', async () => {
+    const { cubit } = setUp();
+    const phone = `+5731288801${String(++phones).padStart(2, '0')}`;
+    for (let i = 0; i < 5; i++) await backend.auth.verifyPhoneNumber(noCallbacks(phone));
+    await expect
+      .poll(() => backend.server.ctx.identity.smsOutbox().filter((m) => m.phoneNumber === phone).length)
+      .toBe(5);
+    expect(await cubit.loginWithPhoneNumber(phone)).toBe(
+      'Has pedido demasiados códigos. Espera unos minutos e inténtalo de nuevo.',
+    );
+    expect(cubit.state.step).toBe(LoginStep.phone);
   });
 
   it('gives nothing for a wrong code and signs in with the right one, writing the stored push token', async () => {

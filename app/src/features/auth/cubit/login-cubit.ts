@@ -1,4 +1,4 @@
-import type { UserCredential } from '@/platform/auth/interface';
+import { AuthError, type UserCredential } from '@/platform/auth/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
 import type { Preferences } from '@/platform/preferences/interface';
@@ -17,18 +17,39 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   updatePhone(phone: string): void {
-    this.emit(this.state.copyWith({ phone }));
+    this.emit(this.state.copyWith({ phone, phoneError: '' }));
   }
 
-  /** Requests a code for `phoneNumber` ("+57" and the digits typed); does nothing without digits. */
-  async loginWithPhoneNumber(phoneNumber: string): Promise<void> {
-    if (phoneNumber.replace(/^\+57/, '') === '') return;
-    await this.authRepository.loginWithPhoneNumber(phoneNumber);
+  /**
+   * Requests a code for `phoneNumber` ("+57" and the digits typed) and moves to the code step once
+   * it is sent. Does nothing without digits or while a request runs. A number that is not a
+   * Colombian mobile is refused here, and a refusal of the identity service is published as
+   * `phoneError` without moving on; both are also returned ('' when the code was sent).
+   */
+  async loginWithPhoneNumber(phoneNumber: string): Promise<string> {
+    const typed = phoneNumber.replace(/^\+57/, '');
+    if (typed === '' || this.state.isLoading) return '';
+    const digits = colombianMobileDigits(typed);
+    if (digits === null) return this.refuse(INVALID_NUMBER_MESSAGE);
+    this.emit(this.state.copyWith({ isLoading: true, phoneError: '' }));
+    try {
+      await this.authRepository.loginWithPhoneNumber(`+57${digits}`);
+    } catch (error) {
+      this.emit(this.state.copyWith({ isLoading: false }));
+      return this.refuse(codeRequestMessage(error));
+    }
+    this.emit(this.state.copyWith({ isLoading: false }));
     this.goToVerifyCode();
+    return '';
+  }
+
+  private refuse(message: string): string {
+    this.emit(this.state.copyWith({ phoneError: message }));
+    return message;
   }
 
   goToVerifyCode(): void {
-    this.emit(this.state.copyWith({ step: LoginStep.verifyCode }));
+    this.emit(this.state.copyWith({ step: LoginStep.verifyCode, phoneError: '' }));
   }
 
   goToPhone(): void {
@@ -69,5 +90,27 @@ export class LoginCubit extends Cubit<LoginState> {
   private async writeStoredToken(uid: string): Promise<void> {
     const token = this.preferences.getString('fcm_token');
     if (uid && token) await this.authRepository.updateFCMToken(uid, token);
+  }
+}
+
+const INVALID_NUMBER_MESSAGE = 'Ingresa un número de celular colombiano: 10 dígitos que empiezan por 3.';
+
+/** The ten digits of a Colombian mobile number typed with or without spaces and dashes; null otherwise. */
+export function colombianMobileDigits(typed: string): string | null {
+  const digits = typed.replace(/[\s-]/g, '');
+  return /^3\d{9}$/.test(digits) ? digits : null;
+}
+
+/** What the passenger reads when the identity service refuses to send a code. */
+function codeRequestMessage(error: unknown): string {
+  switch (error instanceof AuthError ? error.code : '') {
+    case 'invalid-phone-number':
+      return INVALID_NUMBER_MESSAGE;
+    case 'too-many-requests':
+      return 'Has pedido demasiados códigos. Espera unos minutos e inténtalo de nuevo.';
+    case 'network-request-failed':
+      return 'No pudimos enviar el código. Revisa tu conexión e inténtalo de nuevo.';
+    default:
+      return 'No pudimos enviar el código. Inténtalo de nuevo.';
   }
 }

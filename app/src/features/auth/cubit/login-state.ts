@@ -8,6 +8,8 @@ type LoginFields = {
   /** The digits typed, without the country prefix. */
   phone: string;
   isLoading: boolean;
+  /** Why the last code request was refused ('' when it was not). */
+  phoneError: string;
   /** A Google sign-in succeeded. */
   navigateToHome: boolean;
 };
@@ -17,6 +19,7 @@ export class LoginState implements Readonly<LoginFields> {
   readonly step: LoginStep = LoginStep.phone;
   readonly phone: string = '';
   readonly isLoading: boolean = false;
+  readonly phoneError: string = '';
   readonly navigateToHome: boolean = false;
 
   constructor(fields: Partial<LoginFields> = {}) {

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTool
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator, useRouteExtra } from '@/router/hooks';
 import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
+import { showSnackBar } from '@/widgets/snack-bar';
 import { LoginCubit } from '../cubit/login-cubit';
 import { LoginStep } from '../cubit/login-state';
 import { LoginCard } from '../widgets/login-card';
@@ -32,6 +33,11 @@ function PhoneLogin({ cubit }: { cubit: LoginCubit }) {
     return credential !== null;
   };
 
+  const resend = async () => {
+    const refusal = await cubit.loginWithPhoneNumber(`+57${state.phone}`);
+    if (refusal) showSnackBar(refusal, 4000);
+  };
+
   return (
     <IonPage>
       <IonHeader className="ion-no-border login-header">
@@ -51,13 +57,13 @@ function PhoneLogin({ cubit }: { cubit: LoginCubit }) {
       <IonContent fullscreen scrollY={false}>
         <LoginLayout>
           {state.step === LoginStep.phone ? (
-            <LoginCard cubit={cubit} phone={state.phone} />
+            <LoginCard cubit={cubit} phone={state.phone} error={state.phoneError} isLoading={state.isLoading} />
           ) : (
             <VerifyCodeCard
               displayedNumber={`+57 ${state.phone}`}
               isLoading={state.isLoading}
               onVerify={verify}
-              onResend={() => void cubit.loginWithPhoneNumber(`+57${state.phone}`)}
+              onResend={() => void resend()}
               onBack={() => cubit.goToPhone()}
             />
           )}

@@ -1,8 +1,9 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 /**
  * Six boxes, one digit each, with a numeric keyboard. Typing moves to the next box, erasing an
- * empty box moves back, and pasting a code fills the boxes from the first one.
+ * empty box moves back, and pasting a code (or the phone's code autofill) fills the boxes from the
+ * first one.
  */
 export function CodeField({
   value,
@@ -14,26 +15,41 @@ export function CodeField({
   length?: number;
 }) {
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
+  // The box to focus once the new code is on screen. Focusing it at once would run its focus
+  // handler against the code before the change and send the caret back to the box just filled.
+  const pendingFocus = useRef<number | null>(null);
   const digits = Array.from({ length }, (_, i) => value[i] ?? '');
 
   const focus = (index: number) => inputs.current[Math.max(0, Math.min(length - 1, index))]?.focus();
+
+  useLayoutEffect(() => {
+    if (pendingFocus.current === null) return;
+    const index = pendingFocus.current;
+    pendingFocus.current = null;
+    focus(index);
+  });
+
+  const change = (next: string, focusIndex: number) => {
+    if (next === value) {
+      focus(focusIndex);
+      return;
+    }
+    pendingFocus.current = focusIndex;
+    onChange(next);
+  };
 
   const setFrom = (index: number, typed: string) => {
     const only = typed.replace(/\D/g, '');
     if (only === '') return;
     const next = (value.slice(0, index) + only).slice(0, length);
-    onChange(next);
-    focus(next.length);
+    change(next, next.length);
   };
 
   const onKeyDown = (index: number, event: React.KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Backspace') return;
     event.preventDefault();
     if (digits[index]) onChange(value.slice(0, index));
-    else if (index > 0) {
-      onChange(value.slice(0, index - 1));
-      focus(index - 1);
-    }
+    else if (index > 0) change(value.slice(0, index - 1), index - 1);
   };
 
   return (
