@@ -79,17 +79,18 @@ describe('MovraCoinsRepository', () => {
     });
     const stored = (await world.admin.collection('top_ups').doc(topUp.id).get()).data()!;
     expect(Object.keys(stored)).toHaveLength(9);
-    await coins.reportPaymentSuccessful(topUp.id);
-    expect((await world.admin.collection('top_ups').doc(topUp.id).get()).data()?.status).toBe('completed');
+    // Completing a top-up is the backend's, once it has checked the payment.
+    await expect(coins.reportPaymentSuccessful(topUp.id)).rejects.toMatchObject({ code: 'permission-denied' });
     const second = await coins.startTopUp(1000, 'a@b.co', 'Ana', 'CC 1');
     await coins.reportPaymentFailed(second.id);
     expect((await world.admin.collection('top_ups').doc(second.id).get()).data()?.status).toBe('failed');
   });
 
-  it('credits a completed top-up exactly once', async () => {
+  it('credits a completed top-up exactly once, and never on a passenger\u2019s own write', async () => {
     await seedUser(world.admin, 'ana', 1000);
     const topUp = await coins.startTopUp(20000, 'ana@example.com', 'Ana', 'CC 123');
-    const credits = await Promise.all([coins.completeTopUp(topUp.id), coins.completeTopUp(topUp.id)]);
+    await expect(coins.completeTopUp(topUp.id)).rejects.toMatchObject({ code: 'permission-denied' });
+    const credits = await Promise.all([operator.completeTopUp(topUp.id), operator.completeTopUp(topUp.id)]);
     expect(credits.sort()).toEqual([0, 20000]);
     expect((await userDoc())?.movraCoins).toBe(21000);
     expect((await world.admin.collection('top_ups').doc(topUp.id).get()).data()?.status).toBe('completed');

@@ -4,7 +4,9 @@ import { HttpClient } from '@/platform/http/http-client';
 import { LatLng } from '@/utils/geo';
 import { DocStoreEngine } from '@backend/docstore/engine';
 import { createLocalStore } from '@backend/docstore/local-store';
+import { startTestServer } from '../../../test-support/test-env';
 import { signedIn } from './booking-test-fixtures';
+import { GoogleMapsRepository } from './google-maps-repository';
 import { TransitRoutesRepository } from './transit-routes-repository';
 import { UserRepository } from './user-repository';
 
@@ -75,21 +77,30 @@ describe('TransitRoutesRepository catalogue', () => {
     expect((await repo.getTransitRoute('a'))?.name).toBe('Ruta A - B');
   });
 
-  it('stores a computed path and nothing else; a passenger may not change other route keys', async () => {
-    await admin.doc('routes/a').set(route());
-    const a = (await repo.getTransitRoute('a'))!;
-    await repo.updateRoute(a, [new LatLng(4.7, -74.05), new LatLng(4.69, -74.05)]);
-    expect((await repo.getTransitRoute('a'))!.allRoutePoints).toEqual([
-      new LatLng(4.7, -74.05),
-      new LatLng(4.69, -74.05),
-    ]);
-    await repo.updateRoute(a, []);
-    expect((await admin.doc('routes/a').get()).data()!.allRoutePoints).toEqual([]);
-    const store = createLocalStore(engine, { kind: 'user', uid });
-    await expect(store.doc('routes/a').update({ price: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(store.doc('routes/a').update({ allRoutePoints: ['x'] })).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+  it('stores the path the maps service computes for a route without one, and never another', async () => {
+    const server = await startTestServer();
+    try {
+      const maps = new GoogleMapsRepository(
+        new HttpClient(`${server.url}/sandbox/maps/`),
+        server.ctx.settings.mapsApiKey,
+      );
+      await admin.doc('routes/a').set(route({ routePoints: [new GeoPoint(4.72, -74.04), new GeoPoint(4.61, -74.07)] }));
+      const a = (await repo.getTransitRoute('a'))!;
+      const store = createLocalStore(engine, { kind: 'user', uid });
+      const denied = { code: 'permission-denied' };
+      // A made-up path is refused; the computed one is stored, once.
+      await expect(repo.updateRoute(a, [new LatLng(0, 0)])).rejects.toMatchObject(denied);
+      const path = await maps.getRoutePoints(a.routePoints, a.startLocation, a.endLocation);
+      expect(path.length).toBeGreaterThan(10);
+      await repo.updateRoute(a, path);
+      expect((await repo.getTransitRoute('a'))!.allRoutePoints).toEqual(path);
+      // A stored path stays: neither another one nor a write of the same one.
+      await expect(repo.updateRoute(a, path.slice(1))).rejects.toMatchObject(denied);
+      await expect(repo.updateRoute(a, path)).rejects.toMatchObject(denied);
+      await expect(store.doc('routes/a').update({ price: 1 })).rejects.toMatchObject(denied);
+    } finally {
+      await server.close();
+    }
   });
 
   it('records a search without a route; passengers cannot read the records back', async () => {
@@ -135,16 +146,14 @@ describe('TransitRoutesRepository.establishInitialTime', () => {
 describe('TransitRoutesRepository.getSoonerReservationInProgress', () => {
   const now = '2026-12-20T10:00:00-05:00';
   const order = (id: string, serviceId: string, modifiedAt: string) =>
-    admin
-      .doc(`orders/${id}`)
-      .set({
-        userUID: uid,
-        service: serviceId,
-        status: 'completed',
-        seats: 1,
-        stopAddress: 'Cl. 140',
-        modifiedAt: at(modifiedAt),
-      });
+    admin.doc(`orders/${id}`).set({
+      userUID: uid,
+      service: serviceId,
+      status: 'completed',
+      seats: 1,
+      stopAddress: 'Cl. 140',
+      modifiedAt: at(modifiedAt),
+    });
 
   beforeEach(() => admin.doc('routes/a').set(route()));
 

@@ -11,7 +11,7 @@ import { IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstor
 import { timestampFromIso, timestampToIso } from '@common/docstore/wire';
 import { EqualityIndexes } from './equality-index';
 import { DocStoreError } from './errors';
-import { compileFilter, orderAndLimit, type Predicate, type QuerySpec } from './query';
+import { compileFilter, orderAndLimit, type Predicate, type QueryFilter, type QuerySpec } from './query';
 import {
   RefValue,
   mapFromWire,
@@ -61,13 +61,24 @@ export interface DocChange {
   readonly changedFields: string[];
 }
 
+/**
+ * The store as it will be once a commit is applied: what its access rules may read besides the
+ * documents it changes (a setting, the other orders of a passenger).
+ */
+export interface CommitView {
+  /** The document's data after the commit (null when missing). */
+  get(collection: string, id: string): StoredMap | null;
+  /** The documents whose top-level `fields` equal the given values after the commit. */
+  find(collection: string, fields: Readonly<Record<string, string | number | boolean>>): StoredMap[];
+}
+
 export interface CommitOptions {
   preconditions?: Precondition[];
   /**
    * Called for every document the commit changes, before anything is stored, with all the commit's
-   * changes alongside; throws to refuse.
+   * changes alongside and a view of the store as the commit leaves it; throws to refuse.
    */
-  authorize?: (change: DocChange, all: readonly DocChange[]) => void;
+  authorize?: (change: DocChange, all: readonly DocChange[], view: CommitView) => void;
 }
 
 export interface CommitResult {
@@ -395,7 +406,8 @@ export class DocStoreEngine {
           changedFields: changedFields(old, next.data),
         };
       });
-      for (const change of changes) options.authorize(change, changes);
+      const view = this.viewAfter(after);
+      for (const change of changes) options.authorize(change, changes, view);
     }
     const version = this.seq + 1;
     const stored: Array<{ path: string; collection: string; id: string; doc: StoredDoc | null }> = [];
@@ -432,6 +444,39 @@ export class DocStoreEngine {
     }
     this.drain();
     return { writeTime: time, version };
+  }
+
+  /** The store as it reads once the pending `after` states are applied. */
+  private viewAfter(
+    after: ReadonlyMap<string, { collection: string; id: string; data: StoredMap | null }>,
+  ): CommitView {
+    return {
+      get: (collection, id) => {
+        const pending = after.get(`${collection}/${id}`);
+        return pending ? pending.data : (this.get(collection, id)?.data ?? null);
+      },
+      find: (collection, fields) => {
+        const entries = Object.entries(fields);
+        const where: QueryFilter | null =
+          entries.length === 0
+            ? null
+            : {
+                kind: 'and',
+                filters: entries.map(([field, value]) => ({ kind: 'where', field, path: [field], op: '==', value })),
+              };
+        const matches = compileFilter(where);
+        const out: StoredMap[] = [];
+        for (const doc of this.run({ collection, where, orderBy: [], limit: null, key: '' }, matches)) {
+          if (!after.has(doc.path)) out.push(doc.data);
+        }
+        for (const next of after.values()) {
+          if (next.collection !== collection || next.data === null) continue;
+          const data = next.data;
+          if (entries.every(([field, value]) => Object.hasOwn(data, field) && data[field] === value)) out.push(data);
+        }
+        return out;
+      },
+    };
   }
 
   private markDirty(collection: string, id: string, path: string, doc: StoredDoc | null): void {

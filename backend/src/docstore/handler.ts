@@ -12,7 +12,7 @@ import {
   type WireQuery,
   type WireWrite,
 } from '@common/docstore/wire';
-import type { DocChange, DocStoreEngine, EngineWrite, Precondition, StoredDoc } from './engine';
+import type { CommitView, DocChange, DocStoreEngine, EngineWrite, Precondition, StoredDoc } from './engine';
 import { DocStoreError } from './errors';
 import { checkQuery, type QuerySpec } from './query';
 import { isAllowed, type AccessRequest, type RuleCaller } from './rules';
@@ -176,7 +176,7 @@ export class DocStoreHandler {
     const authorize =
       caller === null
         ? undefined
-        : (change: DocChange, all: readonly DocChange[]) =>
+        : (change: DocChange, all: readonly DocChange[], view: CommitView) =>
             this.require({
               operation: change.operation,
               collection: change.collection,
@@ -186,6 +186,7 @@ export class DocStoreHandler {
               changedFields: change.changedFields,
               query: null,
               commit: all,
+              view,
             });
     this.engine.commit(engineWrites, { preconditions: pre, authorize });
   }

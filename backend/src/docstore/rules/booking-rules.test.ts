@@ -104,7 +104,37 @@ describe('booking access rules', () => {
     return batch.commit();
   };
 
+  /**
+   * Pays `mine` (2 seats, 10.000) while also moving its seats by `seats` and the free seats by
+   * `spots`, and taking `newOrder` seats in a new unpaid order.
+   */
+  const checkoutMoving = (seats: number, spots: number, newOrder = 0) => {
+    const batch = ana.batch();
+    if (newOrder > 0) batch.set(ana.collection('orders').doc(), orderOf('ana', 'pending', newOrder));
+    batch.update(ana.doc('users/ana'), { movraCoins: FieldValue.increment(-10000) });
+    batch.update(ana.doc('orders/mine'), { status: 'completed', seats: FieldValue.increment(seats) });
+    batch.set(ana.collection('transactions').doc(), record({ orderId: 'mine', amount: 10000, finalAmount: 10000 }));
+    batch.update(ana.doc('services/s1'), spots === 0 ? {} : { availableSpots: FieldValue.increment(spots) });
+    return batch.commit();
+  };
+  const bookTestRun = async (testers: string[]) => {
+    await world.admin.doc('config/constants').set({ testers });
+    await services()
+      .doc('trial')
+      .set({ ...serviceData({ availableSpots: 5 }), status: 'test' });
+    const batch = ana.batch();
+    batch.set(ana.collection('orders').doc(), {
+      ...orderOf('ana', 'pending'),
+      service: 'trial',
+      serviceRef: services().doc('trial'),
+    });
+    batch.update(ana.doc('services/trial'), { availableSpots: FieldValue.increment(-1) });
+    return batch.commit();
+  };
+
   const allowed: Case[] = [
+    ['take seats up to the maximum across their unpaid orders', () => takeSeat(2, 2)],
+    ['book a test run as a tester', () => bookTestRun(['ana'])],
     ['take a seat with its order on an open departure', () => takeSeat(1, 1)],
     [
       'give seats back on a closed departure with the order that held them',
@@ -166,6 +196,38 @@ describe('booking access rules', () => {
     ['take a seat without taking a free seat', () => ana.collection('orders').add(orderOf('ana', 'pending'))],
     ['take more seats than the order holds', () => takeSeat(1, 2)],
     ['take seats past the per-passenger maximum', () => takeSeat(5, 5)],
+    // "mine" already holds 2 of the 4 a passenger may hold unpaid on s1.
+    ['take seats past the maximum with a second unpaid order', () => takeSeat(3, 3)],
+    ['book a test run without being a tester', () => bookTestRun(['bob'])],
+    // Free seats move with the new order's, so a check of the unpaid seats alone would pass it.
+    ['pay for 2 seats and end holding 4', () => checkoutMoving(2, -2, 4)],
+    ['pay for 2 seats and end holding 1, the other back on sale', () => checkoutMoving(-1, 1)],
+    ['complete an order while giving its seats back', () => checkoutMoving(0, 2)],
+    ['touch a departure without paying for it', () => ana.doc('services/s1').update({})],
+    [
+      'give seats back while moving an order to checkout',
+      () => {
+        const batch = ana.batch();
+        batch.update(ana.doc('orders/mine'), { status: 'in_checkout' });
+        batch.update(ana.doc('services/s1'), { availableSpots: FieldValue.increment(2) });
+        return batch.commit();
+      },
+    ],
+    ['stamp a paid order with a text', () => ana.doc('orders/paid').update({ modifiedAt: 'mañana' })],
+    ['stamp an unpaid order with a text', () => ana.doc('orders/mine').update({ modifiedAt: 'mañana' })],
+    [
+      'name a boarding point with a number',
+      () => ana.doc('orders/mine').update({ stopAddress: 7, stopLocation: new GeoPoint(4.6, -74) }),
+    ],
+    [
+      'stamp a departure with a text while taking a seat',
+      () => {
+        const batch = ana.batch();
+        batch.set(ana.collection('orders').doc(), orderOf('ana', 'pending', 1));
+        batch.update(ana.doc('services/s1'), { availableSpots: FieldValue.increment(-1), modifiedAt: 'ya' });
+        return batch.commit();
+      },
+    ],
     [
       'take a seat on a closed departure',
       () => {
@@ -244,6 +306,17 @@ describe('booking access rules', () => {
           .update({ transferStatus: 'MOVRACOINS_REFUND', finalStatusTime: FieldValue.serverTimestamp() }),
     ],
     ['start a top-up already completed', () => ana.collection('top_ups').add(topUp({ status: 'completed' }))],
+    ['complete a top-up', () => ana.doc('top_ups/u1').update({ status: 'completed' })],
+    [
+      'complete a top-up and credit its amount',
+      () => {
+        const batch = ana.batch();
+        batch.update(ana.doc('top_ups/u1'), { status: 'completed', modifiedAt: FieldValue.serverTimestamp() });
+        batch.update(ana.doc('users/ana'), { movraCoins: FieldValue.increment(20000) });
+        return batch.commit();
+      },
+    ],
+    ['start a top-up with an amount in text', () => ana.collection('top_ups').add(topUp({ amount: '20000' }))],
     ['change a top-up’s amount', () => ana.doc('top_ups/u1').update({ amount: 1 })],
   ];
 

@@ -1,20 +1,33 @@
 import { Timestamp } from '@common/docstore/values';
-import type { CommitChange, StoredMap, StoredValue } from './types';
+import { isWholeNumber } from './fields';
+import type { CommitChange, CommitView, StoredMap, StoredValue } from './types';
 
 /**
- * Checks that span the documents of one commit for the booking flow: seats taken or given back move
- * the departure's free seats by exactly as much, and an order is paid only together with its
- * payment record and the debit of the passenger's balance.
+ * Checks that span the documents of one commit for the booking flow.
+ *
+ * Seats: for every departure, the seats its unpaid and paid orders hold plus its `availableSpots`
+ * stay the same across every commit. Seats move between the two only by a reservation (unpaid seats
+ * up, free seats down: on an open departure the passenger may book, never below zero free seats nor
+ * past the per-passenger maximum of unpaid seats), a release (unpaid seats given back) or a
+ * cancellation (a paid order's seats given back). A completed order keeps exactly the seats it was
+ * paid for.
+ *
+ * Money: an order is paid only together with its payment record and the debit of the passenger's
+ * balance.
  */
 
-const cartStatuses: readonly StoredValue[] = ['pending', 'in_checkout'];
+export const cartStatuses: readonly StoredValue[] = ['pending', 'in_checkout'];
+/** Orders in these states hold their seats. */
+const holdingStatuses: readonly StoredValue[] = [...cartStatuses, 'completed'];
 
-function isCartOrder(data: StoredMap | null, uid: string, serviceId: string): boolean {
-  return data !== null && data.userUID === uid && data.service === serviceId && cartStatuses.includes(data.status);
+/** The seats `data` holds on departure `serviceId` while in one of `statuses` (0 otherwise). */
+function seatsOn(data: StoredMap | null, serviceId: string, statuses: readonly StoredValue[]): number {
+  if (data === null || data.service !== serviceId || !statuses.includes(data.status)) return 0;
+  return isWholeNumber(data.seats) && data.seats > 0 ? data.seats : 0;
 }
 
 function seatsOf(data: StoredMap | null): number {
-  return data !== null && typeof data.seats === 'number' ? data.seats : 0;
+  return data !== null && isWholeNumber(data.seats) ? data.seats : 0;
 }
 
 /** The change of `collection/id` in the commit, if it has one. */
@@ -26,48 +39,62 @@ export function changeOf(
   return typeof id === 'string' ? commit?.find((c) => c.collection === collection && c.id === id) : undefined;
 }
 
-/** Whether the departure `serviceId` is open for booking (its waiting time lies ahead). */
+/** Whether the departure is open for booking (its waiting time lies ahead). */
 export function isOpenForBooking(service: StoredMap | null): boolean {
   const waitingTime = service?.waitingTime;
   return waitingTime instanceof Timestamp && waitingTime.toMillis() > Date.now();
 }
 
+/** A test run ("test") is booked by the testers of the configuration only. */
+function mayBook(view: CommitView, uid: string, service: StoredMap): boolean {
+  if (service.status !== 'test') return true;
+  const testers = view.get('config', 'constants')?.testers;
+  return Array.isArray(testers) && testers.includes(uid);
+}
+
+/** The seats `uid` holds unpaid on departure `serviceId` once the commit is applied. */
+function unpaidSeats(view: CommitView, uid: string, serviceId: string): number {
+  return view
+    .find('orders', { userUID: uid, service: serviceId })
+    .reduce((sum, order) => sum + seatsOn(order, serviceId, cartStatuses), 0);
+}
+
 /**
- * Whether the seats `uid` holds in the cart on departure `serviceId` and the departure's free seats
- * change by opposite amounts in this commit (taking k seats takes k free seats, giving k back frees
- * k), with at least one of them changing. Seats are taken only while the departure is open, never
- * past its per-passenger maximum, and never below zero free seats.
+ * Whether the seats of departure `serviceId` add up across the commit (see above), with any
+ * reservation in it made by `uid` as the rules allow. A commit that moves no seat of the departure
+ * passes.
  */
-export function isBalancedSeatChange(
+export function seatsAddUp(
   commit: readonly CommitChange[] | undefined,
+  view: CommitView | undefined,
   uid: string,
   serviceId: string,
 ): boolean {
-  if (!commit) return false;
-  const service = changeOf(commit, 'services', serviceId);
-  if (!service?.before || !service.after) return false;
-  const spotsBefore = service.before.availableSpots;
-  const spotsAfter = service.after.availableSpots;
-  if (typeof spotsBefore !== 'number' || typeof spotsAfter !== 'number' || !Number.isSafeInteger(spotsAfter))
-    return false;
-
+  if (!commit || !view) return false;
   let held = 0;
-  const max = typeof service.before.maxReservationsPerUser === 'number' ? service.before.maxReservationsPerUser : 100;
+  let reserves = false;
   for (const change of commit) {
     if (change.collection !== 'orders') continue;
-    const wasInCart = isCartOrder(change.before, uid, serviceId);
-    const isInCart = isCartOrder(change.after, uid, serviceId);
-    if (!wasInCart && !isInCart) continue;
-    const before = wasInCart ? seatsOf(change.before) : 0;
-    const after = isInCart ? seatsOf(change.after) : 0;
-    // A passenger may fill a first seat whatever the maximum; more only up to it.
-    if (after > before && after > Math.max(1, max)) return false;
-    held += after - before;
+    held += seatsOn(change.after, serviceId, holdingStatuses) - seatsOn(change.before, serviceId, holdingStatuses);
+    if (seatsOn(change.after, serviceId, cartStatuses) > seatsOn(change.before, serviceId, cartStatuses))
+      reserves = true;
   }
-  const freed = spotsAfter - spotsBefore;
-  if (held === 0 || freed !== -held) return false;
-  if (held > 0) return spotsAfter >= 0 && isOpenForBooking(service.before);
-  return true;
+  const service = changeOf(commit, 'services', serviceId);
+  if (!service) return held === 0 && !reserves;
+  if (!service.before || !service.after) return false;
+  const spotsBefore = service.before.availableSpots;
+  const spotsAfter = service.after.availableSpots;
+  if (!isWholeNumber(spotsBefore) || !isWholeNumber(spotsAfter)) return false;
+  if (held + (spotsAfter - spotsBefore) !== 0) return false;
+  if (!reserves) return true;
+  const max = isWholeNumber(service.before.maxReservationsPerUser) ? service.before.maxReservationsPerUser : 100;
+  return (
+    spotsAfter >= 0 &&
+    isOpenForBooking(service.before) &&
+    mayBook(view, uid, service.before) &&
+    // A passenger may hold a first seat whatever the maximum; more only up to it.
+    unpaidSeats(view, uid, serviceId) <= Math.max(1, max)
+  );
 }
 
 /** The payment records of `uid` that the commit creates. */
@@ -86,6 +113,11 @@ function completedOrders(commit: readonly CommitChange[], uid: string): CommitCh
       cartStatuses.includes(c.before.status) &&
       c.after?.status === 'completed',
   );
+}
+
+/** Whether the commit completes an order of `uid` on departure `serviceId`. */
+export function completesOrderOn(commit: readonly CommitChange[] | undefined, uid: string, serviceId: string): boolean {
+  return commit !== undefined && completedOrders(commit, uid).some((c) => c.before?.service === serviceId);
 }
 
 /**
@@ -114,10 +146,11 @@ export function isMovraCoinsCheckout(commit: readonly CommitChange[] | undefined
   // it) must still be open, and the amount its seat price times the order's seats.
   const byId = new Map(orders.map((o) => [o.id, o]));
   for (const record of records) {
-    const order = byId.get(record.orderId as string)!.before!;
-    const service = changeOf(commit, 'services', order.service)?.before ?? null;
+    const order = byId.get(record.orderId as string)!;
+    if (seatsOf(order.after) !== seatsOf(order.before)) return false;
+    const service = changeOf(commit, 'services', order.before!.service)?.before ?? null;
     if (!service || !isOpenForBooking(service) || typeof service.price !== 'number') return false;
-    if (record.amount !== service.price * seatsOf(order)) return false;
+    if (record.amount !== service.price * seatsOf(order.before)) return false;
   }
   return records.reduce((sum, r) => sum + (typeof r.amount === 'number' ? r.amount : Number.NaN), 0) === debit;
 }
@@ -130,7 +163,10 @@ export function debitInCommit(commit: readonly CommitChange[] | undefined, uid: 
   return typeof before === 'number' && typeof after === 'number' && after < before ? before - after : 0;
 }
 
-/** Whether the order `orderId` of `uid` is completed in this commit as part of a paid MovraCoins checkout. */
+/**
+ * Whether the order `orderId` of `uid` may be completed in this commit: it is paid in it. Today the
+ * one way is a MovraCoins checkout; other ways of paying join here.
+ */
 export function isPaidCompletion(commit: readonly CommitChange[] | undefined, uid: string, orderId: string): boolean {
   if (!commit) return false;
   const debit = debitInCommit(commit, uid);

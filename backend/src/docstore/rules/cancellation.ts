@@ -33,16 +33,7 @@ export function isCancellationCommit(
   );
   if (payments.length !== 1) return false;
 
-  const service = changeOf(commit, 'services', before.service);
-  const departure = service?.before?.departureTime;
-  const spotsBefore = service?.before?.availableSpots;
-  const spotsAfter = service?.after?.availableSpots;
-  return (
-    departure instanceof Timestamp &&
-    departure.toMillis() - CANCELLATION_NOTICE_MS > Date.now() &&
-    typeof spotsBefore === 'number' &&
-    typeof spotsAfter === 'number' &&
-    typeof before.seats === 'number' &&
-    spotsAfter - spotsBefore === before.seats
-  );
+  // Its seats go back to the departure in the same commit: the order's rule checks that they add up.
+  const departure = changeOf(commit, 'services', before.service)?.before?.departureTime;
+  return departure instanceof Timestamp && departure.toMillis() - CANCELLATION_NOTICE_MS > Date.now();
 }

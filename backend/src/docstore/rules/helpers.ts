@@ -1,7 +1,8 @@
 import { DOCUMENT_ID_FIELD } from '@common/docstore/paths';
 import { filterGuarantees } from '../query';
 import { RefValue, type StoredMap } from '../values';
-import type { AccessRequest, Rule } from './types';
+import { isRecordOf, type Schema } from './fields';
+import type { AccessRequest, Rule, RuleOperation } from './types';
 
 /** The signed-in caller's uid, or null. */
 export function uidOf(request: AccessRequest): string | null {
@@ -46,24 +47,33 @@ export function ownerRead(request: AccessRequest, uid: string, ownerField: 'user
 export const denyAll: Rule = () => false;
 
 /**
- * A passenger's own records: documents whose "userUID" or "userId" is the caller's uid. Reads,
- * changes and deletes need the stored document to be theirs; creates and changes must leave it theirs.
- * A list must filter on one of the two owner fields.
+ * A passenger's own records: documents whose `ownerField` is the caller's uid, with exactly the
+ * fields of `schema`, each of its kind. Reads, changes and deletes need the stored document to be
+ * theirs; creates and changes leave a whole valid record that stays theirs. A list must filter on
+ * the owner field.
  */
-export function ownedRecords(operations: readonly string[] = ['get', 'list', 'create', 'update', 'delete']): Rule {
+export function ownedRecords(options: {
+  ownerField: 'userUID' | 'userId';
+  schema: Schema;
+  operations?: readonly RuleOperation[];
+}): Rule {
+  const { ownerField, schema, operations = ['get', 'list', 'create', 'update', 'delete'] } = options;
+  const isTheirs = (data: StoredMap | null, uid: string) => data !== null && data[ownerField] === uid;
   return (request) => {
     const uid = uidOf(request);
     if (uid === null || !operations.includes(request.operation)) return false;
     switch (request.operation) {
       case 'list':
-        return queryRequires(request, 'userUID', uid) || queryRequires(request, 'userId', uid);
+        return queryRequires(request, ownerField, uid);
       case 'get':
       case 'delete':
-        return ownedBy(request.existing, uid);
+        return isTheirs(request.existing, uid);
       case 'create':
-        return ownedBy(request.resulting, uid);
+        return isTheirs(request.resulting, uid) && isRecordOf(request.resulting!, schema);
       case 'update':
-        return ownedBy(request.existing, uid) && ownedBy(request.resulting, uid);
+        return (
+          isTheirs(request.existing, uid) && isTheirs(request.resulting, uid) && isRecordOf(request.resulting!, schema)
+        );
     }
   };
 }

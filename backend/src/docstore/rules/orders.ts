@@ -1,110 +1,68 @@
-import { GeoPoint, Timestamp } from '@common/docstore/values';
-import { RefValue } from '../values';
-import { isBalancedSeatChange, isPaidCompletion } from './booking';
+import { cartStatuses, isPaidCompletion, seatsAddUp } from './booking';
 import { isCancellationCommit } from './cancellation';
+import { changesMatch, isRecordOf, kinds, type Schema } from './fields';
 import { ownerRead, uidOf } from './helpers';
-import type { AccessRequest, Rule, StoredMap, StoredValue } from './types';
+import type { AccessRequest, Rule, StoredMap } from './types';
 
-/** Whole number (the store keeps whole numbers and doubles alike as numbers). */
-export function isWholeNumber(value: StoredValue | undefined): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
+export { changesOnly, hasOnlyFields, isWholeNumber } from './fields';
 
-/** Every field of `data` is one of `allowed`, and every one of `required` is there. */
-export function hasOnlyFields(
-  data: StoredMap,
-  allowed: readonly string[],
-  required: readonly string[] = allowed,
-): boolean {
-  return (
-    Object.keys(data).every((field) => allowed.includes(field)) && required.every((field) => Object.hasOwn(data, field))
-  );
-}
+const createSchema: Schema = {
+  seats: kinds.positiveWhole,
+  service: kinds.nonEmptyText,
+  serviceRef: kinds.ref('services'),
+  status: kinds.oneOf('pending'),
+  userUID: kinds.nonEmptyText,
+  modifiedAt: kinds.time,
+};
 
-/** Every changed field of the update is one of `allowed`. */
-export function changesOnly(request: AccessRequest, allowed: readonly string[]): boolean {
-  return request.changedFields.every((field) => allowed.includes(field));
-}
+/** What each change of status lets a passenger change, and the kind of each field. */
+const inCart: Schema = {
+  seats: kinds.positiveWhole,
+  status: kinds.oneOf(...cartStatuses),
+  modifiedAt: kinds.time,
+  stopAddress: kinds.text,
+  stopLocation: kinds.point,
+};
+const completion: Schema = { status: kinds.oneOf('completed'), modifiedAt: kinds.time };
+const cancellation: Schema = { status: kinds.oneOf('cancelled') };
 
-const cartStatuses = ['pending', 'in_checkout'];
-const createFields = ['seats', 'service', 'serviceRef', 'status', 'userUID', 'modifiedAt'];
-const updatableFields = ['seats', 'status', 'modifiedAt', 'stopAddress', 'stopLocation'];
-
-/** The status changes a passenger makes: to checkout, paid, cancelled. */
-function isAllowedTransition(from: StoredValue, to: StoredValue): boolean {
-  if (from === to) return true;
-  if (from === 'pending') return to === 'in_checkout' || to === 'completed';
-  if (from === 'in_checkout') return to === 'completed';
-  if (from === 'completed') return to === 'cancelled';
-  return false;
-}
-
-function isValidCreate(order: StoredMap, uid: string): boolean {
+function isValidCreate(request: AccessRequest, order: StoredMap, uid: string): boolean {
   const ref = order.serviceRef;
   return (
-    hasOnlyFields(order, createFields) &&
+    isRecordOf(order, createSchema) &&
     order.userUID === uid &&
-    order.status === 'pending' &&
-    isWholeNumber(order.seats) &&
-    order.seats >= 1 &&
-    typeof order.service === 'string' &&
-    ref instanceof RefValue &&
-    ref.collection === 'services' &&
-    ref.id === order.service &&
-    order.modifiedAt instanceof Timestamp
+    (ref as { id?: unknown }).id === order.service &&
+    seatsAddUp(request.commit, request.view, uid, String(order.service))
   );
 }
 
-function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredMap): boolean {
-  if (!changesOnly(request, updatableFields)) return false;
-  if (!isAllowedTransition(before.status, after.status)) return false;
-  const inCart = cartStatuses.includes(before.status as string);
-  // Seats change only while unpaid, never below one, and with the departure's free seats.
-  if (
-    request.changedFields.includes('seats') &&
-    (!inCart ||
-      !isWholeNumber(after.seats) ||
-      after.seats < 1 ||
-      !isBalancedSeatChange(request.commit, String(before.userUID), String(before.service)))
-  )
-    return false;
-  // An order is paid only together with its payment and the debit of the balance.
-  if (
-    after.status === 'completed' &&
-    before.status !== 'completed' &&
-    !isPaidCompletion(request.commit, String(before.userUID), request.id ?? '')
-  )
-    return false;
-  // The boarding point is chosen for orders still in the cart (unpaid).
-  const stopChanged = request.changedFields.includes('stopAddress') || request.changedFields.includes('stopLocation');
-  if (stopChanged && (!inCart || typeof after.stopAddress !== 'string' || !(after.stopLocation instanceof GeoPoint))) {
-    return false;
+/**
+ * Unpaid orders change among the cart's states (seats, boarding point, checkout); an unpaid order
+ * becomes "completed" only paid, with nothing else changed (so it keeps the seats paid for); a paid
+ * one becomes "cancelled" only with its refund and seats given back. Nothing else changes.
+ */
+function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredMap, uid: string): boolean {
+  const id = request.id ?? '';
+  const wasInCart = cartStatuses.includes(before.status);
+  let allowed: boolean;
+  if (wasInCart && cartStatuses.includes(after.status)) {
+    allowed = changesMatch(request, inCart) && (before.status === after.status || after.status === 'in_checkout');
+  } else if (wasInCart && after.status === 'completed') {
+    allowed = changesMatch(request, completion) && isPaidCompletion(request.commit, uid, id);
+  } else if (before.status === 'completed' && after.status === 'cancelled') {
+    allowed = changesMatch(request, cancellation) && isCancellationCommit(request.commit, id, uid);
+  } else {
+    allowed = false;
   }
-  // A cancellation changes the status alone.
-  if (
-    after.status === 'cancelled' &&
-    before.status !== 'cancelled' &&
-    request.changedFields.some((f) => f !== 'status')
-  )
-    return false;
-  // ... and only together with its refund and its seats given back, in time.
-  if (
-    after.status === 'cancelled' &&
-    before.status !== 'cancelled' &&
-    !isCancellationCommit(request.commit, request.id ?? '', String(before.userUID))
-  )
-    return false;
-  return true;
+  return allowed && seatsAddUp(request.commit, request.view, uid, String(before.service));
 }
 
 /**
  * `orders`: each passenger reads and writes only their own orders. Created "pending" with the
  * departure named twice alike (`service`, `serviceRef`); afterwards owner and departure never
- * change, statuses move only forward (pending → in_checkout → completed → cancelled), seats change
- * only while unpaid and never below one, and the boarding point too only while unpaid. Creating,
- * changing the seats of and deleting an unpaid order each move the departure's free seats by as
- * much in the same commit; completing one needs its MovraCoins payment in that commit. Only unpaid
- * orders can be deleted: a paid order stays for good.
+ * change, statuses move only forward (pending → in_checkout → completed → cancelled), and every
+ * field keeps its kind. The seats held and the departure's free seats move together in each commit
+ * (see booking.ts). Only unpaid orders can be deleted: a paid order stays for good.
  */
 export const ordersRule: Rule = (request) => {
   const uid = uidOf(request);
@@ -115,17 +73,15 @@ export const ordersRule: Rule = (request) => {
     case 'list':
       return ownerRead(request, uid, 'userUID');
     case 'create':
-      return (
-        after !== null && isValidCreate(after, uid) && isBalancedSeatChange(request.commit, uid, String(after.service))
-      );
+      return after !== null && isValidCreate(request, after, uid);
     case 'update':
-      return before !== null && after !== null && before.userUID === uid && isValidUpdate(request, before, after);
+      return before !== null && after !== null && before.userUID === uid && isValidUpdate(request, before, after, uid);
     case 'delete':
       return (
         before !== null &&
         before.userUID === uid &&
-        cartStatuses.includes(before.status as string) &&
-        isBalancedSeatChange(request.commit, uid, String(before.service))
+        cartStatuses.includes(before.status) &&
+        seatsAddUp(request.commit, request.view, uid, String(before.service))
       );
   }
 };

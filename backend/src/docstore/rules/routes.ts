@@ -1,17 +1,47 @@
 import { GeoPoint } from '@common/docstore/values';
+import { drivePoints, type Point } from '../../sandboxes/maps/directions';
 import { isRead, isSignedIn } from './helpers';
-import type { AccessRequest, Rule } from './types';
+import type { AccessRequest, Rule, StoredValue } from './types';
 
-/**
- * The app's one write on a route: storing the drawn path it computed, a list of points, in
- * "allRoutePoints" and nothing else, on a route that exists.
- */
-function isPathStore(request: AccessRequest): boolean {
-  if (request.operation !== 'update' || request.existing === null || request.resulting === null) return false;
-  if (!request.changedFields.every((field) => field === 'allRoutePoints')) return false;
-  const path = request.resulting.allRoutePoints;
-  return Array.isArray(path) && path.every((point) => point instanceof GeoPoint);
+function pointOf(value: StoredValue | undefined): Point | null {
+  return value instanceof GeoPoint ? { lat: value.latitude, lng: value.longitude } : null;
 }
 
-/** Maintained by operators; signed-in passengers read routes and may store a computed path. */
+/**
+ * The drawn path of a route as the maps service computes it: a drive from its start through its
+ * stops to its end. Null when the route lacks one of them.
+ */
+function computedPath(route: Readonly<Record<string, StoredValue>>): Point[] | null {
+  const start = pointOf(route.startLocation);
+  const end = pointOf(route.endLocation);
+  const stops = Array.isArray(route.routePoints) ? route.routePoints.map(pointOf) : null;
+  if (!start || !end || !stops || stops.some((p) => p === null)) return null;
+  return drivePoints([start, ...(stops as Point[]), end]);
+}
+
+const samePoint = (a: StoredValue, b: Point) =>
+  a instanceof GeoPoint && Math.abs(a.latitude - b.lat) < 1e-9 && Math.abs(a.longitude - b.lng) < 1e-9;
+
+/**
+ * The app's one write on a route: storing the drawn path of a route that has none yet, in
+ * "allRoutePoints" and nothing else, as exactly the path computed from the route's own points. A
+ * stored path is never replaced by a passenger.
+ */
+function isPathStore(request: AccessRequest): boolean {
+  const { existing: before, resulting: after } = request;
+  if (request.operation !== 'update' || before === null || after === null) return false;
+  if (request.changedFields.length !== 1 || request.changedFields[0] !== 'allRoutePoints') return false;
+  const stored = before.allRoutePoints;
+  if (stored !== undefined && !(Array.isArray(stored) && stored.length === 0)) return false;
+  const path = after.allRoutePoints;
+  const expected = computedPath(before);
+  return (
+    Array.isArray(path) &&
+    expected !== null &&
+    path.length === expected.length &&
+    path.every((point, i) => samePoint(point, expected[i]))
+  );
+}
+
+/** Maintained by operators; signed-in passengers read routes and may store a missing computed path. */
 export const routesRule: Rule = (request) => isSignedIn(request) && (isRead(request) || isPathStore(request));

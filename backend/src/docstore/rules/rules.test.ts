@@ -20,6 +20,24 @@ const search = {
   destination: new GeoPoint(4.7, -74.0),
   createdAt: Timestamp.now(),
 };
+const card = {
+  userUID: 'ana',
+  cardHolderName: 'ANA ROJAS',
+  expirationMonth: 4,
+  expirationYear: 2030,
+  brand: 'VISA',
+  bin: '411111',
+  last4: '1111',
+};
+const suggestion = (userUID: string) => ({
+  userUID,
+  origin: 'Cedritos, Bogotá',
+  destination: 'Chapinero, Bogotá',
+  originLocation: new GeoPoint(4.72, -74.04),
+  destinationLocation: new GeoPoint(4.64, -74.06),
+  timeOrigin: '6:30 AM',
+  timeDestination: '7:30 AM',
+});
 
 async function outcome(run: (store: DocumentStore) => Promise<unknown>, store: DocumentStore): Promise<'ok' | string> {
   try {
@@ -110,8 +128,8 @@ describe('access rules', () => {
       (s) => s.collection('orders').where('userUID', 'in', ['ana', 'ben']).get(),
       'permission-denied',
     ],
-    ['creates a record in their name', ana, (s) => s.collection('request_routes').add({ userUID: 'ana' }), 'ok'],
-    ['not in another name', ana, (s) => s.collection('request_routes').add({ userUID: 'ben' }), 'permission-denied'],
+    ['creates a record in their name', ana, (s) => s.collection('request_routes').add(suggestion('ana')), 'ok'],
+    ['not in another name', ana, (s) => s.collection('request_routes').add(suggestion('ben')), 'permission-denied'],
     ['cannot give an own order away', ana, (s) => s.doc('orders/o1').update({ userUID: 'ben' }), 'permission-denied'],
     [
       'nor change another\u2019s',
@@ -125,6 +143,19 @@ describe('access rules', () => {
       ana,
       (s) => s.collection('credit_cards').where('userUID', '==', 'ana').get(),
       'ok',
+    ],
+    ['stores a card record of theirs', ana, (s) => s.doc('credit_cards/c2').set(card), 'ok'],
+    [
+      'not with a second owner field',
+      ana,
+      (s) => s.doc('credit_cards/c2').set({ ...card, userId: 'ben' }),
+      'permission-denied',
+    ],
+    [
+      'nor with a field of another kind',
+      ana,
+      (s) => s.doc('credit_cards/c2').set({ ...card, expirationYear: '2030' }),
+      'permission-denied',
     ],
     ['another passenger\u2019s card', ben, (s) => s.doc('credit_cards/c1').get(), 'permission-denied'],
     ['another passenger\u2019s top-up', ben, (s) => s.doc('top_ups/p1').get(), 'permission-denied'],
@@ -145,8 +176,8 @@ describe('access rules', () => {
       (s) =>
         s
           .batch()
-          .set(s.doc('request_routes/n1'), { userUID: 'ana' })
-          .set(s.doc('request_routes/n2'), { userUID: 'ben' })
+          .set(s.doc('request_routes/n1'), suggestion('ana'))
+          .set(s.doc('request_routes/n2'), suggestion('ben'))
           .commit(),
       'permission-denied',
     ],

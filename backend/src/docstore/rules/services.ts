@@ -1,55 +1,35 @@
-import { isBalancedSeatChange } from './booking';
-import { isCancellationCommit } from './cancellation';
-import { isRead, isSignedIn } from './helpers';
-import { isWholeNumber } from './orders';
+import { completesOrderOn, seatsAddUp } from './booking';
+import { changesMatch, kinds, type Schema } from './fields';
+import { isRead, isSignedIn, uidOf } from './helpers';
 import type { AccessRequest, Rule } from './types';
+
+const seatFields: Schema = { availableSpots: kinds.whole, modifiedAt: kinds.time };
 
 /**
  * A passenger's seat change on a departure: only `availableSpots` (and `modifiedAt`) change, by
- * exactly the seats the same commit adds to or takes from that passenger's unpaid orders there;
- * never below zero, past the per-passenger maximum, or (when taking seats) once the departure is
- * closed for booking.
+ * exactly the seats the same commit takes or gives back with that passenger's orders there (a
+ * reservation, a release or a cancellation; see booking.ts).
  */
-export function isSeatChange(request: AccessRequest): boolean {
-  const { existing: before, resulting: after } = request;
-  if (request.operation !== 'update' || request.caller.kind !== 'user' || before === null || after === null)
-    return false;
-  if (!request.changedFields.includes('availableSpots')) return false;
-  if (!request.changedFields.every((field) => field === 'availableSpots' || field === 'modifiedAt')) return false;
-  if (!isWholeNumber(before.availableSpots) || !isWholeNumber(after.availableSpots)) return false;
-  return isBalancedSeatChange(request.commit, request.caller.uid, request.id ?? '');
-}
-
-/**
- * The seats of a cancelled order going back to its departure, in the commit that cancels it (their
- * number is checked there; it may exceed today's per-passenger maximum).
- */
-function isCancellationSeatReturn(request: AccessRequest): boolean {
-  const uid = request.caller.kind === 'user' ? request.caller.uid : null;
-  if (uid === null || request.operation !== 'update' || !request.commit) return false;
-  if (!request.changedFields.every((field) => field === 'availableSpots' || field === 'modifiedAt')) return false;
-  return request.commit.some(
-    (c) =>
-      c.collection === 'orders' && c.before?.service === request.id && isCancellationCommit(request.commit, c.id, uid),
-  );
-}
-
-/**
- * An update that changes nothing: a checkout touches the departures it pays for, so that the
- * rules of the other documents can read their prices in the same commit.
- */
-function isTouch(request: AccessRequest): boolean {
+function isSeatChange(request: AccessRequest, uid: string): boolean {
   return (
-    request.operation === 'update' &&
-    request.caller.kind === 'user' &&
-    request.existing !== null &&
-    request.changedFields.length === 0
+    request.changedFields.includes('availableSpots') &&
+    changesMatch(request, seatFields) &&
+    seatsAddUp(request.commit, request.view, uid, request.id ?? '')
   );
 }
 
-/** Maintained by operators; signed-in passengers read it. */
-export const servicesRule: Rule = (request) =>
-  (isSignedIn(request) && isRead(request)) ||
-  isSeatChange(request) ||
-  isCancellationSeatReturn(request) ||
-  isTouch(request);
+/**
+ * An update that changes nothing, in a commit that pays for an order on this departure: checkout
+ * touches the departures it pays for, so that the rules of the other documents read their prices.
+ */
+function isCheckoutTouch(request: AccessRequest, uid: string): boolean {
+  return request.changedFields.length === 0 && completesOrderOn(request.commit, uid, request.id ?? '');
+}
+
+/** Maintained by operators; signed-in passengers read it, and move its seats with their orders. */
+export const servicesRule: Rule = (request) => {
+  if (isRead(request)) return isSignedIn(request);
+  const uid = uidOf(request);
+  if (uid === null || request.operation !== 'update' || request.existing === null) return false;
+  return isSeatChange(request, uid) || isCheckoutTouch(request, uid);
+};

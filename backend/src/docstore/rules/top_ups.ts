@@ -1,29 +1,26 @@
-import { Timestamp } from '@common/docstore/values';
+import { isRecordOf, kinds, type Schema, changesMatch } from './fields';
 import { ownerRead, uidOf } from './helpers';
-import { changesOnly, hasOnlyFields, isWholeNumber } from './orders';
-import type { Rule, StoredMap } from './types';
+import type { Rule } from './types';
 
-const fields = ['amount', 'name', 'email', 'nationalId', 'status', 'userId', 'origin', 'createdAt', 'modifiedAt'];
+const startSchema: Schema = {
+  amount: kinds.positiveWhole,
+  name: kinds.text,
+  email: kinds.text,
+  nationalId: kinds.text,
+  status: kinds.oneOf('started'),
+  userId: kinds.nonEmptyText,
+  origin: kinds.oneOf('nequi_web_view'),
+  createdAt: kinds.time,
+  modifiedAt: kinds.time,
+};
 
-function isValidStart(topUp: StoredMap, uid: string): boolean {
-  return (
-    hasOnlyFields(topUp, fields) &&
-    topUp.userId === uid &&
-    topUp.status === 'started' &&
-    topUp.origin === 'nequi_web_view' &&
-    isWholeNumber(topUp.amount) &&
-    topUp.amount > 0 &&
-    typeof topUp.name === 'string' &&
-    typeof topUp.email === 'string' &&
-    typeof topUp.nationalId === 'string' &&
-    topUp.createdAt instanceof Timestamp &&
-    topUp.modifiedAt instanceof Timestamp
-  );
-}
+/** A passenger ends their own attempt as failed; only the backend, which checks the payment, completes one. */
+const endSchema: Schema = { status: kinds.oneOf('failed'), modifiedAt: kinds.time };
 
 /**
- * `top_ups`: each passenger reads only their own attempts, starts them as "started" and ends a
- * started one once, as "completed" or "failed". Nothing else changes and nothing is deleted.
+ * `top_ups`: each passenger reads only their own attempts, starts them as "started" and may end a
+ * started one once as "failed". Completing one (and crediting its amount) is the backend's, once
+ * it has checked the payment: no passenger write completes a top-up. Nothing is deleted.
  */
 export const topUpsRule: Rule = (request) => {
   const uid = uidOf(request);
@@ -34,15 +31,15 @@ export const topUpsRule: Rule = (request) => {
     case 'list':
       return ownerRead(request, uid, 'userId');
     case 'create':
-      return after !== null && isValidStart(after, uid);
+      return after !== null && isRecordOf(after, startSchema) && after.userId === uid;
     case 'update':
       return (
         before !== null &&
         after !== null &&
         before.userId === uid &&
         before.status === 'started' &&
-        (after.status === 'completed' || after.status === 'failed') &&
-        changesOnly(request, ['status', 'modifiedAt'])
+        request.changedFields.includes('status') &&
+        changesMatch(request, endSchema)
       );
     case 'delete':
       return false;

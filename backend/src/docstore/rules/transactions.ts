@@ -1,49 +1,33 @@
-import { Timestamp } from '@common/docstore/values';
 import { isPaidCompletion } from './booking';
 import { isCancellationCommit } from './cancellation';
 import { ownerRead, uidOf } from './helpers';
-import { changesOnly, hasOnlyFields, isWholeNumber } from './orders';
-import type { Rule, StoredMap, StoredValue } from './types';
+import { changesMatch, isRecordOf, kinds, type Schema } from './fields';
+import type { Rule, StoredMap } from './types';
 
-const requiredFields = [
-  'referenceId',
-  'userUID',
-  'transferStatusCode',
-  'transferStatus',
-  'transferErrorMsg',
-  'idempotencyKey',
-  'paymentMethod',
-  'amount',
-  'finalAmount',
-  'createTime',
-  'orderId',
-];
-const allFields = [...requiredFields, 'scheduledTime', 'finalStatusTime'];
+const recordSchema: Schema = {
+  referenceId: kinds.text,
+  userUID: kinds.nonEmptyText,
+  transferStatusCode: kinds.oneOf(200),
+  transferStatus: kinds.oneOf('SETTLED', 'IN_PROGRESS'),
+  transferErrorMsg: kinds.text,
+  idempotencyKey: kinds.nonEmptyText,
+  // Nequi records come from the backend only; card records wait for a check of the charge.
+  paymentMethod: kinds.oneOf('MOVRA_COINS'),
+  amount: kinds.positiveWhole,
+  finalAmount: kinds.positiveWhole,
+  createTime: kinds.time,
+  orderId: kinds.nonEmptyText,
+  scheduledTime: kinds.time,
+  finalStatusTime: kinds.time,
+};
+const optionalFields = ['scheduledTime', 'finalStatusTime'];
+const requiredFields = Object.keys(recordSchema).filter((field) => !optionalFields.includes(field));
 
-function isOptionalTime(value: StoredValue | undefined): boolean {
-  return value === undefined || value instanceof Timestamp;
-}
+const refundSchema: Schema = { transferStatus: kinds.oneOf('MOVRACOINS_REFUND'), finalStatusTime: kinds.time };
 
 function isValidRecord(record: StoredMap, uid: string): boolean {
   return (
-    hasOnlyFields(record, allFields, requiredFields) &&
-    record.userUID === uid &&
-    // Nequi records come from the backend only; card records wait for a check of the charge.
-    record.paymentMethod === 'MOVRA_COINS' &&
-    (record.transferStatus === 'SETTLED' || record.transferStatus === 'IN_PROGRESS') &&
-    record.transferStatusCode === 200 &&
-    isWholeNumber(record.amount) &&
-    record.amount > 0 &&
-    record.finalAmount === record.amount &&
-    typeof record.idempotencyKey === 'string' &&
-    record.idempotencyKey !== '' &&
-    typeof record.referenceId === 'string' &&
-    typeof record.transferErrorMsg === 'string' &&
-    typeof record.orderId === 'string' &&
-    record.orderId !== '' &&
-    record.createTime instanceof Timestamp &&
-    isOptionalTime(record.scheduledTime) &&
-    isOptionalTime(record.finalStatusTime)
+    isRecordOf(record, recordSchema, requiredFields) && record.userUID === uid && record.finalAmount === record.amount
   );
 }
 
@@ -69,9 +53,9 @@ export const transactionsRule: Rule = (request) => {
         before !== null &&
         after !== null &&
         before.userUID === uid &&
-        changesOnly(request, ['transferStatus', 'finalStatusTime']) &&
+        changesMatch(request, refundSchema) &&
         after.transferStatus === 'MOVRACOINS_REFUND' &&
-        after.finalStatusTime instanceof Timestamp &&
+        kinds.time(after.finalStatusTime) &&
         // A refund is made only by cancelling its order (which gives the seats back) in the same commit.
         typeof before.orderId === 'string' &&
         isCancellationCommit(request.commit, before.orderId, uid)

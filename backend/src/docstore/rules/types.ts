@@ -1,3 +1,4 @@
+import type { CommitView } from '../engine';
 import type { QueryFilter } from '../query';
 import type { StoredMap, StoredValue } from '../values';
 
@@ -15,7 +16,8 @@ export type RuleOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
  * - update: `existing`, `resulting` and `changedFields` (top-level fields whose value changes).
  * - delete: `existing` (null when the document does not exist).
  * For writes, `commit` lists every document the same atomic commit changes (this one included), so
- * a rule can allow a change only together with another (a credit with its completed top-up).
+ * a rule can allow a change only together with another (a debit with the orders it pays), and
+ * `view` reads the store as the commit leaves it (a setting, the passenger's other orders).
  */
 export interface AccessRequest {
   readonly caller: RuleCaller;
@@ -27,6 +29,7 @@ export interface AccessRequest {
   readonly changedFields: readonly string[];
   readonly query: { readonly where: QueryFilter | null; readonly limit: number | null } | null;
   readonly commit?: readonly CommitChange[];
+  readonly view?: CommitView;
 }
 
 /** One document changed by a commit: its state before and after the whole commit. */
@@ -40,4 +43,4 @@ export interface CommitChange {
 /** True allows the request; anything else refuses it. */
 export type Rule = (request: AccessRequest) => boolean;
 
-export type { QueryFilter, StoredMap, StoredValue };
+export type { CommitView, QueryFilter, StoredMap, StoredValue };

@@ -61,7 +61,7 @@ describe('users access rule', () => {
     await env.store.doc(`users/${uid}`).set({ fcm: 'token', modifiedAt: FieldValue.serverTimestamp() });
   });
 
-  it('credits exactly the amount of a top-up completed in the same commit', async () => {
+  it('credits nothing for a top-up, whatever the commit completes', async () => {
     const topUp = await env.store.collection('top_ups').add({
       amount: 20_000,
       name: 'Ana',
@@ -82,11 +82,10 @@ describe('users access rule', () => {
       });
       return batch.commit();
     };
+    // Only the backend completes a top-up and credits it, once it has checked the payment.
     await expect(complete(25_000)).rejects.toMatchObject(denied);
-    await complete(20_000);
-    expect(await balance()).toBe(21_000);
-    // The top-up is no longer "started": it cannot be credited again.
     await expect(complete(20_000)).rejects.toMatchObject(denied);
+    expect(await balance()).toBe(1000);
   });
 
   it('credits exactly the amount of a payment turned into a refund in the same commit', () => {

@@ -1,57 +1,39 @@
-import { Timestamp } from '@common/docstore/values';
 import { queryRequiresId, uidOf } from './helpers';
 import { isMovraCoinsCheckout } from './booking';
-import { isWholeNumber } from './orders';
+import { fieldsMatch, isWholeNumber, kinds, type Schema } from './fields';
 import type { AccessRequest, CommitChange, Rule, StoredMap, StoredValue } from './types';
 
-const textOrNull = (value: StoredValue | undefined) => value === null || typeof value === 'string';
-const text = (value: StoredValue | undefined) => typeof value === 'string';
-const time = (value: StoredValue | undefined) => value instanceof Timestamp;
-
 /** What the app writes into its own record, and the kind of each field. `recentRoutes` is the backend's. */
-const fieldChecks: Readonly<Record<string, (value: StoredValue | undefined) => boolean>> = {
-  email: textOrNull,
-  displayName: textOrNull,
-  photoURL: textOrNull,
-  phoneNumber: textOrNull,
-  createdAt: time,
-  uuid: text,
-  name: text,
-  surname: text,
-  companyCode: text,
-  fcm: text,
-  eventsId: text,
-  modifiedAt: time,
-  movraCoins: isWholeNumber,
+const fieldChecks: Schema = {
+  email: kinds.textOrNull,
+  displayName: kinds.textOrNull,
+  photoURL: kinds.textOrNull,
+  phoneNumber: kinds.textOrNull,
+  createdAt: kinds.time,
+  uuid: kinds.text,
+  name: kinds.text,
+  surname: kinds.text,
+  companyCode: kinds.text,
+  fcm: kinds.text,
+  eventsId: kinds.text,
+  modifiedAt: kinds.time,
+  movraCoins: kinds.whole,
 };
 
 function fieldsAreValid(data: StoredMap, fields: readonly string[], uid: string): boolean {
-  return fields.every((field) => {
-    const check = Object.hasOwn(fieldChecks, field) ? fieldChecks[field] : undefined;
-    return check !== undefined && check(data[field]) && (field !== 'uuid' || data.uuid === uid);
-  });
+  return fieldsMatch(data, fieldChecks, fields) && (!fields.includes('uuid') || data.uuid === uid);
 }
 
 /**
- * The pesos a commit may credit to `uid`'s balance: the amount of each of their top-ups that goes
- * from "started" to "completed", and of each of their payments that becomes a MovraCoins refund,
- * in that same commit.
+ * The pesos a commit may credit to `uid`'s balance: the amount of each of their payments that
+ * becomes a MovraCoins refund in that same commit. Top-ups are credited by the backend once it has
+ * checked the payment, never by a passenger's write.
  */
 export function creditsInCommit(commit: readonly CommitChange[], uid: string): number {
   let total = 0;
   for (const change of commit) {
     const { before, after } = change;
     if (!before || !after) continue;
-    if (
-      change.collection === 'top_ups' &&
-      before.userId === uid &&
-      before.status === 'started' &&
-      after.status === 'completed' &&
-      isWholeNumber(before.amount) &&
-      after.amount === before.amount
-    ) {
-      total += before.amount;
-    }
     if (
       change.collection === 'transactions' &&
       before.userUID === uid &&
@@ -68,8 +50,8 @@ export function creditsInCommit(commit: readonly CommitChange[], uid: string): n
 
 /**
  * A change of the balance: down, never below 0, only by a MovraCoins checkout of their orders;
- * up only by exactly what the same commit completes as top-ups or turns into refunds (coupons are
- * credited by the server functions, which the rules do not apply to).
+ * up only by exactly what the same commit turns into refunds (coupons and top-ups are credited by
+ * the backend, which the rules do not apply to).
  */
 function balanceChangeIsAllowed(
   request: AccessRequest,
@@ -88,8 +70,8 @@ function balanceChangeIsAllowed(
 
 /**
  * `users/{uid}`: each passenger reads and writes only their own record, with the fields and kinds
- * the app writes. The balance goes down only by a checkout (never below 0) and up only together with a
- * completed top-up or a refund of theirs in the same atomic commit. Records are never deleted by
+ * the app writes. The balance goes down only by a checkout (never below 0) and up only together with
+ * a refund of theirs in the same atomic commit. Records are never deleted by
  * the app (deleting an account leaves its record).
  */
 export const usersRule: Rule = (request: AccessRequest) => {
