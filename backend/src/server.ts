@@ -61,7 +61,9 @@ export function createBackendContext(parts: {
 /** Opens the store and the identity service, registers every module, seeds a new data folder, listens. */
 export async function startServer(settings: BackendSettings): Promise<RunningServer> {
   if (settings.dataDir) fs.mkdirSync(settings.dataDir, { recursive: true });
-  const engine = DocStoreEngine.open(settings.dataDir ? path.join(settings.dataDir, 'docstore.sqlite') : ':memory:');
+  const engine = DocStoreEngine.open(settings.dataDir ? path.join(settings.dataDir, 'docstore.sqlite') : ':memory:', {
+    log: (message) => console.error(`[backend] docstore: ${message}`),
+  });
   const identity = await IdentityService.open(settings);
   const http = Fastify({ logger: false, bodyLimit: settings.maxMessageBytes });
   const disposers: Array<() => void | Promise<void>> = [];

@@ -16,6 +16,8 @@ export class InvalidPathError extends Error {
 
 const MAX_NAME_BYTES = 1500;
 const utf8 = new TextEncoder();
+/** Most names in one field path: a deeper path could not be read back (values nest at most 100 deep). */
+export const MAX_FIELD_PATH_SEGMENTS = 100;
 
 function checkSegment(kind: string, name: unknown): string {
   if (typeof name !== 'string' || name === '') throw new InvalidPathError(`${kind} must be a non-empty text`);
@@ -84,13 +86,27 @@ export function parseFieldPath(path: unknown): string[] {
       }
       i += segment.length;
     }
+    checkFieldSegment(path, segment);
     segments.push(segment);
+    if (segments.length > MAX_FIELD_PATH_SEGMENTS) {
+      throw new InvalidPathError(`Field paths may hold at most ${MAX_FIELD_PATH_SEGMENTS} names`);
+    }
     if (i === path.length) break;
     if (path[i] !== '.') throw new InvalidPathError(`Field path "${path}" must separate names with "."`);
     i++;
     if (i === path.length) throw new InvalidPathError(`Field path "${path}" must not end with "."`);
   }
   return segments;
+}
+
+/** A name inside a field path: not reserved ("__proto__"), at most 1500 bytes. */
+function checkFieldSegment(path: string, segment: string): void {
+  if (/^__.*__$/.test(segment) && segment.length > 3) {
+    throw new InvalidPathError(`Field path "${path.slice(0, 100)}" uses the reserved name "${segment.slice(0, 100)}"`);
+  }
+  if (segment.length * 3 > MAX_NAME_BYTES && utf8.encode(segment).length > MAX_NAME_BYTES) {
+    throw new InvalidPathError(`Field names may be at most ${MAX_NAME_BYTES} bytes long`);
+  }
 }
 
 /** Checks a field name used as a key of a written map (any non-empty text). */

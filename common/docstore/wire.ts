@@ -42,13 +42,20 @@ export function timestampToIso(ts: Timestamp): string {
 }
 
 export function timestampFromIso(text: string): Timestamp {
-  const m = ISO.exec(text);
+  const m = text.length <= 64 ? ISO.exec(text) : null;
   const ms = m ? Date.parse(`${m[1]}${m[3]}`) : NaN;
-  if (!m || Number.isNaN(ms)) throw new WireFormatError(`"${text}" is not an ISO 8601 date-time`);
-  return new Timestamp(ms / 1000, Number((m[2] ?? '').padEnd(9, '0')));
+  if (!m || Number.isNaN(ms)) throw new WireFormatError(`"${text.slice(0, 64)}" is not an ISO 8601 date-time`);
+  const seconds = ms / 1000;
+  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+    throw new WireFormatError(`Timestamp "${text}" is outside the years 1 to 9999`);
+  }
+  return new Timestamp(seconds, Number((m[2] ?? '').padEnd(9, '0')));
 }
 
 // ---- values -----------------------------------------------------------------------------------
+
+/** Deepest nesting of maps and lists a value may have. */
+export const MAX_VALUE_DEPTH = 100;
 
 /** How one side of the wire represents document references. */
 export interface RefCodec<R> {
@@ -57,9 +64,19 @@ export interface RefCodec<R> {
   fromPath(path: string): R;
 }
 
-/** Names like "__proto__" are reserved (and would not survive as plain object keys). */
+/** Longest field name, in UTF-8 bytes (as on the hosted database). */
+export const MAX_FIELD_NAME_BYTES = 1500;
+const utf8 = new TextEncoder();
+
+/** Whether a field name is longer than `MAX_FIELD_NAME_BYTES` in UTF-8. */
+export function isOverlongName(name: string): boolean {
+  return name.length * 3 > MAX_FIELD_NAME_BYTES && utf8.encode(name).length > MAX_FIELD_NAME_BYTES;
+}
+
+/** Names like "__proto__" are reserved (and would not survive as plain object keys); names are bounded. */
 function checkName(name: string): void {
   if (name === '') throw new WireFormatError('Field names must not be empty');
+  if (isOverlongName(name)) throw new WireFormatError(`Field names may be at most ${MAX_FIELD_NAME_BYTES} bytes long`);
   if (name.length > 3 && name.startsWith('__') && name.endsWith('__'))
     throw new WireFormatError(`Field name "${name}" is reserved`);
 }
@@ -71,15 +88,17 @@ function isPlainObject(v: object): v is Record<string, unknown> {
 
 /**
  * Encodes a value (or a write value with sentinels when `allowSentinels`). Throws WireFormatError for
- * what the store cannot hold: undefined, functions, class instances, lists inside lists, sentinels
- * inside lists.
+ * what the store cannot hold (and so could not read back): undefined, functions, class instances,
+ * lists inside lists, sentinels inside lists, values nested deeper than `MAX_VALUE_DEPTH`, bad names.
  */
 export function encodeValue(
   value: unknown,
   refs: RefCodec<unknown>,
   allowSentinels = false,
   inList = false,
+  depth = 0,
 ): WireValue {
+  if (depth > MAX_VALUE_DEPTH) throw new WireFormatError(`Values may nest at most ${MAX_VALUE_DEPTH} levels deep`);
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -90,7 +109,7 @@ export function encodeValue(
       if (value === null) return null;
       if (Array.isArray(value)) {
         if (inList) throw new WireFormatError('Lists inside lists are not supported');
-        return value.map((v) => encodeValue(v, refs, allowSentinels, true));
+        return value.map((v) => encodeValue(v, refs, allowSentinels, true, depth + 1));
       }
       if (value instanceof Timestamp) return { $timestamp: timestampToIso(value) };
       if (value instanceof Date) {
@@ -113,7 +132,7 @@ export function encodeValue(
       for (const [k, v] of Object.entries(value)) {
         checkName(k);
         if (k.startsWith('$')) escaped = true;
-        out[k] = encodeValue(v, refs, allowSentinels, false);
+        out[k] = encodeValue(v, refs, allowSentinels, false, depth + 1);
       }
       return escaped ? { $map: out } : out;
     }
@@ -208,9 +227,6 @@ function decodeFields<R>(
   }
   return out;
 }
-
-/** Deepest nesting of maps and lists a value may have. */
-export const MAX_VALUE_DEPTH = 100;
 
 export function decodeValue<R>(
   value: WireValue,

@@ -8,7 +8,7 @@
  */
 import Database from 'better-sqlite3';
 import { IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstore/values';
-import { timestampFromIso, timestampToIso } from '@common/docstore/wire';
+import { WireFormatError, timestampFromIso, timestampToIso } from '@common/docstore/wire';
 import { EqualityIndexes } from './equality-index';
 import { DocStoreError } from './errors';
 import { compileFilter, orderAndLimit, type Predicate, type QueryFilter, type QuerySpec } from './query';
@@ -230,7 +230,10 @@ export class DocStoreEngine {
   /** Writes one commit's rows in one SQLite transaction. */
   private readonly persist: (rows: PersistRow[], version: number, time: string) => void;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    log: (message: string) => void,
+  ) {
     // A rowid table: documents can be large (drawn paths of routes), and large rows make a WITHOUT
     // ROWID tree slow to change.
     db.exec(`
@@ -272,29 +275,73 @@ export class DocStoreEngine {
     const seqRow = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number } | undefined;
     const maxRow = db.prepare('SELECT MAX(version) AS value FROM documents').get() as { value: number | null };
     this.seq = Math.max(seqRow?.value ?? 0, maxRow.value ?? 0);
+    const unreadable: Array<{ row: Row; error: string }> = [];
     for (const row of db
       .prepare('SELECT collection, id, data, version, create_time, update_time FROM documents')
       .iterate() as Iterable<Row>) {
-      const doc = DocStoreEngine.makeDoc(
-        row.collection,
-        row.id,
-        mapFromWire(JSON.parse(row.data)),
-        row.version,
-        timestampFromIso(row.create_time),
-        timestampFromIso(row.update_time),
-      );
+      let doc: StoredDoc;
+      try {
+        doc = DocStoreEngine.makeDoc(
+          row.collection,
+          row.id,
+          mapFromWire(JSON.parse(row.data)),
+          row.version,
+          timestampFromIso(row.create_time),
+          timestampFromIso(row.update_time),
+        );
+      } catch (e) {
+        unreadable.push({ row, error: e instanceof Error ? e.message : String(e) });
+        continue;
+      }
       this.docsOf(row.collection).set(row.id, doc);
       if (doc.updateTime.compareTo(this.lastTime) > 0) this.lastTime = doc.updateTime;
     }
+    if (unreadable.length > 0) this.setAside(unreadable, log);
   }
 
-  /** Opens (or creates) the store in `file`; ":memory:" keeps it in memory only. */
-  static open(file: string): DocStoreEngine {
+  /**
+   * Moves documents the store cannot read into the "unreadable_documents" table, as they were with
+   * the reason, so that the store opens with everything else; an operator can inspect them there.
+   */
+  private setAside(unreadable: Array<{ row: Row; error: string }>, log: (message: string) => void): void {
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS unreadable_documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        create_time TEXT NOT NULL,
+        update_time TEXT NOT NULL,
+        error TEXT NOT NULL,
+        set_aside_at TEXT NOT NULL
+      );
+    `);
+    const keep = this.db.prepare(
+      `INSERT INTO unreadable_documents (collection, id, data, version, create_time, update_time, error, set_aside_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const now = new Date().toISOString();
+    this.db.transaction(() => {
+      for (const { row, error } of unreadable) {
+        keep.run(row.collection, row.id, row.data, row.version, row.create_time, row.update_time, error, now);
+        this.stmt.remove.run(row.collection, row.id);
+      }
+    })();
+    for (const { row, error } of unreadable) {
+      log(`document ${row.collection}/${row.id} cannot be read (${error}); set aside in unreadable_documents`);
+    }
+  }
+
+  /**
+   * Opens (or creates) the store in `file`; ":memory:" keeps it in memory only. A stored document
+   * that cannot be read is reported through `log` and set aside; it never keeps the store from opening.
+   */
+  static open(file: string, options: { log?: (message: string) => void } = {}): DocStoreEngine {
     const db = new Database(file);
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     // Durable against a crash of the process; a power cut may lose the last moments of writes.
     db.pragma('synchronous = NORMAL');
-    return new DocStoreEngine(db);
+    return new DocStoreEngine(db, options.log ?? ((message) => console.error(`[docstore] ${message}`)));
   }
 
   private static makeDoc(
@@ -394,6 +441,9 @@ export class DocStoreEngine {
       }
       after.set(path, { collection: w.collection, id: w.id, data });
     }
+    // Encoded before anything else: what cannot be read back (too deep, too large) is never stored.
+    const encoded = new Map<string, string>();
+    for (const [path, next] of after) if (next.data !== null) encoded.set(path, encodeDocument(path, next.data));
     if (options.authorize) {
       const changes: DocChange[] = [...after].map(([path, next]) => {
         const old = before.get(path)?.data ?? null;
@@ -423,7 +473,7 @@ export class DocStoreEngine {
     const rows: PersistRow[] = stored.map((s) => ({
       collection: s.collection,
       id: s.id,
-      data: s.doc ? JSON.stringify(mapToWire(s.doc.data)) : null,
+      data: s.doc ? encoded.get(s.path)! : null,
       createTime: s.doc ? timestampToIso(s.doc.createTime) : '',
     }));
     // A single stored document needs no explicit transaction: the statement is one by itself.
@@ -616,6 +666,25 @@ export class DocStoreEngine {
     this.queryGroupsByCollection.clear();
     this.db.close();
   }
+}
+
+/** Largest stored document, in bytes of its stored form (as on the hosted database). */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** The stored form of a document's data; "invalid-argument" for data the store could not read back. */
+function encodeDocument(path: string, data: StoredMap): string {
+  let text: string;
+  try {
+    text = JSON.stringify(mapToWire(data));
+  } catch (e) {
+    if (e instanceof WireFormatError)
+      throw new DocStoreError('invalid-argument', `Invalid data for ${path}: ${e.message}`);
+    throw e;
+  }
+  if (text.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+    throw new DocStoreError('invalid-argument', `Document ${path} would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
+  }
+  return text;
 }
 
 function getPath(data: StoredMap, path: string[]): StoredValue | undefined {

@@ -15,11 +15,26 @@ import { DocStoreError } from './errors';
 import { DocStoreHandler, type Caller, type LiveSnapshot, type Snapshot } from './handler';
 
 const ANONYMOUS: Caller = { kind: 'anonymous' };
-const MAX_SUBSCRIPTIONS = 1000;
+/** Live snapshots one connection may hold (the app holds a few dozen at most). */
+export const MAX_SUBSCRIPTIONS = 100;
 const HEARTBEAT_MS = 30_000;
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Bytes queued for a client beyond which it counts as not reading: the connection is dropped. */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Largest answer or snapshot one request may produce. */
+export const MAX_RESULT_BYTES = 8 * 1024 * 1024;
+/** Requests waiting on one connection beyond which the server stops reading from it for a while. */
+const MAX_WAITING_REQUESTS = 256;
+/** Longest one connection's requests run before other clients get their turn. */
+const SLICE_MS = 10;
 /** Longest a timer may wait (setTimeout's limit). */
 const MAX_TIMER_MS = 2_147_483_647;
+
+function tooLarge(): DocStoreError {
+  return new DocStoreError(
+    'resource-exhausted',
+    `The result is larger than ${MAX_RESULT_BYTES} bytes: ask for fewer documents (a filter or a limit)`,
+  );
+}
 
 /** Frames of one snapshot shared by every subscriber of the same live result. */
 const frameBodies = new WeakMap<object, string>();
@@ -50,7 +65,10 @@ class Connection {
   private token: string | null = null;
   private readonly handler: DocStoreHandler;
   private readonly subs = new Map<number, LiveSnapshot>();
-  private readonly backlog: ClientMessage[] = [];
+  /** Requests read but not yet run, in order; they wait while an "auth" is checked. */
+  private readonly inbox: ClientMessage[] = [];
+  private pumping = false;
+  private paused = false;
   private authenticating = false;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -68,14 +86,16 @@ class Connection {
 
   private send(message: ServerMessage | string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    // A client that stopped reading would make the server hold every push for it.
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.options.log('docstore connection closed: the client does not read its messages');
-      this.ws.close(1008, 'Client too slow');
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    // A client that stopped reading would make the server hold every push for it: it is dropped
+    // (it reads nothing, so a closing handshake would only keep its socket longer).
+    if (this.ws.bufferedAmount + text.length > MAX_BUFFERED_BYTES) {
+      this.options.log('docstore connection dropped: the client does not read its messages');
       this.dispose();
+      this.ws.terminate();
       return;
     }
-    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+    this.ws.send(text);
   }
 
   private fail(id: number | null, code: ErrorCode, message: string): void {
@@ -83,6 +103,8 @@ class Connection {
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
+    // Frames still arriving after the server dropped the connection run nothing.
+    if (this.closed) return;
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     if (isBinary) return this.fail(null, 'invalid-argument', 'Malformed frame: binary frames are not accepted');
     if (bytes.length > this.options.maxMessageBytes) {
@@ -110,8 +132,37 @@ class Connection {
     if (typeof t !== 'string' || !['auth', 'get', 'query', 'commit', 'listen', 'unlisten'].includes(t)) {
       return this.fail(id as number, 'invalid-argument', `Unknown operation "${String(t)}"`);
     }
-    if (this.authenticating) this.backlog.push(message as ClientMessage);
-    else this.process(message as ClientMessage);
+    this.inbox.push(message as ClientMessage);
+    if (this.inbox.length > MAX_WAITING_REQUESTS && !this.paused) {
+      this.paused = true;
+      this.ws.pause();
+    }
+    this.pump();
+  }
+
+  /**
+   * Runs waiting requests in order for at most a slice of time, then lets other clients' requests
+   * and the HTTP routes run before going on: one connection's flood cannot hold the server.
+   */
+  private pump(): void {
+    if (this.pumping || this.authenticating || this.closed) return;
+    this.pumping = true;
+    const start = performance.now();
+    try {
+      while (this.inbox.length > 0 && !this.authenticating && !this.closed) {
+        if (performance.now() - start > SLICE_MS) {
+          setImmediate(() => this.pump());
+          return;
+        }
+        this.process(this.inbox.shift()!);
+      }
+      if (this.paused && this.inbox.length === 0 && !this.closed) {
+        this.paused = false;
+        this.ws.resume();
+      }
+    } finally {
+      this.pumping = false;
+    }
   }
 
   /** Requests after an "auth" wait for it, so they run as the identity it sets. */
@@ -120,7 +171,7 @@ class Connection {
       this.authenticating = true;
       void this.authenticate(message).finally(() => {
         this.authenticating = false;
-        while (!this.authenticating && this.backlog.length > 0) this.process(this.backlog.shift()!);
+        this.pump();
       });
       return;
     }
@@ -141,8 +192,11 @@ class Connection {
         const { doc, version } = this.handler.get(message.path);
         return this.send({ t: 'result', id: message.id, doc, version });
       }
-      case 'query':
-        return this.send({ t: 'result', id: message.id, docs: this.handler.query(message.query) });
+      case 'query': {
+        const answer = JSON.stringify({ t: 'result', id: message.id, docs: this.handler.query(message.query) });
+        if (answer.length > MAX_RESULT_BYTES) throw tooLarge();
+        return this.send(answer);
+      }
       case 'commit':
         this.handler.commit(message.writes, message.preconditions);
         return this.send({ t: 'result', id: message.id });
@@ -152,14 +206,29 @@ class Connection {
         if (this.subs.size >= MAX_SUBSCRIPTIONS) {
           throw new DocStoreError('resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live snapshots per connection`);
         }
-        const live = this.handler.listen(
+        let live: LiveSnapshot | null = null;
+        let tooBig = false;
+        const end = (error: DocStoreError) => {
+          this.subs.delete(id);
+          live?.close();
+          this.fail(id, error.code, error.message);
+        };
+        live = this.handler.listen(
           message.target,
-          (snapshot, raw) => this.send(snapshotFrame(id, snapshot, raw)),
-          (error) => {
-            this.subs.delete(id);
-            this.fail(id, error.code, error.message);
+          (snapshot, raw) => {
+            const frame = snapshotFrame(id, snapshot, raw);
+            if (frame.length <= MAX_RESULT_BYTES) return this.send(frame);
+            // The first result comes before `listen` returns: it is refused below.
+            if (live === null) tooBig = true;
+            else end(tooLarge());
           },
+          end,
         );
+        if (tooBig) {
+          live.close();
+          throw tooLarge();
+        }
+        if (this.closed) return live.close();
         this.subs.set(id, live);
         return;
       }
@@ -245,7 +314,7 @@ class Connection {
     if (this.expiry) clearTimeout(this.expiry);
     for (const live of this.subs.values()) live.close();
     this.subs.clear();
-    this.backlog.length = 0;
+    this.inbox.length = 0;
   }
 }
 
