@@ -15,7 +15,7 @@ import {
 import type { CommitView, DocChange, DocStoreEngine, EngineWrite, Precondition, StoredDoc } from './engine';
 import { DocStoreError } from './errors';
 import { checkQuery, type QuerySpec } from './query';
-import { isAllowed, type AccessRequest, type RuleCaller } from './rules';
+import { createLimits, isAllowed, type AccessRequest, type RuleCaller } from './rules';
 import { mapToWire, writeMapFromWire, type StoredMap } from './values';
 
 /** Who is asking: operators bypass the access rules, passengers are checked by them. */
@@ -105,6 +105,36 @@ function preconditionsFromWire(list: unknown): Precondition[] {
   });
 }
 
+/** The times of each passenger's recent creates in the rate-limited collections, per store. */
+class CreateRates {
+  private readonly recent = new Map<string, number[]>();
+
+  /** Throws "resource-exhausted" when `count` more creates would pass the collection's limit. */
+  check(uid: string, collection: string, count: number, now: number): void {
+    const limit = createLimits[collection];
+    if (!limit || count === 0) return;
+    const key = `${uid}/${collection}`;
+    const times = (this.recent.get(key) ?? []).filter((t) => t > now - limit.windowMs);
+    if (times.length + count > limit.max) {
+      throw new DocStoreError(
+        'resource-exhausted',
+        `At most ${limit.max} new ${collection} records per passenger in ${limit.windowMs / 1000} seconds`,
+      );
+    }
+    this.recent.set(key, times);
+  }
+
+  record(uid: string, collection: string, count: number, now: number): void {
+    if (!createLimits[collection] || count === 0) return;
+    const key = `${uid}/${collection}`;
+    const times = this.recent.get(key) ?? [];
+    for (let i = 0; i < count; i++) times.push(now);
+    this.recent.set(key, times);
+  }
+}
+
+const createRates = new WeakMap<DocStoreEngine, CreateRates>();
+
 /** A live result: the document (data null when missing) or the query's documents. */
 export type Snapshot = { doc: WireDoc; docs?: undefined } | { docs: WireDoc[]; doc?: undefined };
 
@@ -188,7 +218,23 @@ export class DocStoreHandler {
               commit: all,
               view,
             });
-    this.engine.commit(engineWrites, { preconditions: pre, authorize });
+    if (caller?.kind !== 'user') {
+      this.engine.commit(engineWrites, { preconditions: pre, authorize });
+      return;
+    }
+    // Passengers' new records in collections they only add to are counted.
+    let rates = createRates.get(this.engine);
+    if (!rates) createRates.set(this.engine, (rates = new CreateRates()));
+    const created = new Map<string, number>();
+    const now = Date.now();
+    const authorizeAndCount = (change: DocChange, all: readonly DocChange[], view: CommitView) => {
+      authorize!(change, all, view);
+      if (change.operation === 'create') created.set(change.collection, (created.get(change.collection) ?? 0) + 1);
+      // Once every change is allowed, and before anything is stored.
+      if (change === all[all.length - 1]) for (const [name, n] of created) rates.check(caller.uid, name, n, now);
+    };
+    this.engine.commit(engineWrites, { preconditions: pre, authorize: authorizeAndCount });
+    for (const [name, n] of created) rates.record(caller.uid, name, n, now);
   }
 
   /**

@@ -106,3 +106,34 @@ describe('opening a store with a document it cannot read', () => {
     expect(again).toEqual([]);
   });
 });
+
+describe('collections a passenger only adds to', () => {
+  const search = (originAdress: string) => ({
+    originAdress,
+    destinationAdress: 'Chapinero, Bogotá',
+    origin: { $geopoint: [4.72, -74.04] },
+    destination: { $geopoint: [4.64, -74.06] },
+    createdAt: { $timestamp: '2026-12-20T10:00:00Z' },
+  });
+  const add = (as: DocStoreHandler, id: string, originAdress = 'Cedritos, Bogotá') =>
+    as.commit([{ kind: 'set', path: `possible_routes/${id}`, data: search(originAdress) }]);
+  const codeOf = (run: () => void) => {
+    try {
+      run();
+      return 'ok';
+    } catch (e) {
+      return (e as DocStoreError).code;
+    }
+  };
+
+  it('take records of a bounded size, at a bounded rate per passenger', () => {
+    const ana = new DocStoreHandler(engine, () => ({ kind: 'user', uid: 'ana' }));
+    const ben = new DocStoreHandler(engine, () => ({ kind: 'user', uid: 'ben' }));
+    expect(codeOf(() => add(ana, 'big', 'x'.repeat(900_000)))).toBe('permission-denied');
+    for (let i = 0; i < 10; i++) expect(codeOf(() => add(ana, `a${i}`))).toBe('ok');
+    expect(codeOf(() => add(ana, 'a10'))).toBe('resource-exhausted');
+    expect(engine.get('possible_routes', 'a10')).toBeNull();
+    // Another passenger has their own allowance.
+    expect(codeOf(() => add(ben, 'b0'))).toBe('ok');
+  });
+});

@@ -28,6 +28,15 @@ export const rules: Readonly<Record<string, Rule>> = {
   users: usersRule,
 };
 
+/**
+ * Collections a passenger only adds to (nobody reads them back in the app): how many records one
+ * passenger may add in a window of time, so that nobody fills them.
+ */
+export const createLimits: Readonly<Record<string, { readonly max: number; readonly windowMs: number }>> = {
+  possible_routes: { max: 10, windowMs: 60_000 },
+  request_routes: { max: 5, windowMs: 60_000 },
+};
+
 const extraRules = new Map<string, Rule>();
 
 /**
