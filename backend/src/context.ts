@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DocumentStore } from '@/platform/docstore/interface';
+import type { DocumentStore } from '@common/docstore/interface';
 import type { DocStoreEngine } from './docstore/engine';
 import type { IdentityService } from './identity/identity-service';
 import type { BackendSettings } from './settings';

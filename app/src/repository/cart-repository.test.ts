@@ -9,7 +9,7 @@ import {
   signedIn,
   spotsOf,
   type BookingWorld,
-} from './booking-test-fixtures';
+} from '../../../test-support/fixtures/booking';
 import { CartChangedError, CartRepository } from './cart-repository';
 
 let world: BookingWorld;

@@ -8,10 +8,10 @@ import {
 } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import { signedInUid } from './signed-in-uid';
-import { Reservation } from '@/features/cart/models/reservation';
-import { OrderStatus, cartStatuses } from '@/features/cart/models/order-status';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
-import { readInt } from '@/features/transit_route/models/record-reading';
+import { Reservation } from '@/models/reservation';
+import { OrderStatus, cartStatuses } from '@/models/order-status';
+import { RouteServiceModel } from '@/models/route-service-model';
+import { readInt } from '@/models/stored-value';
 import { clock } from '@/utils/clock';
 import { buildTransactionData, type TransactionInfo } from './transactions-repository';
 

@@ -1,7 +1,4 @@
-import {
-  GoogleMapsAutocomplete,
-  type AutocompletePrediction,
-} from '@/features/transit_route/models/autocomplete-prediction';
+import { GoogleMapsAutocomplete, type AutocompletePrediction } from '@/models/autocomplete-prediction';
 import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { LatLng } from '@/utils/geo';
 

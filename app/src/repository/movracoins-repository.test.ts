@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalStore } from '@backend/docstore/local-store';
-import { bookingWorld, seedUser, signedIn, type BookingWorld } from './booking-test-fixtures';
+import { bookingWorld, seedUser, signedIn, type BookingWorld } from '../../../test-support/fixtures/booking';
 import { MovraCoinsRepository } from './movracoins-repository';
 
 let world: BookingWorld;

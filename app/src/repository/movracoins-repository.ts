@@ -1,6 +1,6 @@
 import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentStore, FieldValue } from '@/platform/docstore/interface';
-import { readInt } from '@/features/transit_route/models/record-reading';
+import { readInt } from '@/models/stored-value';
 
 /** One attempt to top up the balance through the wallet web pages. */
 export interface TopUp {

@@ -1,5 +1,5 @@
 import { BehaviorSubject, filter, Subject, type Observable, type Subscription } from 'rxjs';
-import { RemoteConfig } from '@/features/remote_config/models/remote-config';
+import { RemoteConfig } from '@/models/remote-config';
 import type { DocumentSnapshot, DocumentStore } from '@/platform/docstore/interface';
 import { reportUncaughtError } from '@/utils/global-errors';
 

@@ -3,8 +3,8 @@ import { firstValueFrom, filter } from 'rxjs';
 import { GeoPoint } from '@common/docstore/values';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
-import { Driver } from '@/features/cart/models/driver';
-import { seedDriver, seedOrder, seedRoute, seedService } from '@/features/reservation_history/test-fixtures';
+import { Driver } from '@/models/driver';
+import { seedDriver, seedOrder, seedRoute, seedService } from '../../../test-support/fixtures/reservation-history';
 import { ReservationDetailRepository, ReservationNotRefundableError } from './reservation-detail-repository';
 
 describe('ReservationDetailRepository', () => {

@@ -1,12 +1,11 @@
 import { EMPTY, concatMap, filter, type Observable, of } from 'rxjs';
 import { type DocumentStore, FieldValue } from '@/platform/docstore/interface';
-import { Driver } from '@/features/cart/models/driver';
-import { OrderStatus } from '@/features/cart/models/order-status';
-import { Reservation } from '@/features/cart/models/reservation';
-import { textOf } from '@/features/cart/models/text-of';
-import { readInt } from '@/features/transit_route/models/record-reading';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
-import { TransitRoute } from '@/features/transit_route/models/transit-route';
+import { Driver } from '@/models/driver';
+import { OrderStatus } from '@/models/order-status';
+import { Reservation } from '@/models/reservation';
+import { readInt, readText } from '@/models/stored-value';
+import { RouteServiceModel } from '@/models/route-service-model';
+import { TransitRoute } from '@/models/transit-route';
 
 /** The payment record's status once its order has been cancelled and refunded. */
 export const REFUND_TRANSFER_STATUS = 'MOVRACOINS_REFUND';
@@ -88,7 +87,7 @@ export class ReservationDetailRepository {
         console.log(`No order found for reservation: ${orderId}`);
         return 0;
       }
-      const userUID = textOf(foundData.userUID);
+      const userUID = readText(foundData.userUID);
       const payments = await this.store
         .collection('transactions')
         .where('userUID', '==', userUID)
@@ -111,7 +110,7 @@ export class ReservationDetailRepository {
         if (!orderData || orderData.status === OrderStatus.cancelled) return null;
         if (!paymentData) throw new ReservationNotRefundableError(orderId);
         if (orderData.status !== OrderStatus.completed) {
-          throw new Error(`Order ${orderId} is not paid (status ${textOf(orderData.status)})`);
+          throw new Error(`Order ${orderId} is not paid (status ${readText(orderData.status)})`);
         }
         // A payment refunded while its order is still paid was left half-way by a cancellation made
         // in separate writes. A payment is refunded only once, so support settles it: refuse rather
@@ -126,7 +125,7 @@ export class ReservationDetailRepository {
           finalStatusTime: FieldValue.serverTimestamp(),
         });
         tx.update(orderRef, { status: OrderStatus.cancelled });
-        tx.update(this.store.collection('services').doc(textOf(orderData.service)), {
+        tx.update(this.store.collection('services').doc(readText(orderData.service)), {
           availableSpots: FieldValue.increment(seats),
           modifiedAt: FieldValue.serverTimestamp(),
         });

@@ -1,15 +1,15 @@
 import { catchError, combineLatest, concatMap, map, type Observable, of, switchMap } from 'rxjs';
 import type { AuthService } from '@/platform/auth/interface';
 import type { DocumentStore, DocValue, QueryDocumentSnapshot } from '@/platform/docstore/interface';
-import { OrderStatus } from '@/features/cart/models/order-status';
-import { Reservation } from '@/features/cart/models/reservation';
-import { textOf } from '@/features/cart/models/text-of';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
-import { TransitRoute } from '@/features/transit_route/models/transit-route';
+import { OrderStatus } from '@/models/order-status';
+import { Reservation } from '@/models/reservation';
+import { readText } from '@/models/stored-value';
+import { RouteServiceModel } from '@/models/route-service-model';
+import { TransitRoute } from '@/models/transit-route';
 
 /** The path "services/<id>" of an order's `serviceRef`, stored as a reference or as its path. */
 function referencePath(value: DocValue | undefined): string | null {
-  const path = value === undefined || value === null ? '' : textOf(value);
+  const path = value === undefined || value === null ? '' : readText(value);
   return path.includes('/') ? path : null;
 }
 
@@ -77,7 +77,7 @@ export class ReservationHistoryRepository {
           try {
             const routes = await this.store.collection('routes').where('name', '==', routeReference).get();
             if (routes.empty) {
-              console.log(`Route not found for reference: ${textOf(routeReference)}`);
+              console.log(`Route not found for reference: ${readText(routeReference)}`);
               return null;
             }
             const route = TransitRoute.fromMap(routes.docs[0].id, routes.docs[0].data());

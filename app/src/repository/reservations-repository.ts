@@ -2,8 +2,8 @@ import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentStore, GeoPoint } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import { signedInUid } from './signed-in-uid';
-import { Reservation } from '@/features/cart/models/reservation';
-import { OrderStatus, cartStatuses } from '@/features/cart/models/order-status';
+import { Reservation } from '@/models/reservation';
+import { OrderStatus, cartStatuses } from '@/models/order-status';
 import type { LatLng } from '@/utils/geo';
 
 /** The passenger's "pending" orders and their boarding point. */

@@ -1,5 +1,5 @@
 import { type Observable, map } from 'rxjs';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { RouteServiceModel } from '@/models/route-service-model';
 import type { AuthService } from '@/platform/auth/interface';
 import { Filter, type QuerySnapshot, type DocumentStore } from '@/platform/docstore/interface';
 import { Timestamp } from '@/platform/docstore/interface';

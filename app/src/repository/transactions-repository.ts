@@ -2,9 +2,9 @@ import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentSnapshot, type DocumentStore, Timestamp, type WriteData } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import { signedInUid } from './signed-in-uid';
-import { Reservation } from '@/features/cart/models/reservation';
-import { TransactionModel } from '@/features/transaction_history/models/transaction-model';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { Reservation } from '@/models/reservation';
+import { TransactionModel } from '@/models/transaction-model';
+import { RouteServiceModel } from '@/models/route-service-model';
 import type { UserRepositoryOptions } from './user-repository';
 
 /** The values of one payment record, as checkout passes them (times as text, empty when unknown). */

@@ -5,7 +5,7 @@ import { LatLng } from '@/utils/geo';
 import { DocStoreEngine } from '@backend/docstore/engine';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { startTestServer } from '../../../test-support/test-env';
-import { signedIn } from './booking-test-fixtures';
+import { signedIn } from '../../../test-support/fixtures/booking';
 import { GoogleMapsRepository } from './google-maps-repository';
 import { TransitRoutesRepository } from './transit-routes-repository';
 import { UserRepository } from './user-repository';

@@ -1,7 +1,7 @@
-import { Reservation } from '@/features/cart/models/reservation';
-import { BusinessRoute } from '@/features/transit_route/models/business-route';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
-import { TransitRoute } from '@/features/transit_route/models/transit-route';
+import { Reservation } from '@/models/reservation';
+import { BusinessRoute } from '@/models/business-route';
+import { RouteServiceModel } from '@/models/route-service-model';
+import { TransitRoute } from '@/models/transit-route';
 import type { AuthService } from '@/platform/auth/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import type { DocumentStore, QueryDocumentSnapshot } from '@/platform/docstore/interface';

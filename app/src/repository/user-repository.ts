@@ -3,7 +3,7 @@ import type { AuthService } from '@/platform/auth/interface';
 import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { type DocumentStore, FieldValue, type WriteData } from '@/platform/docstore/interface';
 import { setOrUpdateUserFields } from './auth-repository';
-import { UserModel } from './user-model';
+import { UserModel } from '@/models/user-model';
 
 export interface UserRepositoryOptions {
   /** The chat service's click-to-chat endpoint (without "/send"). */

@@ -18,7 +18,7 @@ import {
   type WhereOp,
   type WriteData,
   type WriteValue,
-} from '@/platform/docstore/interface';
+} from '@common/docstore/interface';
 import type { BackendContext, BackendModule } from '../context';
 import { PushRequestError } from '../push/push-message';
 import { pushServiceOf } from '../push/push-service';

@@ -10,7 +10,7 @@ import {
   GeoPoint,
   Timestamp,
   type DocumentStore,
-} from '@/platform/docstore/interface';
+} from '@common/docstore/interface';
 import { DocStoreEngine } from './engine';
 import { createLocalStore } from './local-store';
 import { checkQuery, compileFilter, orderAndLimit } from './query';

@@ -1,2 +1,2 @@
 /** The store's one error type, shared with the app so callers on both sides test the same codes. */
-export { DocStoreError, type DocStoreErrorCode } from '@/platform/docstore/interface';
+export { DocStoreError, type DocStoreErrorCode } from '@common/docstore/interface';

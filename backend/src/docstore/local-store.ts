@@ -1,5 +1,5 @@
-import type { DocumentStore } from '@/platform/docstore/interface';
-import { createDocumentStore, type StoreTransport } from '@/platform/docstore/store-core';
+import type { DocumentStore } from '@common/docstore/interface';
+import { createDocumentStore, type StoreTransport } from '@common/docstore/store-core';
 import type { DocStoreEngine } from './engine';
 import { DocStoreError } from './errors';
 import { DocStoreHandler, type Caller } from './handler';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DocStoreError } from '@/platform/docstore/interface';
+import { DocStoreError } from '@common/docstore/interface';
 import { EmbeddedDocumentStore, type WebSocketFactory } from '@/platform/docstore/embedded';
 import type { ServerMessage } from '@common/docstore/wire';
 import { startServer, type RunningServer } from '../server';

@@ -1,4 +1,4 @@
-import { FieldValue, Timestamp, type DocumentStore } from '@/platform/docstore/interface';
+import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
 
 /**
  * Coupon redemption. A coupon is `coupons/{CODE}` (closed to clients):

@@ -1,5 +1,5 @@
 import { Timestamp } from '@common/docstore/values';
-import type { DocumentStore } from '@/platform/docstore/interface';
+import type { DocumentStore } from '@common/docstore/interface';
 import { bogotaDayStart, ensureDepartures } from '../backoffice/seed/network';
 import type { BackendContext } from '../context';
 

@@ -1,5 +1,5 @@
 import { FieldValue, GeoPoint, Timestamp } from '@common/docstore/values';
-import type { DocumentData, DocumentStore, DocValue } from '@/platform/docstore/interface';
+import type { DocumentData, DocumentStore, DocValue } from '@common/docstore/interface';
 import type { BackendContext } from '../context';
 
 /** A position in degrees. */

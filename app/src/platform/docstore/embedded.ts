@@ -18,7 +18,7 @@ import type {
   WireWrite,
 } from '@common/docstore/wire';
 import { DocStoreError, type DocumentStore } from './interface';
-import { createDocumentStore, type StoreTransport, type WireSnapshot } from './store-core';
+import { createDocumentStore, type StoreTransport, type WireSnapshot } from '@common/docstore/store-core';
 
 type Socket = {
   readonly readyState: number;

@@ -28,7 +28,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './interface';
-import { documentSnapshot } from './store-core';
+import { documentSnapshot } from '@common/docstore/store-core';
 
 type Sdk = typeof import('firebase/firestore');
 type Db = import('firebase/firestore').Firestore;

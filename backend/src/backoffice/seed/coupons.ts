@@ -1,4 +1,4 @@
-import { Timestamp } from '@/platform/docstore/interface';
+import { Timestamp } from '@common/docstore/interface';
 import type { Seeder } from './index';
 
 /** Demo coupons: one to get MovraCoins with, and one for each reason a coupon is refused. */

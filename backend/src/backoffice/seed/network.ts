@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { GeoPoint, Timestamp } from '@common/docstore/values';
-import type { DocumentStore, WriteData } from '@/platform/docstore/interface';
+import type { DocumentStore, WriteData } from '@common/docstore/interface';
 import { drivePoints } from '../../sandboxes/maps/directions';
 import { placeNamed } from '../../sandboxes/maps/gazetteer';
 import type { Seeder } from './index';

@@ -14,7 +14,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type QuerySnapshot,
-} from '@/platform/docstore/interface';
+} from '@common/docstore/interface';
 
 export interface ContractTarget {
   /** Operator rights for fixtures of the app's collections (no access rules); absent: rule tests skip. */

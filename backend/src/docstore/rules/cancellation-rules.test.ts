@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DocumentStore, FieldValue, Timestamp, type WriteBatch } from '@/platform/docstore/interface';
+import { type DocumentStore, FieldValue, Timestamp, type WriteBatch } from '@common/docstore/interface';
 import { DocStoreEngine } from '../engine';
 import { createLocalStore } from '../local-store';
 

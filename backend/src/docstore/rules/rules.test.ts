@@ -6,7 +6,7 @@ import {
   GeoPoint,
   Timestamp,
   type DocumentStore,
-} from '@/platform/docstore/interface';
+} from '@common/docstore/interface';
 import { DocStoreEngine } from '../engine';
 import { createLocalStore, type Caller } from '../local-store';
 

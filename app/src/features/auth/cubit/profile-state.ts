@@ -1,5 +1,5 @@
 import type { AuthUser } from '@/platform/auth/interface';
-import type { UserModel } from '@/repository/user-model';
+import type { UserModel } from '@/models/user-model';
 
 type ProfileFields = {
   user: AuthUser | null;

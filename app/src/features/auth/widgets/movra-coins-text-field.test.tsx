@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppScope, AppScopeContext } from '@/app/view/app-scope';
 import { webCodePush } from '@/platform/code-push/interface';
 import type { AuthRepository } from '@/repository/auth-repository';
-import { UserModel } from '@/repository/user-model';
+import { UserModel } from '@/models/user-model';
 import type { UserRepository } from '@/repository/user-repository';
 import { ServiceLocator } from '@/services/service-locator';
 import { ProfileCubit } from '../cubit/profile-cubit';

@@ -5,7 +5,7 @@ import type { UuidGenerator } from '@/platform/uuid/interface';
 import { CartChangedError, type CartRepository } from '@/repository/cart-repository';
 import type { UserRepository } from '@/repository/user-repository';
 import { Cubit } from '@/utils/cubit';
-import { OrderStatus } from '../models/order-status';
+import { OrderStatus } from '@/models/order-status';
 import { CartState, PaymentMethod } from './cart-state';
 
 export const firstPurchaseKey = 'isFirstPurchase';

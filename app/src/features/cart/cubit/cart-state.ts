@@ -1,4 +1,4 @@
-import type { Reservation } from '../models/reservation';
+import type { Reservation } from '@/models/reservation';
 
 type CartFields = {
   pendingOrders: readonly Reservation[];

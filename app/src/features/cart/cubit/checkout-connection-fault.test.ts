@@ -4,7 +4,7 @@ import type { AuthService } from '@/platform/auth/interface';
 import { EmbeddedDocumentStore, type WebSocketFactory } from '@/platform/docstore/embedded';
 import { HttpClient } from '@/platform/http/http-client';
 import { WebPreferences } from '@/platform/preferences/web';
-import { serviceData } from '@/repository/booking-test-fixtures';
+import { serviceData } from '../../../../../test-support/fixtures/booking';
 import { CartRepository } from '@/repository/cart-repository';
 import { UserRepository } from '@/repository/user-repository';
 import type { RunningServer } from '@backend/server';

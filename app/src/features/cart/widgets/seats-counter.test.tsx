@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppScope, AppScopeContext } from '@/app/view/app-scope';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { RouteServiceModel } from '@/models/route-service-model';
 import { HttpClient } from '@/platform/http/http-client';
 import { WebPreferences } from '@/platform/preferences/web';
-import { bookingWorld, passenger, serviceData, type BookingWorld } from '@/repository/booking-test-fixtures';
+import { bookingWorld, passenger, serviceData, type BookingWorld } from '../../../../../test-support/fixtures/booking';
 import { UserRepository } from '@/repository/user-repository';
 import { ServiceLocator } from '@/services/service-locator';
 import { CartCubit } from '../cubit/cart-cubit';

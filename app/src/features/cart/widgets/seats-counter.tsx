@@ -1,7 +1,7 @@
 import { IonIcon, useIonToast } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import type { RouteServiceModel } from '@/models/route-service-model';
 import { useAppCubit } from '@/app/view/app-scope';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { TripStatusLabel } from '@/widgets/trip-status-label';

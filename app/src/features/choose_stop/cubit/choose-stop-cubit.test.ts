@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '@common/docstore/values';
-import { TransitRoute } from '@/features/transit_route/models/transit-route';
+import { TransitRoute } from '@/models/transit-route';
 import { HttpClient } from '@/platform/http/http-client';
 import type { LocationPermission, LocationService } from '@/platform/location/interface';
 import { LocationError } from '@/platform/location/interface';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
-import { bookingWorld, passenger, serviceData, type BookingWorld } from '@/repository/booking-test-fixtures';
+import { bookingWorld, passenger, serviceData, type BookingWorld } from '../../../../../test-support/fixtures/booking';
 import { LatLng } from '@/utils/geo';
 import { addressDebounceMs, ChooseStopCubit, nearestPointDebounceMs } from './choose-stop-cubit';
 

@@ -1,4 +1,4 @@
-import type { TransitRoute } from '@/features/transit_route/models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import type { LocationService } from '@/platform/location/interface';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';

@@ -1,4 +1,4 @@
-import type { TransitRoute } from '@/features/transit_route/models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 import { LatLng } from '@/utils/geo';
 
 type ChooseStopFields = {

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
-import type { TransitRoute } from '@/features/transit_route/models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 import { deviceLocation } from '@/platform/location/device-location';
 import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';

@@ -1,4 +1,4 @@
-import type { Reservation } from '@/features/cart/models/reservation';
+import type { Reservation } from '@/models/reservation';
 import type { LatLng } from '@/utils/geo';
 
 export interface ReservationDetailFields {

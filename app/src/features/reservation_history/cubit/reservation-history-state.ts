@@ -1,4 +1,4 @@
-import type { Reservation } from '@/features/cart/models/reservation';
+import type { Reservation } from '@/models/reservation';
 
 export interface ReservationHistoryFields {
   /** The passenger's completed orders, each with its departure and route. */

@@ -1,5 +1,5 @@
-import type { Driver } from '@/features/cart/models/driver';
-import type { Reservation } from '@/features/cart/models/reservation';
+import type { Driver } from '@/models/driver';
+import type { Reservation } from '@/models/reservation';
 import { RouteName } from '@/widgets/route-name';
 import { distanceText } from '../models/distance-text';
 

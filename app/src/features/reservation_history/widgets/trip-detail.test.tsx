@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GeoPoint, Timestamp } from '@common/docstore/values';
-import { Driver } from '@/features/cart/models/driver';
-import { Reservation } from '@/features/cart/models/reservation';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
-import { TransitRoute } from '@/features/transit_route/models/transit-route';
+import { Driver } from '@/models/driver';
+import { Reservation } from '@/models/reservation';
+import { RouteServiceModel } from '@/models/route-service-model';
+import { TransitRoute } from '@/models/transit-route';
 import { LatLng } from '@/utils/geo';
 import { TripDetailCard } from './trip-detail-card';
 import { TripMap, type TripMarkerIcons } from './trip-map';

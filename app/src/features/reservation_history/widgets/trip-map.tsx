@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { TransitRoute } from '@/features/transit_route/models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 import { MapView, mutedMapStyle, type MapMarker, type MapPolyline, type MarkerImage } from '@/platform/map/map-view';
 import { LatLng } from '@/utils/geo';
 

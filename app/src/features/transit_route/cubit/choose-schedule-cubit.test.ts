@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentStore } from '@/platform/docstore/interface';
 import { HttpClient } from '@/platform/http/http-client';
-import { signedIn } from '@/repository/booking-test-fixtures';
+import { signedIn } from '../../../../../test-support/fixtures/booking';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';

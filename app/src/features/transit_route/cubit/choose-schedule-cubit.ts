@@ -6,7 +6,7 @@ import { TransitRoutesRepository } from '@/repository/transit-routes-repository'
 import { ServiceLocator } from '@/services/service-locator';
 import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
-import type { TransitRoute } from '../models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 import { ChooseScheduleState } from './choose-schedule-state';
 
 export interface ChooseScheduleDeps {

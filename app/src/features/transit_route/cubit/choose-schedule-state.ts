@@ -1,6 +1,6 @@
 import type { LatLng } from '@/utils/geo';
-import type { RouteServiceModel } from '../models/route-service-model';
-import type { TransitRoute } from '../models/transit-route';
+import type { RouteServiceModel } from '@/models/route-service-model';
+import type { TransitRoute } from '@/models/transit-route';
 
 export interface ChooseScheduleFields {
   routeServices: readonly RouteServiceModel[];

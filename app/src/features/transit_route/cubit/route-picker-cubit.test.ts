@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '@/platform/docstore/interface';
 import { HttpClient } from '@/platform/http/http-client';
-import { signedIn } from '@/repository/booking-test-fixtures';
+import { signedIn } from '../../../../../test-support/fixtures/booking';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
@@ -15,7 +15,7 @@ import { createLocalStore } from '@backend/docstore/local-store';
 import { mapsSandboxModule } from '@backend/sandboxes/maps';
 import { testSettings } from '@backend/settings';
 import { injectFetch } from '../../../../../test-support/test-env';
-import type { AutocompletePrediction } from '../models/autocomplete-prediction';
+import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
 import { RoutePickerCubit, reservationCheckSeconds } from './route-picker-cubit';
 
 const uid = 'passenger-1';

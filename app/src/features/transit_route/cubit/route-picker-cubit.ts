@@ -9,8 +9,8 @@ import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
 import type { LatLng } from '@/utils/geo';
 import { valueEquals } from '@/utils/value-equality';
-import type { AutocompletePrediction } from '../models/autocomplete-prediction';
-import type { TransitRoute } from '../models/transit-route';
+import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
+import type { TransitRoute } from '@/models/transit-route';
 import { RouteSearchIndex } from '../search/route-search';
 import { RoutePickerState } from './route-picker-state';
 

@@ -1,7 +1,7 @@
-import type { Reservation } from '@/features/cart/models/reservation';
-import type { AutocompletePrediction } from '../models/autocomplete-prediction';
-import type { BusinessRoute } from '../models/business-route';
-import type { TransitRoute } from '../models/transit-route';
+import type { Reservation } from '@/models/reservation';
+import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
+import type { BusinessRoute } from '@/models/business-route';
+import type { TransitRoute } from '@/models/transit-route';
 
 export interface RoutePickerFields {
   origin?: AutocompletePrediction;

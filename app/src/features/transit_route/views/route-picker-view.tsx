@@ -17,7 +17,7 @@ import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import { RoutePickerCubit } from '../cubit/route-picker-cubit';
 import type { RoutePickerState } from '../cubit/route-picker-state';
 import { TransitRouteTileLoader } from '../loaders/transit-route-tile-loader';
-import type { TransitRoute } from '../models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 import { BottomSheetSuggestedRoutes } from '../widgets/bottom-sheet-suggested-routes';
 import { DialogOutOfRange } from '../widgets/dialog-out-of-range';
 import { OriginDestinationInput } from '../widgets/origin-destination-input';

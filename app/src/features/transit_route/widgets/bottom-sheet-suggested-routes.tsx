@@ -1,5 +1,5 @@
 import { RouteName } from '@/widgets/route-name';
-import type { TransitRoute } from '../models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 
 /** The search result: the best route, then up to two alternatives; each opens its schedule. */
 export function BottomSheetSuggestedRoutes({

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view';
 import { LatLng } from '@/utils/geo';
-import type { TransitRoute } from '../models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 
 /** A route on the map: its path, start (blue) and end (violet) markers and, when given, the boarding stop (orange). */
 export function ChooseScheduleMap({

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { RouteName } from '@/widgets/route-name';
 import { TripStatusLabel } from '@/widgets/trip-status-label';
-import type { RouteServiceModel } from '../models/route-service-model';
+import type { RouteServiceModel } from '@/models/route-service-model';
 import '../transit-route.css';
 
 export interface ServiceTileProps {

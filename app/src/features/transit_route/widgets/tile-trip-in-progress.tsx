@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, busOutline, chevronForward, flagOutline, locationOutline } from 'ionicons/icons';
-import type { Reservation } from '@/features/cart/models/reservation';
+import type { Reservation } from '@/models/reservation';
 import { useNavigator } from '@/router/hooks';
 import { RouteName } from '@/widgets/route-name';
 import '../transit-route.css';

@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint, Timestamp } from '@common/docstore/values';
-import { Reservation } from '@/features/cart/models/reservation';
+import { Reservation } from '@/models/reservation';
 import { NavigatorContext } from '@/router/hooks';
 import { AppNavigator } from '@/router/navigator';
-import { AutocompletePrediction, StructuredFormatting } from '../models/autocomplete-prediction';
-import { BusinessRoute } from '../models/business-route';
-import { RouteServiceModel } from '../models/route-service-model';
-import { TransitRoute } from '../models/transit-route';
+import { AutocompletePrediction, StructuredFormatting } from '@/models/autocomplete-prediction';
+import { BusinessRoute } from '@/models/business-route';
+import { RouteServiceModel } from '@/models/route-service-model';
+import { TransitRoute } from '@/models/transit-route';
 import { OriginDestinationInput, typeAheadDelayMs } from './origin-destination-input';
 import { ServiceTile } from './service-tile';
 import { TileTripInProgress } from './tile-trip-in-progress';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { RouteName } from '@/widgets/route-name';
-import type { TransitRoute } from '../models/transit-route';
+import type { TransitRoute } from '@/models/transit-route';
 import '../transit-route.css';
 
 /** A departure-time pill. */

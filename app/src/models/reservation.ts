@@ -1,8 +1,8 @@
-import type { DocumentData } from '@/platform/docstore/interface';
-import type { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
-import { convertGeoPointToLatLng, type LatLng } from '@/utils/geo';
+import type { DocumentData } from '@common/docstore/interface';
+import type { RouteServiceModel } from './route-service-model';
+import type { LatLng } from '@/utils/geo';
 import { valueEquals } from '@/utils/value-equality';
-import { textOf } from './text-of';
+import { readOptionalPoint, readText } from './stored-value';
 
 /**
  * One passenger's seats on one dated departure: the reading of an `orders` document, optionally
@@ -39,12 +39,12 @@ export class Reservation {
     }
     return new Reservation(
       id,
-      textOf(data.userUID),
-      textOf(data.service),
-      textOf(data.serviceRef),
-      textOf(data.status),
-      textOf(data.stopAddress),
-      stop === undefined || stop === null ? undefined : convertGeoPointToLatLng(stop),
+      readText(data.userUID),
+      readText(data.service),
+      readText(data.serviceRef),
+      readText(data.status),
+      readText(data.stopAddress),
+      readOptionalPoint(stop),
       seats,
       serviceModel,
       notified ?? undefined,

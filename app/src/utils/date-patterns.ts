@@ -1,4 +1,4 @@
-import { formatDate as formatPattern } from '@/utils/date-format';
+import { formatDate as formatPattern } from './date-format';
 
 /** The date patterns the route records show, in the default (United States English) locale. */
 

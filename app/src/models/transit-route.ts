@@ -1,7 +1,18 @@
-import { LatLng, convertGeoPointListToLatLngList, convertGeoPointToLatLng } from '@/utils/geo';
+import { LatLng } from '@/utils/geo';
 import { valueEquals } from '@/utils/value-equality';
-import { readInt, readText, splitRouteName } from './record-reading';
-import type { RouteServiceModel } from './route-service-model';
+import { readInt, readOptionalPoint, readPointList, readText, splitRouteName } from './stored-value';
+
+/**
+ * What a route keeps of each of its next departures: the departure record (`RouteServiceModel`)
+ * satisfies it. Declared here so that the route does not depend on the departure, which holds its route.
+ */
+export interface UpcomingDeparture {
+  readonly id: string;
+  readonly routeReference: string;
+  /** The departure time as the route tile shows it. */
+  getDepartureTime(): string;
+  isEqual(other: unknown): boolean;
+}
 
 export interface TransitRouteFields {
   id: string;
@@ -14,13 +25,13 @@ export interface TransitRouteFields {
   allRoutePoints: readonly LatLng[];
   startLocation: LatLng;
   endLocation: LatLng;
-  nextServices: readonly RouteServiceModel[];
+  nextServices: readonly UpcomingDeparture[];
   isPublic: boolean;
 }
 
 /** A point that may be absent: absent or null reads as (0, 0); any other non-point fails. */
 function optionalPoint(value: unknown): LatLng {
-  return value === undefined || value === null ? LatLng.none : convertGeoPointToLatLng(value);
+  return readOptionalPoint(value) ?? LatLng.none;
 }
 
 /** A route of the network, read from its `routes` document. Immutable; compared by value. */
@@ -35,7 +46,7 @@ export class TransitRoute implements TransitRouteFields {
   readonly allRoutePoints: readonly LatLng[];
   readonly startLocation: LatLng;
   readonly endLocation: LatLng;
-  readonly nextServices: readonly RouteServiceModel[];
+  readonly nextServices: readonly UpcomingDeparture[];
   readonly isPublic: boolean;
 
   constructor(fields: TransitRouteFields) {
@@ -61,8 +72,8 @@ export class TransitRoute implements TransitRouteFields {
       name: readText(data.name),
       price: readInt(data.price),
       description: readText(data.description),
-      routePoints: convertGeoPointListToLatLngList(data.routePoints),
-      allRoutePoints: convertGeoPointListToLatLngList(data.allRoutePoints),
+      routePoints: readPointList(data.routePoints),
+      allRoutePoints: readPointList(data.allRoutePoints),
       startLocation: optionalPoint(data.startLocation),
       endLocation: optionalPoint(data.endLocation),
       nextServices: [],
@@ -75,7 +86,7 @@ export class TransitRoute implements TransitRouteFields {
   }
 
   /** A copy with only `nextServices` replaced. */
-  copyWith(changes: { nextServices?: readonly RouteServiceModel[] }): TransitRoute {
+  copyWith(changes: { nextServices?: readonly UpcomingDeparture[] }): TransitRoute {
     return new TransitRoute({ ...this.fields(), nextServices: changes.nextServices ?? this.nextServices });
   }
 

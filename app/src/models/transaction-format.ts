@@ -1,4 +1,4 @@
-import { formatDate, formatTime } from '@/features/transit_route/models/date-patterns';
+import { formatDate, formatTime } from '@/utils/date-patterns';
 
 /** A whole peso amount with a dot between thousands ("23.000"). */
 export function formatMoney(amount: number): string {

@@ -1,4 +1,5 @@
-import type { DocumentData } from '@/platform/docstore/interface';
+import type { DocumentData } from '@common/docstore/interface';
+import { readTextShowingNull } from './stored-value';
 
 /** The live operator settings of the `config/constants` document. */
 export class RemoteConfig {
@@ -33,7 +34,7 @@ export class RemoteConfig {
       fail('topUpNequiEnabled', 'a boolean when present');
     }
     return new RemoteConfig(
-      textOf(data.minimumAppVersion),
+      readTextShowingNull(data.minimumAppVersion),
       isMaintenanceActive as boolean,
       maxRadius as number,
       Object.freeze([...(testers as string[])]),
@@ -75,12 +76,6 @@ function versionParts(version: string): number[] {
     if (!/^[+-]?\d+$/.test(part)) throw new FormatException(`Invalid version part "${part}" in "${version}"`);
     return Number.parseInt(part, 10);
   });
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function describe(value: unknown): string {

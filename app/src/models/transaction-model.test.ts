@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/docstore/values';
-import { TransactionPaymentMethods } from '../enums/transaction-payment-methods';
-import { TransactionStatusEnum } from '../enums/transaction-status-enum';
+import { TransactionPaymentMethods } from './transaction-payment-methods';
+import { TransactionStatusEnum } from './transaction-status-enum';
 import { TransactionModel } from './transaction-model';
 
 const record = {

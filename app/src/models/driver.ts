@@ -1,5 +1,5 @@
-import type { DocumentData } from '@/platform/docstore/interface';
-import { textOf } from './text-of';
+import type { DocumentData } from '@common/docstore/interface';
+import { readText } from './stored-value';
 
 /** The vehicle of a departure's driver, read from the `drivers` document named by `driverId`. */
 export class Driver {
@@ -10,7 +10,7 @@ export class Driver {
 
   /** The driver document's `name` is not kept. */
   static fromMap(data: DocumentData): Driver {
-    return new Driver(textOf(data.carPlate), textOf(data.carModel));
+    return new Driver(readText(data.carPlate), readText(data.carModel));
   }
 
   isEqual(other: unknown): boolean {

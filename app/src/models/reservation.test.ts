@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '@common/docstore/values';
-import { RouteServiceModel } from '@/features/transit_route/models/route-service-model';
+import { RouteServiceModel } from './route-service-model';
 import { LatLng } from '@/utils/geo';
 import { Driver } from './driver';
 import { Reservation } from './reservation';

@@ -12,8 +12,8 @@ import {
   checkDocumentId,
   parseDocumentPath,
   parseFieldPath,
-} from '@common/docstore/paths';
-import { FieldPath } from '@common/docstore/values';
+} from './paths';
+import { FieldPath } from './values';
 import {
   WireFormatError,
   decodeMap,
@@ -27,7 +27,7 @@ import {
   type WirePrecondition,
   type WireQuery,
   type WireWrite,
-} from '@common/docstore/wire';
+} from './wire';
 import {
   DocStoreError,
   type CollectionReference,

@@ -1,4 +1,4 @@
-import { readText } from './record-reading';
+import { readText } from './stored-value';
 
 /** The two display lines of a place suggestion. */
 export class StructuredFormatting {

@@ -1,8 +1,15 @@
 import { clock } from '@/utils/clock';
-import { LatLng, convertGeoPointToLatLng } from '@/utils/geo';
+import type { LatLng } from '@/utils/geo';
 import { valueEquals } from '@/utils/value-equality';
-import { formatDayMonth, formatTime } from './date-patterns';
-import { readDateTime, readInt, readOptionalDateTime, readText, splitRouteName } from './record-reading';
+import { formatDayMonth, formatTime } from '@/utils/date-patterns';
+import {
+  readDateTime,
+  readInt,
+  readOptionalDateTime,
+  readOptionalPoint,
+  readText,
+  splitRouteName,
+} from './stored-value';
 import type { TransitRoute } from './transit-route';
 
 /** Status values of a departure's publication ("status") and progress ("tripStatus"). */
@@ -82,7 +89,7 @@ export class RouteServiceModel implements RouteServiceFields {
       arrivalTime: readDateTime(data.arrivalTime, 'arrivalTime'),
       routeReference: readText(data.routeReference),
       route,
-      driverLocation: location === undefined || location === null ? undefined : convertGeoPointToLatLng(location),
+      driverLocation: readOptionalPoint(location),
       maxReservationsPerUser: max === undefined || max === null ? 100 : readInt(max),
       lastDriverLocationUpdate: readOptionalDateTime(data.lastDriverLocationUpdate, 'lastDriverLocationUpdate'),
     });

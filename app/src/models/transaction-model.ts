@@ -1,9 +1,9 @@
-import type { DocumentData, DocValue } from '@/platform/docstore/interface';
-import { Timestamp } from '@/platform/docstore/interface';
-import type { Reservation } from '@/features/cart/models/reservation';
+import type { DocumentData, DocValue } from '@common/docstore/interface';
+import { Timestamp } from '@common/docstore/interface';
+import type { Reservation } from './reservation';
 import { valueEquals } from '@/utils/value-equality';
-import { TransactionPaymentMethods } from '../enums/transaction-payment-methods';
-import { TransactionStatusEnum } from '../enums/transaction-status-enum';
+import { TransactionPaymentMethods } from './transaction-payment-methods';
+import { TransactionStatusEnum } from './transaction-status-enum';
 import { formatMoney, formatTransactionTime } from './transaction-format';
 
 /** One wallet payment of one order, read from a `transactions` document. */

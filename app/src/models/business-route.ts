@@ -1,7 +1,6 @@
 import { clock } from '@/utils/clock';
-import { convertGeoPointListToLatLngList, convertGeoPointToLatLng } from '@/utils/geo';
-import { formatDate } from './date-patterns';
-import { readInt, readOptionalDateTime, readText } from './record-reading';
+import { formatDate } from '@/utils/date-patterns';
+import { readInt, readOptionalDateTime, readPoint, readPointList, readText } from './stored-value';
 import { TransitRoute, type TransitRouteFields } from './transit-route';
 
 /** A route reserved for the members of one company. Stands wherever a `TransitRoute` is expected. */
@@ -33,10 +32,10 @@ export class BusinessRoute extends TransitRoute {
       name: readText(data.name),
       price: readInt(data.price),
       description: readText(data.description),
-      routePoints: convertGeoPointListToLatLngList(data.routePoints),
-      allRoutePoints: convertGeoPointListToLatLngList(data.allRoutePoints),
-      startLocation: convertGeoPointToLatLng(data.startLocation),
-      endLocation: convertGeoPointToLatLng(data.endLocation),
+      routePoints: readPointList(data.routePoints),
+      allRoutePoints: readPointList(data.allRoutePoints),
+      startLocation: readPoint(data.startLocation),
+      endLocation: readPoint(data.endLocation),
       startTime: readOptionalDateTime(data.startTime, 'startTime') ?? now,
       endTime: readOptionalDateTime(data.endTime, 'endTime') ?? now,
       companyCode: readText(data.companyCode),
