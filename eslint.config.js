@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import movra from './lint/movra-plugin.js';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'app/dist', '.tmp', 'data', 'test-results', 'playwright-report', 'e2e-artifacts'] },
@@ -15,6 +16,15 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
+    },
+  },
+  {
+    // The layers and their one-way imports: CONTRIBUTING.md, "Where code goes".
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { movra },
+    rules: {
+      'movra/import-boundaries': 'error',
+      'movra/file-names': 'error',
     },
   },
 );

@@ -1,4 +1,4 @@
-import { createElement, type ReactElement } from 'react';
+import { createElement, lazy, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppBlocObserver } from '@/app/app-bloc-observer';
 import { StartupErrorView, StartupSplash } from '@/app/view/startup-screens';
@@ -12,6 +12,8 @@ import type { DocumentStore } from '@/platform/docstore/interface';
 import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { webLinkOpener } from '@/platform/link-opener/web';
 import { WebLocalNotifications } from '@/platform/local-notifications/web';
+import { WebLocationService } from '@/platform/location/web';
+import type { MapViewComponent } from '@/platform/map/interface';
 import { readPackageInfo } from '@/platform/package-info/interface';
 import { Platform, type PlatformServices } from '@/platform/platform';
 import type { Preferences } from '@/platform/preferences/interface';
@@ -56,6 +58,14 @@ async function backendServices(
   return { documentStore, auth, googleSignIn };
 }
 
+/**
+ * The map adapter: the offline Leaflet map (a hosted vendor map would be chosen here by setting).
+ * Its code and the map library load with the first map shown, not with the first screen.
+ */
+const leafletMapView: MapViewComponent = lazy(async () => ({
+  default: (await import('@/platform/map/leaflet-map-view')).LeafletMapView,
+}));
+
 /** Every outside service's default instance, chosen from the settings. */
 export async function createPlatformServices(s: AppSettings, preferences: Preferences): Promise<PlatformServices> {
   const backend = await backendServices(s);
@@ -71,6 +81,8 @@ export async function createPlatformServices(s: AppSettings, preferences: Prefer
     codePush: webCodePush,
     deepLinks: new WebDeepLinks(),
     linkOpener: webLinkOpener,
+    location: new WebLocationService(),
+    mapView: leafletMapView,
   };
 }
 

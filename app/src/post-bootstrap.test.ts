@@ -8,6 +8,7 @@ import { WebDeepLinks } from '@/platform/deep-links/web';
 import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { HttpClient } from '@/platform/http/http-client';
 import { webLinkOpener } from '@/platform/link-opener/web';
+import { WebLocationService } from '@/platform/location/web';
 import type { LocalNotifications } from '@/platform/local-notifications/interface';
 import { Platform } from '@/platform/platform';
 import { WebPreferences } from '@/platform/preferences/web';
@@ -55,6 +56,8 @@ describe('initializePostBootstrap', () => {
       codePush: { currentPatchNumber: async () => 3 },
       deepLinks: new WebDeepLinks(null),
       linkOpener: webLinkOpener,
+      location: new WebLocationService(),
+      mapView: () => null,
     });
     const registry = ServiceLocator.reset();
     registry.register(PreferencesToken, preferences);

@@ -7,12 +7,14 @@ import type { DocumentStore } from './docstore/interface';
 import type { ErrorTracking } from './error-tracking/interface';
 import type { LinkOpener } from './link-opener/interface';
 import type { LocalNotifications } from './local-notifications/interface';
+import type { LocationService } from './location/interface';
+import type { MapViewComponent } from './map/interface';
 import type { PushMessaging } from './push-messaging/interface';
 
 /**
  * The default instance of every outside service, chosen once at start-up from the settings
  * (`bootstrap`) and handed to the stores by `ServiceLocator.setup`. Screens that talk to a device
- * service directly (analytics screen views, the link opener) read it from here.
+ * service directly (analytics screen views, the link opener, the map view) read it from here.
  */
 export interface PlatformServices {
   documentStore: DocumentStore;
@@ -26,6 +28,9 @@ export interface PlatformServices {
   codePush: CodePush;
   deepLinks: DeepLinks;
   linkOpener: LinkOpener;
+  location: LocationService;
+  /** The map view component of the chosen map adapter (`MapView` renders it). */
+  mapView: MapViewComponent;
 }
 
 let installed: PlatformServices | null = null;
@@ -79,5 +84,11 @@ export const Platform = {
   },
   get linkOpener(): LinkOpener {
     return current().linkOpener;
+  },
+  get location(): LocationService {
+    return current().location;
+  },
+  get mapView(): MapViewComponent {
+    return current().mapView;
   },
 };

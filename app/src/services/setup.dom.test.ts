@@ -7,6 +7,7 @@ import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
 import { WebDeepLinks } from '@/platform/deep-links/web';
 import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { webLinkOpener } from '@/platform/link-opener/web';
+import { WebLocationService } from '@/platform/location/web';
 import { WebLocalNotifications } from '@/platform/local-notifications/web';
 import { Platform } from '@/platform/platform';
 import { WebPreferences } from '@/platform/preferences/web';
@@ -43,6 +44,8 @@ describe('setupServiceLocator', () => {
       codePush: webCodePush,
       deepLinks: new WebDeepLinks(null),
       linkOpener: webLinkOpener,
+      location: new WebLocationService(),
+      mapView: () => null,
     });
   });
 

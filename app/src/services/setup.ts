@@ -30,7 +30,7 @@ import { TransactionsRepository } from '@/repository/transactions-repository';
 import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
 import { UserRepository } from '@/repository/user-repository';
 import { absoluteUrl, settings } from '@/settings';
-import { Utils } from '@/utils/utils';
+import { launchURL } from '@/platform/link-opener/launch-url';
 import { AppRouter } from '@/router/app-router';
 import { PackageInfoToken, PreferencesToken, UuidToken } from './tokens';
 import { ServiceLocator, type Registry } from './service-locator';
@@ -81,7 +81,7 @@ export async function setupServiceLocator(
     new UserRepository(platform.auth, platform.documentStore, new HttpClient(absoluteUrl(settings.functionsBaseUrl)), {
       chatEndpoint: settings.chatUrl,
       supportPhoneNumber: settings.supportPhoneNumber,
-      launchURL: (url) => Utils.launchURL(url),
+      launchURL: (url) => launchURL(url),
     }),
   ); // 7
   // 8: LiquidoRepository
@@ -91,7 +91,7 @@ export async function setupServiceLocator(
     new TransactionsRepository(platform.documentStore, platform.auth, {
       chatEndpoint: settings.chatUrl,
       supportPhoneNumber: settings.supportPhoneNumber,
-      launchURL: (url) => Utils.launchURL(url),
+      launchURL: (url) => launchURL(url),
     }),
   ); // 10
   registry.register(ReservationsRepository, new ReservationsRepository(platform.documentStore, platform.auth)); // 11

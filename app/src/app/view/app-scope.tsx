@@ -12,6 +12,8 @@ import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { ServiceLocator, type ServiceKey } from '@/services/service-locator';
 import { PackageInfoToken } from '@/services/tokens';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
+import type { Cubit } from '@/utils/cubit';
+import { useOwnedCubit } from '@/utils/cubit-hooks';
 
 interface Provider<T> {
   key: ServiceKey<T>;
@@ -62,4 +64,18 @@ export function useAppScope(): AppScope {
   const scope = useContext(AppScopeContext);
   if (!scope) throw new Error('useAppScope needs the app root above it');
   return scope;
+}
+
+/** Looks up a registry entry (a store, a platform entry) for building a screen's own state holder. */
+export type ServiceLookup = <T>(key: ServiceKey<T>) => T;
+
+const lookup: ServiceLookup = (key) => ServiceLocator.get(key);
+
+/**
+ * The screen's own state holder, built from registry entries when the screen opens and closed when
+ * it goes away: `useScreenCubit((get) => new MyCubit(get(MyRepository)))`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useScreenCubit<C extends Cubit<any>>(create: (get: ServiceLookup) => C): C {
+  return useOwnedCubit(() => create(lookup));
 }

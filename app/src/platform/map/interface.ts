@@ -1,8 +1,10 @@
+import type { ComponentType } from 'react';
 import type { LatLng } from '@/utils/geo';
 
 /**
- * The embedded map view the screens use (schedule, stop choice, trip detail, company checkout).
- * Adapters: `leaflet-map-view` (offline, drawn without tiles) and later a hosted vendor map.
+ * The map view the screens use (schedule, stop choice, trip detail, company checkout), through
+ * `MapView`. Adapters: `leaflet-map-view` (offline, drawn without tiles) and later a hosted vendor
+ * map; start-up picks one (`Platform.mapView`).
  */
 
 /** One rule of a JSON map style: optional feature and element types, and stylers. */
@@ -64,3 +66,6 @@ export interface MapViewProps {
   label?: string;
   className?: string;
 }
+
+/** A map adapter: a component drawing the map for these props. */
+export type MapViewComponent = ComponentType<MapViewProps>;

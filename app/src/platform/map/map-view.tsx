@@ -1,9 +1,23 @@
+import { Suspense } from 'react';
+import { Platform } from '@/platform/platform';
 import type { MapViewProps } from './interface';
-import { LeafletMapView } from './leaflet-map-view';
+import './map-view.css';
 
-/** The app's map view: the embedded (offline) adapter. A hosted vendor map plugs in here by setting. */
+/**
+ * The app's map view: draws the map adapter picked at start-up. The adapter's code (and its map
+ * library) loads with the first map shown; until then an empty map area of the same size stands in.
+ */
 export function MapView(props: MapViewProps) {
-  return <LeafletMapView {...props} />;
+  const Adapter = Platform.mapView;
+  return (
+    <Suspense
+      fallback={
+        <div className={`map-view ${props.className ?? ''}`} role="region" aria-label={props.label ?? 'Mapa'} />
+      }
+    >
+      <Adapter {...props} />
+    </Suspense>
+  );
 }
 
 export type { MapMarker, MapPolyline, MapViewProps, MarkerColor, MarkerImage, MapStyleRule } from './interface';

@@ -1,13 +1,13 @@
 import { configRule } from './config';
 import { couponsRule } from './coupons';
-import { creditCardsRule } from './credit_cards';
+import { creditCardsRule } from './credit-cards';
 import { driversRule } from './drivers';
 import { ordersRule } from './orders';
-import { possibleRoutesRule } from './possible_routes';
-import { requestRoutesRule } from './request_routes';
+import { possibleRoutesRule } from './possible-routes';
+import { requestRoutesRule } from './request-routes';
 import { routesRule } from './routes';
 import { servicesRule } from './services';
-import { topUpsRule } from './top_ups';
+import { topUpsRule } from './top-ups';
 import { transactionsRule } from './transactions';
 import { usersRule } from './users';
 import type { AccessRequest, Rule } from './types';

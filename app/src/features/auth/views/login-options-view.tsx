@@ -3,24 +3,20 @@ import { useRef } from 'react';
 import { Platform } from '@/platform/platform';
 import { AuthRepository } from '@/repository/auth-repository';
 import { useNavigator } from '@/router/hooks';
-import { ServiceLocator } from '@/services/service-locator';
+import { useScreenCubit, type ServiceLookup } from '@/app/view/app-scope';
 import { PreferencesToken } from '@/services/tokens';
-import { useCubitListener, useCubitSelector, useOwnedCubit } from '@/utils/cubit-hooks';
+import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { LoginCubit } from '../cubit/login-cubit';
 import { LoginLayout } from '../widgets/login-layout';
 import '../auth.css';
 
-export function createLoginCubit(): LoginCubit {
-  return new LoginCubit(
-    ServiceLocator.get(AuthRepository),
-    ServiceLocator.get(PreferencesToken),
-    Platform.errorTracking,
-  );
+export function createLoginCubit(get: ServiceLookup): LoginCubit {
+  return new LoginCubit(get(AuthRepository), get(PreferencesToken), Platform.errorTracking);
 }
 
 /** "/loginOptions": Google or phone. */
 export function LoginOptionsView() {
-  const cubit = useOwnedCubit(createLoginCubit);
+  const cubit = useScreenCubit(createLoginCubit);
   const navigator = useNavigator();
   const isLoading = useCubitSelector(cubit, (state) => state.isLoading);
   const left = useRef(false);

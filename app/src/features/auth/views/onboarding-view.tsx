@@ -1,9 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/router/hooks';
-import { ServiceLocator } from '@/services/service-locator';
+import { useScreenCubit } from '@/app/view/app-scope';
 import { PreferencesToken } from '@/services/tokens';
-import { useOwnedCubit } from '@/utils/cubit-hooks';
 import { OnboardingBase } from '../widgets/onboarding-base';
 import { OnboardingIndicator } from '../widgets/onboarding-indicator';
 import { OnboardingWelcome } from '../widgets/onboarding-welcome';
@@ -49,7 +48,7 @@ function ease(t: number): number {
 
 /** Four swipeable pages presenting the service, ending with "Comenzar". */
 export function OnboardingView() {
-  const cubit = useOwnedCubit(() => new OnboardingCubit(ServiceLocator.get(PreferencesToken)));
+  const cubit = useScreenCubit((get) => new OnboardingCubit(get(PreferencesToken)));
   const navigator = useNavigator();
   const track = useRef<HTMLDivElement>(null);
   const animation = useRef<number | null>(null);

@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator, useRouteExtra } from '@/router/hooks';
-import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
+import { useScreenCubit } from '@/app/view/app-scope';
+import { useCubitState } from '@/utils/cubit-hooks';
 import { showSnackBar } from '@/widgets/snack-bar';
 import { LoginCubit } from '../cubit/login-cubit';
 import { LoginStep } from '../cubit/login-state';
@@ -19,7 +20,7 @@ export function PhoneLoginView() {
 }
 
 function PhoneLoginWithOwnCubit() {
-  const cubit = useOwnedCubit(createLoginCubit);
+  const cubit = useScreenCubit(createLoginCubit);
   return <PhoneLogin cubit={cubit} />;
 }
 

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonPage
 import { businessOutline, cardOutline, headsetOutline, pencil, receiptOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
-import { DialogRequestUserData } from '@/features/payment/widgets/checkout-dialogs';
+import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { Platform } from '@/platform/platform';
 import { useNavigator } from '@/router/hooks';
 import { settings } from '@/settings';
@@ -13,7 +13,7 @@ import { ProfileCubit } from '../cubit/profile-cubit';
 import { BottomSheetB2b } from '../widgets/bottom-sheet-b2b';
 import { BottomSheetCoupons } from '../widgets/bottom-sheet-coupons';
 import { DialogRequestPhoneNumber } from '../widgets/dialog-request-phone-number';
-import { MovraCoinsTextField } from '../widgets/movra-coins-text-field';
+import { MovraCoinsTextField } from '@/widgets/movra-coins-text-field';
 import { OptionButtonProfile } from '../widgets/option-button-profile';
 import '../auth.css';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { settings } from '@/settings';
-import { Utils } from '@/utils/utils';
+import { launchURL } from '@/platform/link-opener/launch-url';
 import type { LoginCubit } from '../cubit/login-cubit';
 import { PhoneInput } from './phone-input';
 
@@ -34,7 +34,7 @@ export function LoginCard({
         fill="clear"
         size="small"
         className="login-card__terms"
-        onClick={() => void Utils.launchURL(settings.privacyPolicyUrl)}
+        onClick={() => void launchURL(settings.privacyPolicyUrl)}
       >
         <span>
           Al ingresar aceptas <u>términos y condiciones</u>

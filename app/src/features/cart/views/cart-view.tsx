@@ -12,7 +12,7 @@ import {
 import { createOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
-import { ServiceTile } from '@/features/transit_route/widgets/service-tile';
+import { ServiceTile } from '@/widgets/service-tile';
 import { useNavigator, useRootNavigator } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';

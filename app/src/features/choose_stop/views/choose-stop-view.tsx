@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import type { TransitRoute } from '@/models/transit-route';
-import { deviceLocation } from '@/platform/location/device-location';
 import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
 import { useNavigator, useRouteExtra } from '@/router/hooks';
-import { ServiceLocator } from '@/services/service-locator';
-import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
+import { useScreenCubit } from '@/app/view/app-scope';
+import { Platform } from '@/platform/platform';
+import { useCubitState } from '@/utils/cubit-hooks';
 import type { LatLng } from '@/utils/geo';
 import { BackButton } from '@/widgets/back-button';
 import { ChooseStopCubit } from '../cubit/choose-stop-cubit';
@@ -28,13 +28,8 @@ export function ChooseStopView() {
   const args = useRouteExtra<ChooseStopArguments>();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
-  const cubit = useOwnedCubit(
-    () =>
-      new ChooseStopCubit(
-        ServiceLocator.get(GoogleMapsRepository),
-        ServiceLocator.get(ReservationsRepository),
-        deviceLocation(),
-      ),
+  const cubit = useScreenCubit(
+    (get) => new ChooseStopCubit(get(GoogleMapsRepository), get(ReservationsRepository), Platform.location),
   );
   const state = useCubitState(cubit);
   const mounted = useRef(true);

@@ -1,4 +1,4 @@
-import { PaymentDialog } from './payment-dialog';
+import { PaymentDialog } from '@/widgets/payment-dialog';
 
 /** What MovraCoins are; the close icon, a tap outside and "Entendido" close it. */
 export function DialogExplanationMovracoins({ onClose }: { onClose: () => void }) {
@@ -29,21 +29,6 @@ export function DialogFirstPurchase({ onConfirm }: { onConfirm: () => void }) {
       ]}
       buttonText="Entendido"
       onButton={onConfirm}
-    />
-  );
-}
-
-/** Asks for the missing profile data before a first booking. */
-export function DialogRequestUserData({ onConfirm, onClose }: { onConfirm: () => void; onClose: () => void }) {
-  return (
-    <PaymentDialog
-      title="Falta poco..."
-      paragraphs={[
-        'Antes de continuar con tu primera reserva con Movra, por favor completa la información de tu perfil.',
-      ]}
-      buttonText="Entendido"
-      onButton={onConfirm}
-      onDismiss={onClose}
     />
   );
 }

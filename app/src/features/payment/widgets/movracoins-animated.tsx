@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { MovraCoinsTextField } from '@/features/auth/widgets/movra-coins-text-field';
+import { MovraCoinsTextField } from '@/widgets/movra-coins-text-field';
 import { useNavigator } from '@/router/hooks';
 
 /** The balance and "Recargar con Nequi" while MovraCoins is the chosen method; grows in 150 ms. */

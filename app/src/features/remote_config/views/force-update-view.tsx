@@ -5,7 +5,7 @@ import { useNavigator } from '@/router/hooks';
 import { settings } from '@/settings';
 import { useCubitListener } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
-import { Utils } from '@/utils/utils';
+import { launchURL } from '@/platform/link-opener/launch-url';
 import { RemoteConfigCubit } from '../cubit/remote-config-cubit';
 import { GatePage } from './gate-page';
 
@@ -25,7 +25,7 @@ export function ForceUpdateView() {
       <IonButton
         className="raised-button"
         onClick={() => {
-          Utils.launchURL(settings.storeUrl).catch((error: unknown) => reportUncaughtError(error));
+          launchURL(settings.storeUrl).catch((error: unknown) => reportUncaughtError(error));
         }}
       >
         Actualizar ahora

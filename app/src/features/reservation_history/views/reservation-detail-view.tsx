@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
 import { useNavigator, useRouteParams } from '@/router/hooks';
-import { ServiceLocator } from '@/services/service-locator';
-import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
+import { useScreenCubit } from '@/app/view/app-scope';
+import { useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
 import { ReservationDetailCubit } from '../cubit/reservation-detail-cubit';
 import { DialogCancelTrip } from '../widgets/dialog-cancel-trip';
@@ -16,12 +16,8 @@ import './reservation-history.css';
 export function ReservationDetailView() {
   const { id = '' } = useRouteParams();
   const navigator = useNavigator();
-  const cubit = useOwnedCubit(
-    () =>
-      new ReservationDetailCubit(
-        ServiceLocator.get(ReservationDetailRepository),
-        ServiceLocator.get(GoogleMapsRepository),
-      ),
+  const cubit = useScreenCubit(
+    (get) => new ReservationDetailCubit(get(ReservationDetailRepository), get(GoogleMapsRepository)),
   );
   const state = useCubitState(cubit);
   const icons = useTripMarkerIcons();

@@ -1,14 +1,13 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit, useScreenCubit } from '@/app/view/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
-import { ServiceTile } from '@/features/transit_route/widgets/service-tile';
-import { TileTripInProgress } from '@/features/transit_route/widgets/tile-trip-in-progress';
+import { ServiceTile } from '@/widgets/service-tile';
+import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
 import { useNavigator } from '@/router/hooks';
-import { ServiceLocator } from '@/services/service-locator';
-import { useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
+import { useCubitState } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import { NoneElements } from '@/widgets/none-elements';
@@ -20,7 +19,8 @@ import './reservation-history.css';
 
 /** "Mis viajes": the passenger's paid trips, live, split into upcoming and finished ones. */
 export function ReservationHistoryView() {
-  const cubit = useOwnedCubit(() => new ReservationHistoryCubit(ServiceLocator.get(ReservationHistoryRepository)));
+  const cubit = useScreenCubit((get) => new ReservationHistoryCubit(get(ReservationHistoryRepository)));
+  const profile = useAppCubit(ProfileCubit);
   const state = useCubitState(cubit);
   const navigator = useNavigator();
   const layout = useAppCubit(LayoutCubit);
@@ -45,7 +45,7 @@ export function ReservationHistoryView() {
   };
 
   const contactSupport = () => {
-    ServiceLocator.get(ProfileCubit).contactSupport().catch(reportUncaughtError);
+    profile.contactSupport().catch(reportUncaughtError);
   };
 
   let content;

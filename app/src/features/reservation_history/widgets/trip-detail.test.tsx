@@ -5,11 +5,15 @@ import { Driver } from '@/models/driver';
 import { Reservation } from '@/models/reservation';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
+import { LeafletMapView } from '@/platform/map/leaflet-map-view';
+import { Platform, type PlatformServices } from '@/platform/platform';
 import { LatLng } from '@/utils/geo';
 import { TripDetailCard } from './trip-detail-card';
 import { TripMap, type TripMarkerIcons } from './trip-map';
 
 beforeAll(() => {
+  // The map adapter start-up would pick; nothing else of the platform is drawn here.
+  Platform.install({ mapView: LeafletMapView } as Partial<PlatformServices> as PlatformServices);
   globalThis.ResizeObserver ??= class {
     observe() {}
     disconnect() {}

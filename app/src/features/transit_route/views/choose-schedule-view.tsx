@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { useNavigator, useRouteExtra, useRouteParams } from '@/router/hooks';
-import { ServiceLocator } from '@/services/service-locator';
+import { useAppCubit } from '@/app/view/app-scope';
 import { useCubitSelector, useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
 import { LottieAnimation } from '@/widgets/lottie-animation';
 import { ChooseScheduleCubit } from '../cubit/choose-schedule-cubit';
@@ -12,7 +12,7 @@ import { TransitRoute } from '@/models/transit-route';
 import { CalendarLine } from '../widgets/calendar-line';
 import { ChooseScheduleMap } from '../widgets/choose-schedule-map';
 import { HeaderScrollableSheet } from '../widgets/header-scrollable-sheet';
-import { ServiceTile } from '../widgets/service-tile';
+import { ServiceTile } from '@/widgets/service-tile';
 import '../transit-route.css';
 
 const maxSize = 0.8;
@@ -92,7 +92,7 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
 /** "Reservar": on to the stop choice when the cart holds seats. */
 function ChooseScheduleBottomBar({ cubit }: { cubit: ChooseScheduleCubit }) {
   const navigator = useNavigator();
-  const cart = ServiceLocator.get(CartCubit);
+  const cart = useAppCubit(CartCubit);
   const scheduleLoading = useCubitSelector(cubit, (s) => s.isLoading);
   const showScheduleError = useCubitSelector(cubit, (s) => s.showScheduleError);
   const cartLoading = useCubitSelector(cart, (s) => s.isLoading);

@@ -11,7 +11,6 @@ import { useAppCubit } from '@/app/view/app-scope';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { Platform } from '@/platform/platform';
 import { useNavigator } from '@/router/hooks';
-import { ServiceLocator } from '@/services/service-locator';
 import { useCubitListener, useCubitSelector, useOwnedCubit } from '@/utils/cubit-hooks';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import { RoutePickerCubit } from '../cubit/route-picker-cubit';
@@ -22,7 +21,7 @@ import { BottomSheetSuggestedRoutes } from '../widgets/bottom-sheet-suggested-ro
 import { DialogOutOfRange } from '../widgets/dialog-out-of-range';
 import { OriginDestinationInput } from '../widgets/origin-destination-input';
 import { Overlay } from '../widgets/overlay';
-import { TileTripInProgress } from '../widgets/tile-trip-in-progress';
+import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { TransitRouteTile } from '../widgets/transit-route-tile';
 import '../transit-route.css';
 
@@ -36,6 +35,7 @@ function opensOverlay(state: RoutePickerState): boolean {
 /** Opens a route's schedule, passing the route along. */
 function useOpenSchedule() {
   const navigator = useNavigator();
+  const cart = useAppCubit(CartCubit);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -50,16 +50,17 @@ function useOpenSchedule() {
   /** Releases the cart's unpaid seats first (catalogue and favourites). */
   const openReleasingCart = useCallback(
     async (route: TransitRoute) => {
-      await ServiceLocator.get(CartCubit).clearPendingOrders();
+      await cart.clearPendingOrders();
       if (mounted.current) open(route);
     },
-    [open],
+    [cart, open],
   );
   return { open, openReleasingCart };
 }
 
 /** "/routePicker": search a route between two places or pick one from the lists. */
 export function RoutePickerView() {
+  const cart = useAppCubit(CartCubit);
   const cubit = useOwnedCubit(() => {
     const created = new RoutePickerCubit();
     void created.init();
@@ -68,8 +69,8 @@ export function RoutePickerView() {
 
   useEffect(() => {
     Platform.analytics.logScreenView('/routePicker');
-    ServiceLocator.get(CartCubit).init();
-  }, []);
+    cart.init();
+  }, [cart]);
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await cubit.refresh();

@@ -10,8 +10,8 @@ import { BusinessRoute } from '@/models/business-route';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
 import { OriginDestinationInput, typeAheadDelayMs } from './origin-destination-input';
-import { ServiceTile } from './service-tile';
-import { TileTripInProgress } from './tile-trip-in-progress';
+import { ServiceTile } from '@/widgets/service-tile';
+import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { TransitRouteTile } from './transit-route-tile';
 
 afterEach(() => {

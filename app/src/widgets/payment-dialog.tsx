@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
-import './payment.css';
+import './payment-dialog.css';
 
 /**
  * The checkout's dialogs: a title, centred paragraphs and one outlined button 60 % of the screen

@@ -6,7 +6,7 @@ import type { AuthRepository } from '@/repository/auth-repository';
 import { UserModel } from '@/models/user-model';
 import type { UserRepository } from '@/repository/user-repository';
 import { ServiceLocator } from '@/services/service-locator';
-import { ProfileCubit } from '../cubit/profile-cubit';
+import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { MovraCoinsTextField } from './movra-coins-text-field';
 
 afterEach(cleanup);

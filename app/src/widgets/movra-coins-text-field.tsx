@@ -1,7 +1,7 @@
 import { useAppCubit } from '@/app/view/app-scope';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import { formatThousands } from '@/utils/number-format';
-import { ProfileCubit } from '../cubit/profile-cubit';
+import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 
 /**
  * A coin, a 12-point gap and an amount as "#,##0" with a dot between thousands. Without `amount` it

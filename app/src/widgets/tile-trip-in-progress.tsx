@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { arrowDown, busOutline, chevronForward, flagOutline, locationOutline } from 'ionicons/icons';
 import type { Reservation } from '@/models/reservation';
 import { useNavigator } from '@/router/hooks';
-import { RouteName } from '@/widgets/route-name';
-import '../transit-route.css';
+import { RouteName } from './route-name';
+import './trip-tiles.css';
 
 /** The trip under way: route, times, boarding stop and destination; opens the trip detail. */
 export function TileTripInProgress({ reservation }: { reservation: Reservation }) {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { RouteName } from '@/widgets/route-name';
-import { TripStatusLabel } from '@/widgets/trip-status-label';
+import { RouteName } from './route-name';
+import { TripStatusLabel } from './trip-status-label';
 import type { RouteServiceModel } from '@/models/route-service-model';
-import '../transit-route.css';
+import './trip-tiles.css';
 
 export interface ServiceTileProps {
   service: RouteServiceModel;
