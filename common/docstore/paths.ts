@@ -109,13 +109,6 @@ function checkFieldSegment(path: string, segment: string): void {
   }
 }
 
-/** Checks a field name used as a key of a written map (any non-empty text). */
-export function checkFieldName(name: string): string {
-  if (name === '') throw new InvalidPathError('Field names must not be empty');
-  if (/^__.*__$/.test(name)) throw new InvalidPathError(`Field name "${name}" is reserved`);
-  return name;
-}
-
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A new random document id: 20 letters and digits. */

@@ -12,10 +12,6 @@ import {
 } from './stored-value';
 import type { TransitRoute } from './transit-route';
 
-/** Status values of a departure's publication ("status") and progress ("tripStatus"). */
-export const ServiceStatus = { active: 'active', test: 'test' } as const;
-export const TripStatus = { pending: 'pending', inProgress: 'in progress', completed: 'completed' } as const;
-
 export interface RouteServiceFields {
   id: string;
   availableSpots: number;

@@ -44,11 +44,6 @@ export function screenNavigator(navigator: AppNavigator, pageKey?: string): Scre
 
 const empty: Readonly<Record<string, string>> = Object.freeze({});
 
-/** The page this screen is shown on (null outside a page). */
-export function useCurrentPage(): PageEntry | null {
-  return useContext(PageContext);
-}
-
 /** The path parameters (":id") of this screen's location. */
 export function useRouteParams(): Readonly<Record<string, string>> {
   return useContext(PageContext)?.params ?? empty;

@@ -60,7 +60,6 @@ export const mapToWire = (m: StoredMap): WireMap => encodeMap(m, storedRefs);
 export const fromWire = (w: WireValue): StoredValue => decodeValue(w, storedRefs) as StoredValue;
 export const mapFromWire = (w: unknown): StoredMap => decodeMap(w, storedRefs) as StoredMap;
 export const writeMapFromWire = (w: unknown): WriteMap => decodeMap(w, storedRefs, true) as WriteMap;
-export const writeValueFromWire = (w: WireValue): WriteValue => decodeValue(w, storedRefs, true) as WriteValue;
 
 export const enum TypeOrder {
   Null = 0,
