@@ -1,12 +1,7 @@
 /**
- * The route table: every path of the app and its screen.
- *
- * Plugging a screen in: add it as a `lazyScreen(() => import(...), (m) => m.View)` below and put
- * it in its row's `screen` (the row's placeholder goes away); only a first screen is imported
- * directly, as it must come with the first download. Inside the screen, `useNavigator()` gives
- * go / push / pushReplacement / pushNamed / pop / canPop, `useRouteParams()` the ":id" parameters,
- * `useQueryParams()` the query, and `useRouteExtra<T>()` the object passed along (see ./hooks). Rows marked `shell` show inside the
- * tab layout with the bottom bar; the others are full screen. Do not reorder the rows.
+ * The route table: every path of the app and its screen, in a fixed order. Rows marked `shell` show
+ * inside the tab layout with the bottom bar; the others are full screen. How to plug a screen in:
+ * CONTRIBUTING.md, "Where a new piece goes".
  */
 import type { ComponentType } from 'react';
 import { OnboardingView } from '@/features/auth/views/onboarding-view';

@@ -1,13 +1,7 @@
 /**
  * `ServiceLocator.setup`: fills the registry with every store and long-lived state holder, in this
  * fixed order (constructors look earlier entries up, so a type must come before whoever needs it).
- *
- * Adding your store or state holder: replace its numbered comment below by ONE line
- *   registry.register(MyRepository, new MyRepository(platform.auth, platform.documentStore));
- * plus its import at the top. The outside services come from `platform` (the default instances
- * chosen at start-up); registry entries are looked up with `registry.get(Type)` or, inside your
- * constructor, `ServiceLocator.get(Type)`. HTTP clients: `new HttpClient(absoluteUrl(settings.x))`.
- * Nothing else in this file needs to change.
+ * How to add one: CONTRIBUTING.md, "Where a new piece goes".
  */
 import { Platform } from '@/platform/platform';
 import type { PackageInfo } from '@/platform/package-info/interface';

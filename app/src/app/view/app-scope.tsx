@@ -1,9 +1,7 @@
 /**
  * The state holders the app root provides to every screen, each made the first time a screen
- * asks for it (`useAppCubit(Type)`) and kept for the life of the root.
- *
- * Adding one: a row in `providers` below, `{ key: MyCubit, create: () => ServiceLocator.get(MyCubit) }`
- * (with whatever must start on creation). A registry type without a row is taken from the registry as is.
+ * asks for it (`useAppCubit(Type)`) and kept for the life of the root. A registry type without a
+ * row in `providers` is taken from the registry as is.
  */
 import { createContext, useContext } from 'react';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
