@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { Timestamp } from '@/platform/docstore/interface';
+import { Timestamp } from '@common/docstore/interface';
 import type { ServerMessage } from '@common/docstore/wire';
 import { startServer, type RunningServer } from '../server';
 import { testSettings } from '../settings';
