@@ -191,6 +191,10 @@ function changedFields(before: StoredMap | null, after: StoredMap | null): strin
   return out;
 }
 
+/** The columns of a stored document (also of one set aside as unreadable). */
+const DOCUMENT_COLUMNS = `collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
+  create_time TEXT NOT NULL, update_time TEXT NOT NULL`;
+
 interface PersistRow {
   collection: string;
   id: string;
@@ -237,15 +241,7 @@ export class DocStoreEngine {
     // A rowid table: documents can be large (drawn paths of routes), and large rows make a WITHOUT
     // ROWID tree slow to change.
     db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        create_time TEXT NOT NULL,
-        update_time TEXT NOT NULL,
-        PRIMARY KEY (collection, id)
-      );
+      CREATE TABLE IF NOT EXISTS documents (${DOCUMENT_COLUMNS}, PRIMARY KEY (collection, id));
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `);
     this.stmt = {
@@ -306,14 +302,7 @@ export class DocStoreEngine {
   private setAside(unreadable: Array<{ row: Row; error: string }>, log: (message: string) => void): void {
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS unreadable_documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        create_time TEXT NOT NULL,
-        update_time TEXT NOT NULL,
-        error TEXT NOT NULL,
-        set_aside_at TEXT NOT NULL
+        ${DOCUMENT_COLUMNS}, error TEXT NOT NULL, set_aside_at TEXT NOT NULL
       );
     `);
     const keep = this.db.prepare(
