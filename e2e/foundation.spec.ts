@@ -23,6 +23,33 @@ test('the app is served at phone size on the backend origin', async ({ page }) =
   expect(failures).toEqual([]);
 });
 
+test('the app runs under its Content-Security-Policy: pages, map tiles, the store and sign-in', async ({ page }) => {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  const response = await page.goto('/');
+  const headers = response!.headers();
+  expect(headers['content-security-policy']).toContain("script-src 'self'");
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['x-frame-options']).toBe('DENY');
+  const { uid } = await signInWithPhone(page);
+  await backoffice('PUT', `/docs/users/${uid}`, { name: 'Laura', surname: 'Pérez', movraCoins: 0 });
+  await page.goto('/routePicker');
+  await expect(page.getByRole('list', { name: 'Rutas' })).toBeVisible();
+  await page.getByRole('list', { name: 'Rutas' }).getByRole('button').first().click();
+  await expect(page.getByRole('region', { name: 'Horarios de la ruta' })).toBeVisible();
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await page.goto('/profile');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  expect(violations).toEqual([]);
+});
+
 test('the back-office API answers with the seeded configuration and changes it', async ({ request }) => {
   expect(await backoffice('GET', '/docs/config/constants')).toEqual({
     id: 'constants',

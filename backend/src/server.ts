@@ -14,6 +14,7 @@ import { mapsSandboxModule } from './sandboxes/maps';
 import { chatSandboxModule } from './sandboxes/chat';
 import { jobsModule } from './jobs';
 import { pushModule } from './push/routes';
+import { addSecurityHeaders } from './security';
 import { staticAppModule } from './static/app';
 import { type BackendSettings } from './settings';
 
@@ -76,6 +77,7 @@ export async function startServer(settings: BackendSettings): Promise<RunningSer
     baseUrl: () => url,
     onClose: (dispose) => disposers.push(dispose),
   });
+  addSecurityHeaders(http);
   http.get('/__health', async () => ({ ok: true }));
   try {
     for (const module of modules) await module.register(ctx);

@@ -1,7 +1,14 @@
 import { SignJWT, decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../settings';
-import { CODE_LIFETIME_MS, CODE_WINDOW_MS, IdentityService, ID_TOKEN_LIFETIME_S } from './identity-service';
+import {
+  CODES_PER_CLIENT,
+  CODE_LIFETIME_MS,
+  CODE_WINDOW_MS,
+  IdentityService,
+  ID_TOKEN_LIFETIME_S,
+  RESEND_WAIT_MS,
+} from './identity-service';
 
 const PHONE = '+573001112233';
 
@@ -77,6 +84,30 @@ describe('phone sign-in', () => {
     expect(() => identity.startPhoneVerification('+573001112234')).not.toThrow();
     clock += CODE_WINDOW_MS;
     expect(() => identity.startPhoneVerification(PHONE)).not.toThrow();
+  });
+
+  it('lets a number whose codes someone else spent have one more after a short wait', () => {
+    for (let i = 0; i < 5; i++) identity.startPhoneVerification(PHONE, '203.0.113.9');
+    expect(() => identity.startPhoneVerification(PHONE, '198.51.100.7')).toThrow(
+      expect.objectContaining({ code: 'too-many-requests' }),
+    );
+    clock += RESEND_WAIT_MS;
+    expect(() => identity.startPhoneVerification(PHONE, '198.51.100.7')).not.toThrow();
+    expect(() => identity.startPhoneVerification(PHONE, '198.51.100.7')).toThrow(
+      expect.objectContaining({ code: 'too-many-requests' }),
+    );
+  });
+
+  it('sends one client at most its share of codes, whatever the numbers', () => {
+    const number = (i: number) => `+573001${String(1_000_000 + i).slice(1)}`;
+    for (let i = 0; i < CODES_PER_CLIENT; i++) identity.startPhoneVerification(number(i), '203.0.113.9');
+    expect(() => identity.startPhoneVerification(number(CODES_PER_CLIENT), '203.0.113.9')).toThrow(
+      expect.objectContaining({ code: 'too-many-requests', status: 429 }),
+    );
+    // Another client still gets codes, and this one again after the window.
+    expect(() => identity.startPhoneVerification(number(CODES_PER_CLIENT), '198.51.100.7')).not.toThrow();
+    clock += CODE_WINDOW_MS;
+    expect(() => identity.startPhoneVerification(number(CODES_PER_CLIENT + 1), '203.0.113.9')).not.toThrow();
   });
 
   it.each(['3001112233', '+57300111223', '+5730011122334', '+15551234567', '+57 3001112233', ''])(

@@ -72,6 +72,10 @@ export interface IdentityOptions {
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODES_PER_WINDOW = 5;
 export const CODE_WINDOW_MS = 10 * 60_000;
+/** Once a number had its codes of the window, it gets one more after this wait since the last one. */
+export const RESEND_WAIT_MS = 60_000;
+/** Codes one client (by network address) may ask for in a window, for any numbers. */
+export const CODES_PER_CLIENT = 30;
 /** Wrong codes tried against one verification before it is spent. */
 export const MAX_CODE_ATTEMPTS = 5;
 export const ID_TOKEN_LIFETIME_S = 60 * 60;
@@ -175,6 +179,8 @@ function deriveKey(secret: string, purpose: string): Uint8Array {
 export class IdentityService {
   private readonly verifications = new Map<string, Verification>();
   private readonly sentAt = new Map<string, number[]>();
+  /** When each client asked for codes, by address. */
+  private readonly askedAt = new Map<string, number[]>();
   private outbox: SmsMessage[] = [];
   private readonly googleAccessTokens = new Map<string, { account: SandboxGoogleAccount; expiresAt: number }>();
   private readonly now: () => number;
@@ -212,7 +218,7 @@ export class IdentityService {
   // ---- Phone verification ----
 
   /** Sends a six-digit code to `phoneNumber` ("+57" and ten digits) and returns the verification id. */
-  startPhoneVerification(phoneNumber: string): string {
+  startPhoneVerification(phoneNumber: string, client?: string): string {
     if (typeof phoneNumber !== 'string' || !PHONE_PATTERN.test(phoneNumber)) {
       throw new IdentityError('invalid-phone-number', 'The phone number must be "+57" followed by ten digits.');
     }
@@ -223,16 +229,29 @@ export class IdentityService {
       code = fixedCode;
     } else {
       const recent = (this.sentAt.get(phoneNumber) ?? []).filter((t) => t > now - CODE_WINDOW_MS);
-      if (recent.length >= CODES_PER_WINDOW) {
-        this.sentAt.set(phoneNumber, recent);
+      this.sentAt.set(phoneNumber, recent);
+      // Past the window's codes a number waits a little, not the whole window: someone else asking
+      // for codes to it cannot keep its owner out.
+      if (recent.length >= CODES_PER_WINDOW && now - recent[recent.length - 1] < RESEND_WAIT_MS) {
         throw new IdentityError(
           'too-many-requests',
           'Too many codes were requested for this phone number. Try again later.',
           429,
         );
       }
+      if (client !== undefined) {
+        const asked = (this.askedAt.get(client) ?? []).filter((t) => t > now - CODE_WINDOW_MS);
+        this.askedAt.set(client, asked);
+        if (asked.length >= CODES_PER_CLIENT) {
+          throw new IdentityError(
+            'too-many-requests',
+            'Too many codes were requested from this device. Try again later.',
+            429,
+          );
+        }
+        asked.push(now);
+      }
       recent.push(now);
-      this.sentAt.set(phoneNumber, recent);
       code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
       this.outbox.push({ phoneNumber, code, sentAt: new Date(now).toISOString() });
       if (this.outbox.length > OUTBOX_LIMIT) this.outbox = this.outbox.slice(-OUTBOX_LIMIT);
@@ -278,8 +297,10 @@ export class IdentityService {
     for (const [id, verification] of this.verifications) {
       if (verification.expiresAt <= now) this.verifications.delete(id);
     }
-    for (const [phoneNumber, times] of this.sentAt) {
-      if (times[times.length - 1] <= now - CODE_WINDOW_MS) this.sentAt.delete(phoneNumber);
+    for (const times of [this.sentAt, this.askedAt]) {
+      for (const [key, list] of times) {
+        if (list.length === 0 || list[list.length - 1] <= now - CODE_WINDOW_MS) times.delete(key);
+      }
     }
     for (const [token, grant] of this.googleAccessTokens) {
       if (grant.expiresAt <= now) this.googleAccessTokens.delete(token);
@@ -511,6 +532,7 @@ export class IdentityService {
     this.db.exec('DELETE FROM sessions; DELETE FROM accounts;');
     this.verifications.clear();
     this.sentAt.clear();
+    this.askedAt.clear();
     this.googleAccessTokens.clear();
     this.outbox = [];
     this.sessionsEnded();

@@ -27,3 +27,39 @@ describe('SMS outbox', () => {
     else expect(JSON.stringify(body)).not.toMatch(/\d{6}/);
   });
 });
+
+describe('requests another site could make a browser send', () => {
+  const post = (path: string, init: RequestInit) => fetch(`${server!.url}${path}`, { method: 'POST', ...init });
+
+  it.each([
+    ['a code asked in a text body', '/__identity/phone/send-code', { body: '{"phoneNumber":"+573001112233"}' }],
+    [
+      'a code asked as a form',
+      '/__identity/phone/send-code',
+      { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'phoneNumber=%2B573001112233' },
+    ],
+    ['a push device registered with no body', '/__push/register', {}],
+    [
+      'a push device registered in a text body',
+      '/__push/register',
+      { headers: { 'content-type': 'text/plain' }, body: '{}' },
+    ],
+  ])('refuses %s with 415', async (_name, path, init) => {
+    server = await startTestServer();
+    const answer = await post(path, init);
+    expect(answer.status).toBe(415);
+    expect(await answer.json()).toMatchObject({ error: { code: 'unsupported-media-type' } });
+    expect(server.ctx.identity.smsOutbox()).toEqual([]);
+  });
+
+  it('takes JSON bodies, and body-less requests that carry an id token', async () => {
+    server = await startTestServer();
+    const json = { 'content-type': 'application/json' };
+    expect((await post('/__push/register', { headers: json, body: '{}' })).status).toBe(201);
+    const uid = server.ctx.identity.createAccount({ phoneNumber: '+573001112299' });
+    const { idToken } = await server.ctx.identity.openSession(uid);
+    const bearer = { authorization: `Bearer ${idToken}` };
+    expect((await post('/__push/register', { headers: bearer })).status).toBe(201);
+    expect((await fetch(`${server.url}/__identity/user`, { method: 'DELETE', headers: bearer })).status).toBe(204);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendModule } from '../context';
+import { acceptJsonOnly } from '../security';
 import type { BackendSettings } from '../settings';
 import { AVATAR_PATH, avatarSvg } from './google-accounts';
 import { IdentityError, type IdentityService } from './identity-service';
@@ -58,10 +59,11 @@ export function sendError(error: FastifyError | Error, reply: FastifyReply): voi
 function identityRoutes(identity: IdentityService) {
   return async (app: FastifyInstance) => {
     app.setErrorHandler((error, _request, reply) => sendError(error as Error, reply));
+    acceptJsonOnly(app);
 
     app.post('/phone/send-code', async (request) => {
       const phoneNumber = text(body(request).phoneNumber, 'phoneNumber');
-      return { verificationId: identity.startPhoneVerification(phoneNumber) };
+      return { verificationId: identity.startPhoneVerification(phoneNumber, request.ip) };
     });
 
     app.post('/sign-in', async (request) => {

@@ -18,7 +18,8 @@ afterAll(() => server.close());
 async function register(on: RunningServer, authorization?: string) {
   const response = await fetch(`${on.url}/__push/register`, {
     method: 'POST',
-    headers: authorization ? { authorization } : {},
+    headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+    body: '{}',
   });
   return { status: response.status, body: (await response.json()) as { token?: string; error?: { code: string } } };
 }
@@ -104,7 +105,11 @@ async function openStream(token: string, options: { on?: RunningServer; lastEven
 
 describe('device tokens', () => {
   it('are issued fresh and unguessable, with no cache', async () => {
-    const response = await fetch(`${server.url}/__push/register`, { method: 'POST' });
+    const response = await fetch(`${server.url}/__push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(response.status).toBe(201);
     expect(response.headers.get('cache-control')).toBe('no-store');
     const { token } = (await response.json()) as { token: string };

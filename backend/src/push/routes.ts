@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { BackendContext, BackendModule } from '../context';
+import { acceptJsonOnly } from '../security';
 import { PushRequestError } from './push-message';
 import { pushServiceOf, type PushService } from './push-service';
 
@@ -21,6 +22,7 @@ function sendError(error: unknown, reply: FastifyReply, log: (message: string) =
 function pushRoutes(service: PushService, ctx: BackendContext) {
   return async (app: FastifyInstance) => {
     app.setErrorHandler((error, _request, reply) => sendError(error, reply, ctx.log));
+    acceptJsonOnly(app);
 
     app.post('/register', async (request, reply) => {
       const token = await service.register(request.headers.authorization);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../test-support/test-env';
+import { appContentSecurityPolicy } from '../security';
 import type { RunningServer } from '../server';
 
 let server: RunningServer;
@@ -44,6 +45,40 @@ describe('static app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     if (cache) expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each(['/', '/routePicker', '/index.html'])('sends %s with the app\u2019s security headers', async (url) => {
+    const response = await fetch(`${server.url}${url}`);
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each(['/assets/index-abc123.js', '/__health', '/assets/missing.js'])(
+    'sends %s with no sniffing, no framing and the referrer policy',
+    async (url) => {
+      const response = await fetch(`${server.url}${url}`);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    },
+  );
+
+  it('allows in the policy the outside services a build is set to use, and nothing for relative addresses', () => {
+    const csp = appContentSecurityPolicy({
+      VITE_DOCSTORE_URL: '/__docstore',
+      VITE_MAP_TILES_URL: 'https://tiles.example.com/{z}/{x}/{y}.png',
+      VITE_ERROR_TRACKING_DSN: 'https://key@errors.example.net/12',
+      MAPS_API_KEY: 'https://not-an-app-setting.example.org',
+    });
+    expect(csp).toContain("img-src 'self' data: blob: https://errors.example.net https://tiles.example.com;");
+    expect(csp).toContain("connect-src 'self' https://errors.example.net https://tiles.example.com;");
+    expect(csp).not.toContain('example.org');
   });
 
   it('sends the compressed copy of a file to a browser that accepts it, the plain file otherwise', async () => {

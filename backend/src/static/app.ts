@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendModule } from '../context';
+import { appContentSecurityPolicy } from '../security';
 
 /** Paths that belong to the backend ("/__health", "/__identity/…", "/functions/…", "/sandbox/…"). */
 function isBackendPath(pathname: string): boolean {
@@ -28,7 +29,8 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /**
  * Serves the built app on the backend's origin: its files, and index.html for every screen path
- * (the app routes on the client). Hashed assets are cached for a year, the page itself never.
+ * (the app routes on the client). Hashed assets are cached for a year, the page itself never. The
+ * page carries the app's Content-Security-Policy.
  */
 export const staticAppModule: BackendModule = {
   name: 'static-app',
@@ -40,6 +42,7 @@ export const staticAppModule: BackendModule = {
       ctx.http.setNotFoundHandler((request, reply) => notFound(request, reply));
       return;
     }
+    const csp = appContentSecurityPolicy(process.env);
     await ctx.http.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -49,12 +52,14 @@ export const staticAppModule: BackendModule = {
       setHeaders(res, filePath) {
         const immutable = filePath.startsWith(path.join(root, 'assets') + path.sep);
         res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (filePath.endsWith('.html')) res.header('content-security-policy', csp);
       },
     });
     ctx.http.setNotFoundHandler((request, reply) => {
       if (!isAppPath(request)) return notFound(request, reply);
       return reply
         .header('cache-control', 'no-cache')
+        .header('content-security-policy', csp)
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(index));
     });

@@ -81,9 +81,9 @@ export class EmbeddedPushMessaging implements PushMessaging {
     const knownUid = this.preferences.getString(tokenUidKey) ?? '';
     if (known && (user === null || knownUid === user.uid)) return known;
     try {
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (user) headers.authorization = `Bearer ${await user.getIdToken()}`;
-      const response = await fetch(`${this.baseUrl}/register`, { method: 'POST', headers });
+      const response = await fetch(`${this.baseUrl}/register`, { method: 'POST', headers, body: '{}' });
       if (!response.ok) {
         log(`Push registration refused: ${response.status}`);
         return known || null;
