@@ -5,6 +5,7 @@ import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/models/reservation';
 import { TransactionModel } from '@/models/transaction-model';
 import { RouteServiceModel } from '@/models/route-service-model';
+import { supportChatLink } from './support-chat-link';
 import type { UserRepositoryOptions } from './user-repository';
 
 /** The values of one payment record, as checkout passes them (times as text, empty when unknown). */
@@ -127,8 +128,8 @@ export class TransactionsRepository {
       if (!this.auth.currentUser) throw new Error('User not found');
       if (!this.supportChat) throw new Error('Support chat is not available');
       const { chatEndpoint, supportPhoneNumber, launchURL } = this.supportChat;
-      const text = encodeURIComponent(`¡Hola!, necesito ayuda con el pago ${referenceId}.`);
-      await launchURL(`${chatEndpoint}/send?phone=${encodeURIComponent(supportPhoneNumber)}&text=${text}`);
+      const text = `¡Hola!, necesito ayuda con el pago ${referenceId}.`;
+      await launchURL(supportChatLink(chatEndpoint, supportPhoneNumber, text));
     } catch (error) {
       log(`Failed to contact support: ${String(error)}`);
       throw error;

@@ -4,6 +4,7 @@ import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { type DocumentStore, FieldValue, type WriteData } from '@/platform/docstore/interface';
 import { setOrUpdateUserFields } from './auth-repository';
 import { UserModel } from '@/models/user-model';
+import { supportChatLink } from './support-chat-link';
 
 export interface UserRepositoryOptions {
   /** The chat service's click-to-chat endpoint (without "/send"). */
@@ -128,9 +129,8 @@ export class UserRepository {
   async contactSupport(): Promise<void> {
     try {
       const uid = this.requireUid();
-      const message = encodeURIComponent(supportMessage(uid));
-      const phone = encodeURIComponent(this.options.supportPhoneNumber);
-      await this.options.launchURL(`${this.options.chatEndpoint}/send?phone=${phone}&text=${message}`);
+      const { chatEndpoint, supportPhoneNumber } = this.options;
+      await this.options.launchURL(supportChatLink(chatEndpoint, supportPhoneNumber, supportMessage(uid)));
     } catch (error) {
       log(`Failed to contact support: ${String(error)}`);
       throw error;

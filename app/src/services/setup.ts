@@ -12,6 +12,7 @@ import { RoutePickerCubit } from '@/features/transit_route/cubit/route-picker-cu
 import { HttpClient } from '@/platform/http/http-client';
 import { AuthRepository } from '@/repository/auth-repository';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
+import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
 import { CartRepository } from '@/repository/cart-repository';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { MovraCoinsRepository } from '@/repository/movracoins-repository';
@@ -20,6 +21,7 @@ import { ReservationDetailRepository } from '@/repository/reservation-detail-rep
 import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
+import { ScheduleReservationRepository } from '@/repository/schedule-reservation-repository';
 import { TransactionsRepository } from '@/repository/transactions-repository';
 import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
 import { UserRepository } from '@/repository/user-repository';
@@ -109,7 +111,14 @@ export async function setupServiceLocator(
   // 17: CreditCardRepository
   registry.register(CartRepository, new CartRepository(platform.documentStore, platform.auth)); // 18
   // 19: RequestRouteRepository
-  // 20: ScheduleReservationRepository
+  registry.register(
+    ScheduleReservationRepository,
+    new ScheduleReservationRepository({
+      chatEndpoint: settings.chatUrl,
+      supportPhoneNumber: settings.supportPhoneNumber,
+      launchURL: (url) => launchURL(url),
+    }),
+  ); // 20
   registry.register(
     CartCubit,
     new CartCubit({
@@ -130,7 +139,10 @@ export async function setupServiceLocator(
     }),
   ); // 22
   // 23: PaymentMethodsCubit
-  // 24: ScheduleReservationCubit
+  registry.register(
+    ScheduleReservationCubit,
+    new ScheduleReservationCubit(registry.get(ScheduleReservationRepository), registry.get(PreferencesToken)),
+  ); // 24
   registry.register(
     ProfileCubit,
     new ProfileCubit(

@@ -1,0 +1,87 @@
+import type { Preferences } from '@/platform/preferences/interface';
+import type { ScheduleReservationRepository } from '@/repository/schedule-reservation-repository';
+import { Cubit } from '@/utils/cubit';
+import { ScheduleReservationState } from './schedule-reservation-state';
+
+/** Absent or true: the introduction sheet of private trips has not been shown on this device. */
+export const instructionsPreferenceKey = 'showScheduleReservationInstructionsComplete';
+
+/**
+ * The private trip request being filled in. One instance for the whole app, so what was typed stays
+ * between visits to the tab; nothing is reset, not even after a request is sent. The setters store
+ * exactly what they are given: the screen validates, the message trims.
+ */
+export class ScheduleReservationCubit extends Cubit<ScheduleReservationState> {
+  constructor(
+    private readonly repository: ScheduleReservationRepository,
+    private readonly preferences: Preferences,
+  ) {
+    super(new ScheduleReservationState());
+  }
+
+  setGoOrigin(goOrigin: string): void {
+    this.emit(this.state.copyWith({ goOrigin }));
+  }
+
+  setGoDestination(goDestination: string): void {
+    this.emit(this.state.copyWith({ goDestination }));
+  }
+
+  setGoDate(goDate: Date): void {
+    this.emit(this.state.copyWith({ goDate }));
+  }
+
+  setReturnDestination(returnDestination: string): void {
+    this.emit(this.state.copyWith({ returnDestination }));
+  }
+
+  setReturnDate(returnDate: Date): void {
+    this.emit(this.state.copyWith({ returnDate }));
+  }
+
+  setPassengers(passengers: string): void {
+    this.emit(this.state.copyWith({ passengers }));
+  }
+
+  setComments(comments: string): void {
+    this.emit(this.state.copyWith({ comments }));
+  }
+
+  setIsRoundTrip(isRoundTrip: boolean): void {
+    this.emit(this.state.copyWith({ isRoundTrip }));
+  }
+
+  /** `isDateValid` becomes whether the departure is strictly before the return. */
+  verifyDates(): void {
+    this.emit(this.state.copyWith({ isDateValid: this.state.goDate.getTime() < this.state.returnDate.getTime() }));
+  }
+
+  /** Hands the current request to the support chat; a failure to open it is thrown to the caller. */
+  createScheduleReservation(): Promise<void> {
+    const s = this.state;
+    return this.repository.createScheduleReservation(
+      s.isRoundTrip,
+      s.goOrigin,
+      s.goDestination,
+      s.goDate,
+      s.returnDestination,
+      s.returnDate,
+      s.passengers,
+      s.comments,
+    );
+  }
+
+  /** Whether the introduction sheet is still to be shown on this device. */
+  get instructionsPending(): boolean {
+    return this.preferences.getBool(instructionsPreferenceKey) !== false;
+  }
+
+  /** Remembers on the device that the introduction sheet has been shown. */
+  setScheduleReservationInstructionsComplete(): Promise<boolean> {
+    return this.preferences.setBool(instructionsPreferenceKey, false);
+  }
+
+  setInstructionsVisibility(areScheduleReservationInstructionsVisible: boolean): void {
+    this.emit(this.state.copyWith({ areScheduleReservationInstructionsVisible }));
+  }
+}
