@@ -50,6 +50,10 @@ const ChooseStopView = lazyScreen(
   () => import('@/features/choose_stop/views/choose-stop-view'),
   (m) => m.ChooseStopView,
 );
+const ScheduleReservationView = lazyScreen(
+  () => import('@/features/schedule_reservation/views/schedule-reservation-view'),
+  (m) => m.ScheduleReservationView,
+);
 const CartView = lazyScreen(
   () => import('@/features/cart/views/cart-view'),
   (m) => m.CartView,
@@ -90,7 +94,7 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
   },
   { path: '/editProfile', screen: EditProfileView },
   { path: '/routePicker', shell: true, screen: RoutePickerView },
-  { path: '/scheduledReservation', shell: true, screen: placeholderPage('ScheduleReservationView', 'MovraBook') },
+  { path: '/scheduledReservation', shell: true, screen: ScheduleReservationView },
   { path: '/reservationHistory', shell: true, screen: ReservationHistoryView },
   { path: '/profile', shell: true, screen: ProfileView },
   { path: '/chooseSchedule/:id', screen: ChooseScheduleScreen },

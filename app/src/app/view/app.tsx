@@ -1,25 +1,31 @@
 import { IonApp } from '@ionic/react';
 import { useState } from 'react';
+import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
+import { scheduleReservationLayoutHooks } from '@/features/schedule_reservation/views/schedule-reservation-first-visit';
 import { AppRouter } from '@/router/app-router';
 import { RouterView } from '@/router/router-view';
 import { ServiceLocator } from '@/services/service-locator';
+import { LayoutHooksContext } from '@/widgets/layout/layout-hooks';
 import { AppScope, AppScopeContext } from './app-scope';
 import { ConfigWrapper } from './config-wrapper';
 import { DiagnosticsPanel } from './diagnostics-panel';
 
-/** The root screen: provides the app's state holders, binds the navigator and wraps it in the gates. */
+/** The root screen: provides the app's state holders and the tab layout's hooks, binds the navigator and wraps it in the gates. */
 export function App() {
   const [scope] = useState(() => new AppScope());
+  const [layoutHooks] = useState(() => scheduleReservationLayoutHooks(() => scope.get(ScheduleReservationCubit)));
   const navigator = ServiceLocator.get(AppRouter).navigator;
 
   return (
     <AppScopeContext.Provider value={scope}>
-      <IonApp className="movra-app">
-        <ConfigWrapper navigator={navigator}>
-          <RouterView navigator={navigator} />
-        </ConfigWrapper>
-        <DiagnosticsPanel />
-      </IonApp>
+      <LayoutHooksContext.Provider value={layoutHooks}>
+        <IonApp className="movra-app">
+          <ConfigWrapper navigator={navigator}>
+            <RouterView navigator={navigator} />
+          </ConfigWrapper>
+          <DiagnosticsPanel />
+        </IonApp>
+      </LayoutHooksContext.Provider>
     </AppScopeContext.Provider>
   );
 }

@@ -1,5 +1,7 @@
+import { createContext, useContext } from 'react';
+
 /**
- * What other features add to the tab layout:
+ * What other features add to the tab layout, provided by the app root:
  * - `beforeScheduledReservation`: the first-visit step of the private reservations, run before
  *   the "MovraBook" tab opens;
  * - `barVisibility`: a source of whether the bar shows (false while the private-reservation
@@ -10,10 +12,13 @@ export interface BarVisibilitySource {
   getSnapshot(): boolean;
 }
 
-export const layoutHooks: {
+export interface LayoutHooks {
   beforeScheduledReservation: (() => void | Promise<void>) | null;
   barVisibility: BarVisibilitySource | null;
-} = {
-  beforeScheduledReservation: null,
-  barVisibility: null,
-};
+}
+
+export const LayoutHooksContext = createContext<LayoutHooks>({ beforeScheduledReservation: null, barVisibility: null });
+
+export function useLayoutHooks(): LayoutHooks {
+  return useContext(LayoutHooksContext);
+}

@@ -5,7 +5,7 @@ import { useCubitSelector } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { BottomBar, bottomBarEntries } from './bottom-bar';
 import { LayoutCubit } from './cubit/layout-cubit';
-import { layoutHooks } from './layout-hooks';
+import { useLayoutHooks } from './layout-hooks';
 
 const alwaysVisible = { subscribe: () => () => undefined, getSnapshot: () => true };
 
@@ -14,6 +14,7 @@ export function LayoutView({ children }: { children?: ReactNode }) {
   const layoutCubit = useAppCubit(LayoutCubit);
   const navigator = useRootNavigator();
   const index = useCubitSelector(layoutCubit, (s) => s.index);
+  const layoutHooks = useLayoutHooks();
   const visibility = layoutHooks.barVisibility ?? alwaysVisible;
   const barVisible = useSyncExternalStore(visibility.subscribe, visibility.getSnapshot, visibility.getSnapshot);
 
@@ -37,7 +38,7 @@ export function LayoutView({ children }: { children?: ReactNode }) {
           open();
         });
     },
-    [navigator, layoutCubit],
+    [navigator, layoutCubit, layoutHooks],
   );
 
   return (

@@ -1,7 +1,11 @@
 import type { Preferences } from '@/platform/preferences/interface';
 import type { ScheduleReservationRepository } from '@/repository/schedule-reservation-repository';
 import { Cubit } from '@/utils/cubit';
-import { ScheduleReservationState } from './schedule-reservation-state';
+import { clock } from '@/utils/clock';
+import { defaultScheduleDate, ScheduleReservationState } from './schedule-reservation-state';
+
+/** The earliest pick-up the form offers is an hour away. */
+export const earliestAheadMs = 3_600_000;
 
 /** Absent or true: the introduction sheet of private trips has not been shown on this device. */
 export const instructionsPreferenceKey = 'showScheduleReservationInstructionsComplete';
@@ -49,6 +53,16 @@ export class ScheduleReservationCubit extends Cubit<ScheduleReservationState> {
 
   setIsRoundTrip(isRoundTrip: boolean): void {
     this.emit(this.state.copyWith({ isRoundTrip }));
+  }
+
+  /**
+   * Moves a date less than an hour ahead (one left from an earlier visit, or today's default after
+   * a day) to the default date, so the form never offers a time the wheel would refuse.
+   */
+  keepDatesAhead(now: Date = clock.now()): void {
+    const earliest = now.getTime() + earliestAheadMs;
+    const ahead = (date: Date) => (date.getTime() < earliest ? defaultScheduleDate(now) : date);
+    this.emit(this.state.copyWith({ goDate: ahead(this.state.goDate), returnDate: ahead(this.state.returnDate) }));
   }
 
   /** `isDateValid` becomes whether the departure is strictly before the return. */

@@ -1,0 +1,23 @@
+import type { LayoutHooks } from '@/widgets/layout/layout-hooks';
+import type { ScheduleReservationCubit } from '../cubit/schedule-reservation-cubit';
+
+/**
+ * What private trips add to the tab layout. The first-visit step: on the first tap of "MovraBook"
+ * on this device the introduction sheet opens (the tab's screen shows it) and the device remembers
+ * it was shown; the layout goes to the tab without waiting for the sheet. The bar hides while the
+ * sheet is open. `cubit` is looked up on first use.
+ */
+export function scheduleReservationLayoutHooks(cubit: () => ScheduleReservationCubit): LayoutHooks {
+  return {
+    beforeScheduledReservation: async () => {
+      const holder = cubit();
+      if (!holder.instructionsPending) return;
+      holder.setInstructionsVisibility(false);
+      await holder.setScheduleReservationInstructionsComplete();
+    },
+    barVisibility: {
+      subscribe: (listener) => cubit().subscribe(() => listener()),
+      getSnapshot: () => cubit().state.areScheduleReservationInstructionsVisible,
+    },
+  };
+}
