@@ -241,6 +241,15 @@ test('every Ionic element the screens use is defined in the build', async ({ pag
     await expect.poll(() => pathOf(page)).toBe(location);
     await page.waitForTimeout(300);
     await collect();
+    if (tab === 'MovraBook') {
+      // The first visit opens the introduction over the form (the bar is hidden meanwhile).
+      await page.getByRole('button', { name: 'Reservar ahora' }).tap();
+      await page.getByRole('button', { name: /^Fecha y hora de salida:/ }).tap();
+      await page.waitForTimeout(500);
+      await collect();
+      await page.getByRole('button', { name: 'Confirmar' }).tap();
+      await expect(bar).toBeVisible();
+    }
   }
   await setConfig('minimumAppVersion', '99.0.0');
   await expect(page.getByRole('button', { name: 'Actualizar ahora' })).toBeVisible();

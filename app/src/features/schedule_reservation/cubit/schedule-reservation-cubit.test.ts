@@ -49,6 +49,23 @@ describe('ScheduleReservationCubit', () => {
     expect(cubit.state.isDateValid).toBe(valid);
   });
 
+  it('moves dates kept from an earlier visit forward when they are less than an hour ahead', () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 0) });
+    const { cubit } = setUp();
+    const later = new Date(2026, 11, 20, 10, 0); // exactly an hour ahead: kept
+    cubit.setGoDate(later);
+    cubit.setReturnDate(new Date(2026, 11, 20, 9, 59));
+    cubit.keepDatesAhead();
+    expect(cubit.state.goDate).toEqual(later);
+    expect(cubit.state.returnDate).toEqual(new Date(2026, 11, 21, 9, 0));
+    vi.setSystemTime(new Date(2026, 11, 31, 22, 15, 30));
+    cubit.keepDatesAhead();
+    expect([cubit.state.goDate, cubit.state.returnDate]).toEqual([
+      new Date(2027, 0, 1, 22, 15),
+      new Date(2027, 0, 1, 22, 15),
+    ]);
+  });
+
   it('publishes only changes, and stores texts untrimmed', () => {
     const { cubit, states } = setUp();
     cubit.setGoOrigin(' Calle 1 ');

@@ -52,7 +52,12 @@ export function ScheduleReservationView() {
           <IonTitle>Agenda tu Movra privado</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Ayuda" onClick={() => openScheduleReservationInstructions(cubit)}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} className="schedule-reservation__help" />
+              <IonIcon
+                slot="icon-only"
+                icon={helpCircleOutline}
+                className="schedule-reservation__help"
+                aria-hidden="true"
+              />
             </IonButton>
           </IonButtons>
         </IonToolbar>
