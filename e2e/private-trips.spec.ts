@@ -240,7 +240,9 @@ test('passengers and addresses are checked form by form, and nothing is sent unt
   // Then the return form.
   const backForm = page.getByRole('region', { name: 'Regreso' });
   await quote.tap();
-  await expect(backForm.getByText('Por favor ingresa una dirección')).toBeVisible();
+  // Brought into view above the button.
+  await expect(backForm.getByText('Por favor ingresa una dirección')).toBeInViewport();
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(artifacts, 'private-trips-messages.png') });
   expect(opened).toHaveLength(0);
 });

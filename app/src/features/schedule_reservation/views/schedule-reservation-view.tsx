@@ -93,11 +93,18 @@ export function ScheduleReservationContent({ cubit }: { cubit: ScheduleReservati
     cubit.keepDatesAhead();
   }, [cubit]);
 
+  // The form that failed the last check, so its first message can be brought into view once shown.
+  const [failed, setFailed] = useState<{ form: FormName; attempt: number } | null>(null);
+  useEffect(() => {
+    if (!failed) return;
+    const message = formRefs.current[failed.form]?.querySelector('[role="alert"]');
+    message?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [failed]);
+
   const check = (form: FormName, problems: Array<string | null>): boolean => {
     setChecked((current) => new Set([...current, form]));
     if (problems.every((problem) => problem === null)) return true;
-    // Its messages show with the next render; bring the form into view for them.
-    formRefs.current[form]?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    setFailed((last) => ({ form, attempt: (last?.attempt ?? 0) + 1 }));
     return false;
   };
 
