@@ -2,6 +2,14 @@ import type { LayoutHooks } from '@/widgets/layout/layout-hooks';
 import type { ScheduleReservationCubit } from '../cubit/schedule-reservation-cubit';
 
 /**
+ * Opens the introduction sheet of private trips: the tab's screen shows it while the flag is down,
+ * and the tab layout hides its bar meanwhile.
+ */
+export function openScheduleReservationInstructions(cubit: ScheduleReservationCubit): void {
+  cubit.setInstructionsVisibility(false);
+}
+
+/**
  * What private trips add to the tab layout. The first-visit step: on the first tap of "MovraBook"
  * on this device the introduction sheet opens (the tab's screen shows it) and the device remembers
  * it was shown; the layout goes to the tab without waiting for the sheet. The bar hides while the
@@ -12,7 +20,7 @@ export function scheduleReservationLayoutHooks(cubit: () => ScheduleReservationC
     beforeScheduledReservation: async () => {
       const holder = cubit();
       if (!holder.instructionsPending) return;
-      holder.setInstructionsVisibility(false);
+      openScheduleReservationInstructions(holder);
       await holder.setScheduleReservationInstructionsComplete();
     },
     barVisibility: {

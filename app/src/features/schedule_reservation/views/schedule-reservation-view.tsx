@@ -25,13 +25,9 @@ import {
   ScheduleReservationGoForm,
   ScheduleReservationPassengersForm,
 } from '../widgets/schedule-reservation-forms';
+import { openScheduleReservationInstructions } from './schedule-reservation-first-visit';
 import { validateAddress, validatePassengers } from './schedule-reservation-validation';
 import './schedule-reservation.css';
-
-/** Opens the introduction sheet of private trips (the tab layout hides its bar meanwhile). */
-export function openScheduleReservationInstructions(cubit: ScheduleReservationCubit): void {
-  cubit.setInstructionsVisibility(false);
-}
 
 /** "/scheduledReservation": the request form of a private trip, handed to the support chat. */
 export function ScheduleReservationView() {
