@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  composeScheduleReservationMessage,
-  ScheduleReservationRepository,
-  type ScheduleReservationRequest,
-} from './schedule-reservation-repository';
+import type { ScheduleReservationRequest } from '@/models/schedule-reservation-request';
+import { composeScheduleReservationMessage, ScheduleReservationRepository } from './schedule-reservation-repository';
 
 const request: ScheduleReservationRequest = {
   isRoundTrip: true,

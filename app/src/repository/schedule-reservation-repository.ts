@@ -1,19 +1,8 @@
+import type { ScheduleReservationRequest } from '@/models/schedule-reservation-request';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import { DateFormat } from '@/utils/date-format';
 import { supportChatLink } from './support-chat-link';
 import type { SupportChatOptions } from './transactions-repository';
-
-/** What a private trip request says; every text as the passenger typed it (trimmed when sent). */
-export interface ScheduleReservationRequest {
-  isRoundTrip: boolean;
-  goOrigin: string;
-  goDestination: string;
-  goDate: Date;
-  returnDestination: string;
-  returnDate: Date;
-  passengers: string;
-  comments: string;
-}
 
 const dateFormat = new DateFormat('d/MM/y - h:mm a');
 const VS16 = '\u{FE0F}';

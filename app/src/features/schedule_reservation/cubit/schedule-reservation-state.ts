@@ -1,4 +1,4 @@
-import type { ScheduleReservationRequest } from '@/repository/schedule-reservation-repository';
+import type { ScheduleReservationRequest } from '@/models/schedule-reservation-request';
 import { clock } from '@/utils/clock';
 
 type ScheduleReservationFields = ScheduleReservationRequest & {
