@@ -4,7 +4,7 @@
  * so a fresh clone runs with no configuration at all.
  *
  * Addresses may be relative ("/functions"): `absoluteUrl` / `webSocketUrl` resolve them against the
- * page's origin. Secrets here are client credentials the app has to hold; they are never logged.
+ * page's origin. No secret is a setting of the app: whatever ships with it is public.
  */
 
 export type BackendChoice = 'embedded' | 'hosted';
@@ -18,14 +18,16 @@ export interface HostedProjectOptions {
   authDomain: string;
 }
 
+/**
+ * The card processor as the app reaches it: through the backend, which adds the client id, the
+ * client secret and the API key (backend settings), so that no processor secret ships with the app.
+ */
 export interface CardProcessorSettings {
   /** Base address of the token (OAuth 2.0 client-credentials) endpoint. */
   authBaseUrl: string;
   /** Base address of the vault and charge endpoints. */
   apiBaseUrl: string;
-  clientId: string;
-  clientSecret: string;
-  apiKey: string;
+  /** Sent with every charge (8 digits, as text). */
   subMerchantId: string;
 }
 
@@ -102,15 +104,8 @@ export function readAppSettings(env: Env): AppSettings {
     chatUrl: text(env, 'VITE_CHAT_URL', '/sandbox/chat'),
     supportPhoneNumber: text(env, 'VITE_SUPPORT_PHONE_NUMBER', '+573000000000'),
     cardProcessor: {
-      authBaseUrl: text(env, 'VITE_CARD_PROCESSOR_AUTH_URL', '/sandbox/liquido/auth'),
-      apiBaseUrl: text(env, 'VITE_CARD_PROCESSOR_API_URL', '/sandbox/liquido/api'),
-      clientId: text(env, 'VITE_CARD_PROCESSOR_CLIENT_ID', 'sandboxclientid0000000000a'),
-      clientSecret: text(
-        env,
-        'VITE_CARD_PROCESSOR_CLIENT_SECRET',
-        'sandboxclientsecret00000000000000000000000000000000',
-      ),
-      apiKey: text(env, 'VITE_CARD_PROCESSOR_API_KEY', 'SandboxApiKey000000000000000000000000000'),
+      authBaseUrl: text(env, 'VITE_CARD_PROCESSOR_AUTH_URL', '/card-processor/auth'),
+      apiBaseUrl: text(env, 'VITE_CARD_PROCESSOR_API_URL', '/card-processor/api'),
       subMerchantId: text(env, 'VITE_CARD_PROCESSOR_SUB_MERCHANT_ID', '00000001'),
     },
     topUpSites: {

@@ -12,6 +12,8 @@ import { seedIfEmpty } from './backoffice/seed';
 import { functionsModule } from './functions';
 import { mapsSandboxModule } from './sandboxes/maps';
 import { chatSandboxModule } from './sandboxes/chat';
+import { cardProcessorSandboxModule } from './sandboxes/card-processor';
+import { cardProcessorProxyModule } from './card-processor/proxy';
 import { jobsModule } from './jobs';
 import { pushModule } from './push/routes';
 import { addSecurityHeaders } from './security';
@@ -26,6 +28,8 @@ const modules: BackendModule[] = [
   functionsModule,
   mapsSandboxModule,
   chatSandboxModule,
+  cardProcessorSandboxModule,
+  cardProcessorProxyModule,
   jobsModule,
   pushModule,
   staticAppModule,

@@ -32,6 +32,27 @@ export interface BackendSettings {
   pushKeepAliveSeconds: number;
   /** Days after which a push device token that never came back is forgotten. */
   pushTokenMaxIdleDays: number;
+  cardProcessor: CardProcessorSettings;
+}
+
+/**
+ * The card processor as the backend reaches it. The app never holds the credentials: its requests
+ * go to the backend's `/card-processor` paths, which add them and forward to these addresses.
+ * Empty addresses mean the card-processor sandbox of this same server.
+ */
+export interface CardProcessorSettings {
+  /** Base address of the token endpoint ("/oauth2/token" is appended); empty: the sandbox. */
+  authUrl: string;
+  /** Base address of the vault, charge and refund endpoints; empty: the sandbox. */
+  apiUrl: string;
+  /** OAuth client id (26 lowercase letters and digits). */
+  clientId: string;
+  /** OAuth client secret (51 lowercase letters and digits). */
+  clientSecret: string;
+  /** Value of the "x-api-key" header (40 letters and digits). */
+  apiKey: string;
+  /** Lifetime of the tokens the sandbox issues, in seconds. */
+  sandboxTokenSeconds: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -89,6 +110,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxMessageBytes: num(env.MAX_MESSAGE_BYTES, 1_048_576),
     pushKeepAliveSeconds: num(env.PUSH_KEEPALIVE_SECONDS, 25),
     pushTokenMaxIdleDays: num(env.PUSH_TOKEN_MAX_IDLE_DAYS, 270),
+    cardProcessor: {
+      authUrl: env.CARD_PROCESSOR_AUTH_URL || '',
+      apiUrl: env.CARD_PROCESSOR_API_URL || '',
+      clientId: env.CARD_PROCESSOR_CLIENT_ID || 'sandboxclientid0000000000a',
+      clientSecret: env.CARD_PROCESSOR_CLIENT_SECRET || 'sandboxclientsecret00000000000000000000000000000000',
+      apiKey: env.CARD_PROCESSOR_API_KEY || 'SandboxApiKey000000000000000000000000000',
+      sandboxTokenSeconds: num(env.CARD_SANDBOX_TOKEN_SECONDS, 3600),
+    },
   };
 }
 

@@ -7,6 +7,7 @@ import {
   type Transaction,
 } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
+import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/models/reservation';
 import { OrderStatus, cartStatuses } from '@/models/order-status';
@@ -42,6 +43,15 @@ export class CartChangedError extends Error {
   }
 }
 
+/** What the server answered about a card checkout (see `CartRepository.completeCardCheckout`). */
+export interface CardCheckoutOutcome {
+  /** 200 completed, 402 charge not settled, 404 unknown charge, 409 charge refunded. */
+  readonly status: number;
+  /** The server's Spanish text for the passenger. */
+  readonly reason: string;
+  readonly orderIds: readonly string[];
+}
+
 /**
  * The passenger's orders and the free-seat counters of their departures. Every operation acts on the
  * signed-in passenger's own orders and fails with "User not authenticated" when nobody is signed in.
@@ -50,7 +60,36 @@ export class CartRepository {
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: AuthService,
+    /** Server functions ("/completeCardCheckout"); card checkouts need it. */
+    private readonly functions?: HttpClient,
   ) {}
+
+  /**
+   * Asks the server to complete the cart paid by the card charge made with `idempotencyKey` on
+   * `cardId`. The server checks the charge with the processor (settled, this passenger's card, the
+   * cart's exact total, not used before), then completes the orders and writes their payment records
+   * in one step; a settled charge that cannot complete the cart is refunded (409). Asking again with
+   * the same key answers the same and never completes twice. Throws the client's `HttpError` for a
+   * lost answer or a server failure (the outcome is then unknown: ask again with the same key).
+   */
+  async completeCardCheckout(idempotencyKey: string, cardId: string): Promise<CardCheckoutOutcome> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('User not authenticated');
+    if (!this.functions) throw new Error('Card checkout is not set up');
+    try {
+      const response = await this.functions.post<unknown>(
+        '/completeCardCheckout',
+        { idempotencyKey, cardId },
+        { headers: { authorization: `Bearer ${await user.getIdToken()}` }, signal: AbortSignal.timeout(60_000) },
+      );
+      return outcomeOf(response.status, response.data);
+    } catch (error) {
+      if (error instanceof HttpError && [402, 404, 409].includes(error.status))
+        return outcomeOf(error.status, error.body);
+      log(`Failed to complete card checkout: ${errorText(error)}`);
+      throw error;
+    }
+  }
 
   /** One seat on the departure `id`; see `reserveSeats`. */
   async reserveSeat(id: string): Promise<void> {
@@ -436,6 +475,15 @@ export class CartRepository {
     if (!service.exists) throw new Error(`Service not found: ${ref.id}`);
     return RouteServiceModel.fromJson(service.data()!, service.id);
   }
+}
+
+function outcomeOf(status: number, body: unknown): CardCheckoutOutcome {
+  const data = (typeof body === 'object' && body !== null ? body : {}) as { reason?: unknown; orderIds?: unknown };
+  return {
+    status,
+    reason: typeof data.reason === 'string' ? data.reason : '',
+    orderIds: Array.isArray(data.orderIds) ? data.orderIds.map(String) : [],
+  };
 }
 
 function isReference(value: unknown): value is DocumentReference {

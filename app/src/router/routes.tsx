@@ -62,6 +62,14 @@ const CheckoutView = lazyScreen(
   () => import('@/features/payment/views/checkout-view'),
   (m) => m.CheckoutView,
 );
+const PaymentMethods = lazyScreen(
+  () => import('@/features/payment/views/payment-methods'),
+  (m) => m.PaymentMethods,
+);
+const AddCreditCardView = lazyScreen(
+  () => import('@/features/payment/views/add-credit-card-view'),
+  (m) => m.AddCreditCardView,
+);
 const SuccessfulCheckoutView = lazyScreen(
   () => import('@/features/payment/views/successful-checkout-view'),
   (m) => m.SuccessfulCheckoutView,
@@ -113,8 +121,8 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
     transition: 'fade',
     screen: SuccessfulCheckoutView,
   },
-  { path: '/paymentMethods', screen: placeholderPage('PaymentMethods', 'Métodos de pago') },
-  { path: '/addCreditCard', screen: placeholderPage('AddCreditCardView', 'Agregar tarjeta') },
+  { path: '/paymentMethods', screen: PaymentMethods },
+  { path: '/addCreditCard', screen: AddCreditCardView },
   { path: '/requestRoute', screen: placeholderPage('RequestRouteView', 'Solicitar ruta') },
   { path: '/nequiRecharge', screen: placeholderPage('NequiRechargeView', 'Recargas') },
   { path: '/topUpNequiWebView', screen: placeholderPage('TopUpNequiWebView', 'Recarga con Nequi') },

@@ -14,6 +14,9 @@ import { AuthRepository } from '@/repository/auth-repository';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
 import { CartRepository } from '@/repository/cart-repository';
+import { CreditCardRepository } from '@/repository/credit-card-repository';
+import { LiquidoRepository } from '@/repository/liquido-repository';
+import { PaymentMethodsCubit } from '@/features/payment/cubit/payment-methods-cubit';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { MovraCoinsRepository } from '@/repository/movracoins-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
@@ -80,7 +83,14 @@ export async function setupServiceLocator(
       launchURL: (url) => launchURL(url),
     }),
   ); // 7
-  // 8: LiquidoRepository
+  registry.register(
+    LiquidoRepository,
+    new LiquidoRepository(new HttpClient(absoluteUrl(settings.cardProcessor.apiBaseUrl)), {
+      authBaseUrl: absoluteUrl(settings.cardProcessor.authBaseUrl),
+      subMerchantId: settings.cardProcessor.subMerchantId,
+      passengerToken: async () => (await platform.auth.currentUser?.getIdToken()) ?? null,
+    }),
+  ); // 8
   registry.register(MovraCoinsRepository, new MovraCoinsRepository(platform.auth, platform.documentStore)); // 9
   registry.register(
     TransactionsRepository,
@@ -108,8 +118,11 @@ export async function setupServiceLocator(
     TransitRoutesRepository,
     new TransitRoutesRepository(platform.documentStore, platform.auth, registry.get(UserRepository)),
   ); // 16
-  // 17: CreditCardRepository
-  registry.register(CartRepository, new CartRepository(platform.documentStore, platform.auth)); // 18
+  registry.register(CreditCardRepository, new CreditCardRepository(platform.documentStore)); // 17
+  registry.register(
+    CartRepository,
+    new CartRepository(platform.documentStore, platform.auth, new HttpClient(absoluteUrl(settings.functionsBaseUrl))),
+  ); // 18
   // 19: RequestRouteRepository
   registry.register(
     ScheduleReservationRepository,
@@ -126,6 +139,7 @@ export async function setupServiceLocator(
       cartRepository: registry.get(CartRepository),
       userRepository: registry.get(UserRepository),
       uuid: registry.get(UuidToken),
+      liquidoRepository: registry.get(LiquidoRepository),
     }),
   ); // 21
   registry.register(
@@ -138,7 +152,10 @@ export async function setupServiceLocator(
       users: registry.get(UserRepository),
     }),
   ); // 22
-  // 23: PaymentMethodsCubit
+  registry.register(
+    PaymentMethodsCubit,
+    new PaymentMethodsCubit(platform.auth, registry.get(LiquidoRepository), registry.get(CreditCardRepository)),
+  ); // 23
   registry.register(
     ScheduleReservationCubit,
     new ScheduleReservationCubit(registry.get(ScheduleReservationRepository), registry.get(PreferencesToken)),

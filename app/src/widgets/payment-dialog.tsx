@@ -14,13 +14,16 @@ export function PaymentDialog({
   onButton,
   onDismiss,
   showClose = false,
+  actions,
 }: {
-  title: string;
+  title?: string;
   paragraphs: readonly string[];
-  buttonText: string;
-  onButton: () => void;
+  buttonText?: string;
+  onButton?: () => void;
   onDismiss?: () => void;
   showClose?: boolean;
+  /** Buttons of their own in place of the one outlined button. */
+  actions?: ReactNode;
 }): ReactNode {
   const titleId = useId();
   return (
@@ -29,7 +32,8 @@ export function PaymentDialog({
         className="payment-dialog"
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : paragraphs[0]}
         onClick={(event) => event.stopPropagation()}
       >
         {showClose && onDismiss && (
@@ -37,13 +41,15 @@ export function PaymentDialog({
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         )}
-        <h2 id={titleId}>{title}</h2>
+        {title && <h2 id={titleId}>{title}</h2>}
         {paragraphs.map((text) => (
           <p key={text}>{text}</p>
         ))}
-        <IonButton className="payment-dialog__button" fill="outline" onClick={onButton}>
-          {buttonText}
-        </IonButton>
+        {actions ?? (
+          <IonButton className="payment-dialog__button" fill="outline" onClick={onButton}>
+            {buttonText}
+          </IonButton>
+        )}
       </div>
     </div>
   );

@@ -66,27 +66,21 @@ describe('demo network', () => {
   it('moves trips to in progress at departure and to completed at arrival', async () => {
     const admin = open();
     const at = (iso: string) => Timestamp.fromDate(new Date(iso));
-    await admin
-      .doc('services/a')
-      .set({
-        tripStatus: 'pending',
-        departureTime: at('2026-12-20T07:00:00-05:00'),
-        arrivalTime: at('2026-12-20T08:00:00-05:00'),
-      });
-    await admin
-      .doc('services/b')
-      .set({
-        tripStatus: 'pending',
-        departureTime: at('2026-12-20T05:00:00-05:00'),
-        arrivalTime: at('2026-12-20T06:00:00-05:00'),
-      });
-    await admin
-      .doc('services/c')
-      .set({
-        tripStatus: 'pending',
-        departureTime: at('2026-12-20T09:00:00-05:00'),
-        arrivalTime: at('2026-12-20T10:00:00-05:00'),
-      });
+    await admin.doc('services/a').set({
+      tripStatus: 'pending',
+      departureTime: at('2026-12-20T07:00:00-05:00'),
+      arrivalTime: at('2026-12-20T08:00:00-05:00'),
+    });
+    await admin.doc('services/b').set({
+      tripStatus: 'pending',
+      departureTime: at('2026-12-20T05:00:00-05:00'),
+      arrivalTime: at('2026-12-20T06:00:00-05:00'),
+    });
+    await admin.doc('services/c').set({
+      tripStatus: 'pending',
+      departureTime: at('2026-12-20T09:00:00-05:00'),
+      arrivalTime: at('2026-12-20T10:00:00-05:00'),
+    });
     await advanceTripStatuses(admin, new Date('2026-12-20T07:30:00-05:00'));
     const status = async (id: string) => (await admin.doc(`services/${id}`).get()).data()!.tripStatus;
     expect([await status('a'), await status('b'), await status('c')]).toEqual(['in progress', 'completed', 'pending']);

@@ -2,7 +2,9 @@ import { DocStoreError } from '@/platform/docstore/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import type { Preferences } from '@/platform/preferences/interface';
 import type { UuidGenerator } from '@/platform/uuid/interface';
+import { HttpError } from '@/platform/http/http-client';
 import { CartChangedError, type CartRepository } from '@/repository/cart-repository';
+import type { LiquidoRepository } from '@/repository/liquido-repository';
 import type { UserRepository } from '@/repository/user-repository';
 import { Cubit } from '@/utils/cubit';
 import { OrderStatus } from '@/models/order-status';
@@ -12,12 +14,23 @@ export const firstPurchaseKey = 'isFirstPurchase';
 export const noPaymentMethodMessage = 'Debes seleccionar un medio de pago';
 export const notEnoughMovraCoinsMessage = 'No tienes suficientes MovraCoins';
 export const cartChangedMessage = 'El total de tu reserva cambió. Revísalo y confirma de nuevo.';
+export const noCardMessage = 'Debes seleccionar una tarjeta';
+export const cardCheckoutFailedMessage = 'No pudimos confirmar tu pago. Intenta de nuevo; no se cobrará dos veces.';
 
 export interface CartCubitDependencies {
   preferences: Preferences;
   cartRepository: CartRepository;
   userRepository: UserRepository;
   uuid: UuidGenerator;
+  /** The card processor; card checkouts and `fetchToken` need it. */
+  liquidoRepository?: LiquidoRepository;
+}
+
+/** A card charge whose checkout has not been settled with the server yet (its answer was lost). */
+interface UnsettledCardCharge {
+  readonly key: string;
+  readonly cardId: string;
+  readonly amount: number;
 }
 
 /**
@@ -36,6 +49,12 @@ export class CartCubit extends Cubit<CartState> {
    * the next try reuses it, so a checkout that did go through is never paid twice.
    */
   private unsettledCheckoutKey: string | null = null;
+  private readonly liquidoRepository: LiquidoRepository | undefined;
+  /**
+   * A card charge whose checkout answer was lost: the next try with the same card and total reuses
+   * its key, so the processor replays that charge instead of charging again.
+   */
+  private unsettledCardCharge: UnsettledCardCharge | null = null;
 
   constructor(deps: CartCubitDependencies) {
     super(new CartState());
@@ -43,11 +62,22 @@ export class CartCubit extends Cubit<CartState> {
     this.cartRepository = deps.cartRepository;
     this.userRepository = deps.userRepository;
     this.uuid = deps.uuid;
+    this.liquidoRepository = deps.liquidoRepository;
   }
 
-  /** Starts reading the cart without waiting; a failure goes to the global observer. */
+  /** Starts reading the cart and fetching a card-processor token, without waiting for either. */
   init(): void {
     this.loadPendingOrders().catch((error: unknown) => this.addError(error));
+    void this.fetchToken();
+  }
+
+  /** Asks the card processor for a token; the store keeps it as its latest. Failures are only logged. */
+  async fetchToken(): Promise<void> {
+    try {
+      await this.liquidoRepository?.auth();
+    } catch (error) {
+      log(`Error on fetchToken: ${String(error)}`);
+    }
   }
 
   /** Replaces `pendingOrders` with the store's cart; a failure keeps the previous list. */
@@ -124,6 +154,14 @@ export class CartCubit extends Cubit<CartState> {
       if (this.state.paymentMethod === PaymentMethod.movraCoins && this.unsettledCheckoutKey !== null) {
         // The last try may have paid already (its answer was lost): settle it before any new check.
         await this.checkoutMovraCoins();
+      } else if (this.state.paymentMethod === PaymentMethod.creditCard) {
+        const card = this.state.selectedCard;
+        if (!card) {
+          this.showError(noCardMessage);
+        } else {
+          this.emit(this.state.copyWith({ showErrorMessage: false }));
+          await this.checkout(card);
+        }
       } else if (this.state.paymentMethod === PaymentMethod.movraCoins) {
         const balance = await this.userRepository.getUserMovraCoins();
         if (balance < this.state.totalAmount) {
@@ -167,11 +205,7 @@ export class CartCubit extends Cubit<CartState> {
         if (!isConnectionFailure(error)) this.unsettledCheckoutKey = null;
         throw error;
       }
-      await this.loadPendingOrders().catch((error: unknown) => log(`Error on checkout: ${String(error)}`));
-      this.emit(this.state.copyWith({ isLoading: false }));
-      if (this.preferences.getBool(firstPurchaseKey) !== false)
-        this.emit(this.state.copyWith({ isFirstPuerchase: true }));
-      this.emit(this.state.copyWith({ isPaymentSuccessful: true, paymentMethod: '', selectedCard: '' }));
+      await this.publishPaid();
     } catch (error) {
       log(`Error on checkout: ${String(error)}`);
       if (error instanceof CartChangedError) {
@@ -180,15 +214,95 @@ export class CartCubit extends Cubit<CartState> {
       }
       this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
     } finally {
-      this.emit(
-        this.state.copyWith({
-          isLoading: false,
-          showErrorMessage: false,
-          isPaymentSuccessful: false,
-          isFirstPuerchase: false,
-        }),
-      );
+      this.resetCheckoutFlags();
     }
+  }
+
+  /**
+   * Pays the reloaded cart with the stored card `cardId`: charges the total through the card
+   * processor, then has the server complete the orders (it checks the charge with the processor
+   * and writes one payment record per order in the same step; see
+   * `CartRepository.completeCardCheckout`). A refused charge shows "Error: " + the processor's
+   * text and changes nothing; a charge the server could not use is refunded by it and its reason
+   * shown. Publishes `isPaymentSuccessful` as the MovraCoins checkout does, then resets the flags.
+   */
+  async checkout(cardId: string): Promise<void> {
+    this.emit(this.state.copyWith({ isLoading: true }));
+    try {
+      const liquido = this.liquidoRepository;
+      if (!liquido) throw new Error('Card payments are not set up');
+      await this.loadPendingOrders();
+      if (this.state.pendingOrders.length === 0) {
+        log('No pending orders');
+        this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
+        return;
+      }
+      await this.moveCartToCheckout();
+      const amount = this.state.totalAmount;
+      const earlier = this.unsettledCardCharge;
+      const key = earlier && earlier.cardId === cardId && earlier.amount === amount ? earlier.key : this.uuid.v4();
+      this.unsettledCardCharge = { key, cardId, amount };
+      let transfer;
+      try {
+        transfer = await liquido.createPaymentWithCardId(amount, cardId, key);
+      } catch (error) {
+        if (!isLostAnswer(error)) this.unsettledCardCharge = null;
+        throw error;
+      }
+      if (transfer.transferStatusCode !== 200) {
+        this.unsettledCardCharge = null;
+        log('Error on payment');
+        this.showError(`Error: ${transfer.transferErrorMsg}`);
+        this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
+        return;
+      }
+      let outcome;
+      try {
+        outcome = await this.cartRepository.completeCardCheckout(key, cardId);
+      } catch (error) {
+        if (isLostAnswer(error)) this.showError(cardCheckoutFailedMessage);
+        else this.unsettledCardCharge = null;
+        throw error;
+      }
+      this.unsettledCardCharge = null;
+      if (outcome.status !== 200) {
+        log(`Error on checkout: card checkout answered ${outcome.status}: ${outcome.reason}`);
+        await this.loadPendingOrders().catch((error: unknown) => log(`Error on checkout: ${String(error)}`));
+        this.showError(outcome.reason || cardCheckoutFailedMessage);
+        this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
+        return;
+      }
+      await this.publishPaid();
+    } catch (error) {
+      log(`Error on checkout: ${String(error)}`);
+      this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
+    } finally {
+      this.resetCheckoutFlags();
+    }
+  }
+
+  /**
+   * The end of a successful payment: the cart reloaded, then `isPaymentSuccessful` in a state of its
+   * own, with `isFirstPuerchase` already set on this device's first purchase.
+   */
+  private async publishPaid(): Promise<void> {
+    await this.loadPendingOrders().catch((error: unknown) => log(`Error on checkout: ${String(error)}`));
+    this.emit(this.state.copyWith({ isLoading: false }));
+    if (this.preferences.getBool(firstPurchaseKey) !== false)
+      this.emit(this.state.copyWith({ isFirstPuerchase: true }));
+    this.emit(this.state.copyWith({ isPaymentSuccessful: true, paymentMethod: '', selectedCard: '' }));
+  }
+
+  /** Every checkout ends by clearing its short-lived flags. */
+  private resetCheckoutFlags(): void {
+    this.emit(
+      this.state.copyWith({
+        isLoading: false,
+        showErrorMessage: false,
+        isPaymentSuccessful: false,
+        isFirstPuerchase: false,
+      }),
+    );
   }
 
   /** Orders still "pending" are moved to checkout first, so what is paid is exactly the cart. */
@@ -216,6 +330,11 @@ export class CartCubit extends Cubit<CartState> {
       if (this.running === 0) this.emit(this.state.copyWith({ isLoading: false }));
     }
   }
+}
+
+/** Whether an HTTP answer was lost or the server failed: the request may or may not have been carried out. */
+function isLostAnswer(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 0 || error.status >= 500);
 }
 
 /** Whether the store's answer was lost (the request may or may not have been carried out). */

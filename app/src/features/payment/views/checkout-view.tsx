@@ -22,10 +22,12 @@ import { reportUncaughtError } from '@/utils/global-errors';
 import { BackButton } from '@/widgets/back-button';
 import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { DialogExplanationMovracoins, DialogFirstPurchase } from '../widgets/checkout-dialogs';
+import { CardsAnimated } from '../widgets/cards-animated';
 import { MovracoinsAnimated } from '../widgets/movracoins-animated';
 import { RedeemCouponsTextfield } from '../widgets/redeem-coupons-textfield';
 import { TotalAmount } from '../widgets/total-amount';
 import { toastAboveCheckoutFooter } from '../widgets/toast-above-footer';
+import { hideKeyboardOnTapOutside } from '../widgets/hide-keyboard';
 import '../widgets/payment.css';
 
 type OpenDialog = 'explanation' | 'firstPurchase' | 'requestUserData' | null;
@@ -70,11 +72,6 @@ export function CheckoutView() {
     await cart.verify();
   };
 
-  const hideKeyboard = (event: React.MouseEvent) => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active.tagName === 'INPUT' && event.target !== active) active.blur();
-  };
-
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -83,14 +80,20 @@ export function CheckoutView() {
           <IonTitle>Confirmacion de viaje</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="checkout" onClick={hideKeyboard}>
+      <IonContent className="checkout" onClick={hideKeyboardOnTapOutside}>
         <section className="checkout__card">
           <h2 className="checkout__heading">Escoge tu medio de pago</h2>
-          <hr className="checkout__divider" />
           <IonRadioGroup
             value={state.paymentMethod ?? ''}
             onIonChange={(event) => chooseMethod(String(event.detail.value))}
           >
+            <div className="checkout__method">
+              <IonRadio value={PaymentMethod.creditCard} labelPlacement="end" justify="start">
+                Tarjeta de crédito/débito
+              </IonRadio>
+            </div>
+            <CardsAnimated visible={state.paymentMethod === PaymentMethod.creditCard} />
+            <hr className="checkout__divider" />
             <div className="checkout__method">
               <IonRadio value={PaymentMethod.movraCoins} labelPlacement="end" justify="start">
                 MovraCoins

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebPreferences } from '@/platform/preferences/web';
+import { HttpClient } from '@/platform/http/http-client';
+import { cardPassenger, cardServer, cartOrder, testCards } from '../../../../../test-support/fixtures/cards';
+import { UserRepository } from '@/repository/user-repository';
+import { cardProcessorOf } from '@backend/card-processor/proxy';
+import type { RunningServer } from '@backend/server';
+import { CartCubit, firstPurchaseKey, noCardMessage } from './cart-cubit';
+import { PaymentMethod, type CartState } from './cart-state';
+
+let server: RunningServer;
+let keys = 0;
+
+beforeAll(async () => {
+  server = await cardServer();
+});
+afterAll(() => server.close());
+
+/** A passenger's cart cubit over the running backend, with a stored card and 23000 in the cart. */
+async function checkoutOf(number: string = testCards.settles) {
+  const passenger = await cardPassenger(server);
+  const cardId = await passenger.addCard(number);
+  const orders = [await cartOrder(server, passenger.uid, 5000, 3), await cartOrder(server, passenger.uid, 8000, 1)];
+  const preferences = WebPreferences.inMemory();
+  const issued: string[] = [];
+  const cubit = new CartCubit({
+    preferences,
+    cartRepository: passenger.cart,
+    userRepository: new UserRepository(passenger.auth, passenger.store, new HttpClient(''), {
+      chatEndpoint: '',
+      supportPhoneNumber: '',
+      launchURL: async () => true,
+    }),
+    uuid: {
+      v4: () => {
+        const key = `cubit-key-${String(++keys).padStart(4, '0')}`;
+        issued.push(key);
+        return key;
+      },
+    },
+    liquidoRepository: passenger.liquido,
+  });
+  const states: CartState[] = [];
+  cubit.subscribe((state) => states.push(state));
+  await cubit.fetchToken();
+  await cubit.loadPendingOrders();
+  cubit.updatePaymentMethod(PaymentMethod.creditCard);
+  cubit.updateCardSelected(cardId);
+  const statuses = () =>
+    Promise.all(orders.map(async (id) => (await server.ctx.admin.collection('orders').doc(id).get()).data()?.status));
+  return { passenger, cardId, cubit, states, issued, statuses, preferences };
+}
+
+describe('CartCubit card checkout', () => {
+  it('pays the cart with the chosen card: success flagged once, with the first purchase, then every flag reset', async () => {
+    const { cubit, states, statuses, issued } = await checkoutOf();
+    await cubit.verify();
+    expect(await statuses()).toEqual(['completed', 'completed']);
+    const paid = states.filter((s) => s.isPaymentSuccessful);
+    expect(paid).toHaveLength(1);
+    expect(paid[0]).toMatchObject({ isFirstPuerchase: true, paymentMethod: '', selectedCard: '' });
+    expect(cubit.state).toMatchObject({ isLoading: false, isPaymentSuccessful: false, isFirstPuerchase: false });
+    expect(cubit.state.pendingOrders).toEqual([]);
+    expect(await cardProcessorOf(server.ctx).chargeOf(issued[0])).toMatchObject({ amount: 2300000 });
+  });
+
+  it('charges once when "Confirmar reserva" is pressed ten times at once', async () => {
+    const { cubit, statuses, issued, preferences } = await checkoutOf();
+    await preferences.setBool(firstPurchaseKey, false);
+    await Promise.all(Array.from({ length: 10 }, () => cubit.verify()));
+    expect(issued).toHaveLength(1);
+    expect(await statuses()).toEqual(['completed', 'completed']);
+  });
+
+  it('shows the processor\'s refusal as "Error: " + its text, completing nothing', async () => {
+    const { cubit, states, statuses, issued } = await checkoutOf(testCards.insufficientFunds);
+    await cubit.verify();
+    expect(states.find((s) => s.showErrorMessage)?.errorMessage).toBe('Error: Fondos insuficientes');
+    expect(states.some((s) => s.isPaymentSuccessful)).toBe(false);
+    expect(await statuses()).toEqual(['in_checkout', 'in_checkout']);
+    expect(await cardProcessorOf(server.ctx).chargeOf(issued[0])).toMatchObject({ transferStatus: 'FAILED' });
+  });
+
+  it('asks for a card when the card method has none chosen, charging nothing', async () => {
+    const { cubit, states, issued } = await checkoutOf();
+    cubit.updateCardSelected('');
+    await cubit.verify();
+    expect(states.at(-1)).toMatchObject({ showErrorMessage: true, errorMessage: noCardMessage });
+    expect(issued).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import type { Subscription } from 'rxjs';
+import type { AuthService } from '@/platform/auth/interface';
+import type { CreditCardRepository } from '@/repository/credit-card-repository';
+import type { LiquidoRepository } from '@/repository/liquido-repository';
+import { signedInUid } from '@/repository/signed-in-uid';
+import { Cubit } from '@/utils/cubit';
+import { PaymentMethodsState } from './payment-methods-state';
+
+/**
+ * The passenger's stored cards, shared by the payment-methods screen and the checkout's card
+ * picker (registry singleton). It keeps at most one live subscription to the card list.
+ */
+export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
+  private cardsSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly liquidoRepository: LiquidoRepository,
+    private readonly creditCardRepository: CreditCardRepository,
+  ) {
+    super(new PaymentMethodsState());
+  }
+
+  /** A fresh token and a fresh card subscription, neither awaited; failures go to the global observer. */
+  init(): void {
+    this.fetchToken().catch((error: unknown) => this.addError(error));
+    try {
+      this.fetchCards();
+    } catch (error) {
+      this.addError(error);
+    }
+  }
+
+  async fetchToken(): Promise<void> {
+    const token = await this.liquidoRepository.auth();
+    this.emit(this.state.copyWith({ token: token.accessToken }));
+  }
+
+  /**
+   * Follows the signed-in passenger's cards, replacing the previous subscription. Throws "User not
+   * authenticated" when nobody is signed in; a failed snapshot goes to the global observer.
+   */
+  fetchCards(): void {
+    const uid = signedInUid(this.auth);
+    this.cardsSubscription?.unsubscribe();
+    this.cardsSubscription = this.creditCardRepository.getCreditCards(uid).subscribe({
+      next: (cards) => this.emit(this.state.copyWith({ cards })),
+      error: (error: unknown) => this.addError(error),
+    });
+  }
+
+  /** Deletes the card record; the list follows through the subscription. */
+  async deleteCard(cardId: string): Promise<void> {
+    await this.creditCardRepository.deleteCreditCard(cardId);
+  }
+
+  override close(): void {
+    this.cardsSubscription?.unsubscribe();
+    this.cardsSubscription = null;
+    super.close();
+  }
+}

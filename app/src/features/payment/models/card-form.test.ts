@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { CardBrand } from '@/models/card-brand';
+import { CardInfo } from '@/models/card-info';
+import { previewNumber, validateCardNumber, validateCvv, validateExpiry, validateHolderName } from './card-form';
+
+describe('card-entry checks', () => {
+  it.each([
+    ['number', validateCardNumber, '', 'Por favor, ingrese el número de tarjeta'],
+    ['number', validateCardNumber, '4242 4242 4242 424', 'El número de tarjeta debe tener 16 dígitos'],
+    ['number', validateCardNumber, '4242 4242 4242 4242', null],
+    ['holder', validateHolderName, '  ', 'Por favor, ingrese el nombre del titular'],
+    ['holder', validateHolderName, 'Ana', null],
+    ['expiry', validateExpiry, '', 'Por favor, ingrese la fecha de vencimiento'],
+    ['expiry', validateExpiry, '12/2', 'La fecha de vencimiento debe ser en formato MM/AA'],
+    ['expiry', validateExpiry, '13/99', null],
+    ['CVV', validateCvv, '', 'Por favor, ingrese el CVV'],
+    ['CVV', validateCvv, '12', 'El CVV debe tener entre 3 y 4 dígitos'],
+    ['CVV', validateCvv, '12345', 'El CVV debe tener entre 3 y 4 dígitos'],
+    ['CVV', validateCvv, '123', null],
+    ['CVV', validateCvv, '1234', null],
+  ])('%s "%s" gives %s', (_field, check, value, message) => {
+    expect(check(value)).toBe(message);
+  });
+
+  it('shows the typed digits over the "xxxx xxxx xxxx xxxx" template', () => {
+    expect(previewNumber('')).toBe('xxxx xxxx xxxx xxxx');
+    expect(previewNumber('4242 42')).toBe('4242 42xx xxxx xxxx');
+  });
+
+  it('knows the three brands by their exact codes and fails any other with "Invalid card brand: "', () => {
+    expect(CardBrand.fromString('MASTERCARD')).toBe(CardBrand.mastercard);
+    const card = new CardInfo('Ana', 12, 2028, 'DINERS', '300000', '0004', 'c1');
+    expect(() => card.cardBrand).toThrow('Invalid card brand: DINERS');
+    expect(() => CardBrand.fromString('visa')).toThrow('Invalid card brand: visa');
+  });
+});

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocStoreError, FieldValue, Timestamp } from '@/platform/docstore/interface';
+import { cardProcessorOf } from '@backend/card-processor/proxy';
+import { refundAbandonedCharges } from '@backend/functions/card-checkout';
+import type { RunningServer } from '@backend/server';
+import {
+  cardPassenger,
+  cardServer,
+  cartOrder,
+  testCards,
+  type CardPassenger,
+} from '../../../test-support/fixtures/cards';
+
+let server: RunningServer;
+let keys = 0;
+const freshKey = () => `checkout-key-${String(++keys).padStart(4, '0')}`;
+
+beforeAll(async () => {
+  server = await cardServer();
+});
+afterAll(() => server.close());
+
+/** A passenger with a stored card and a cart of 3 seats at 5000 and 1 seat at 8000 (23000 in all). */
+async function shopper(number: string = testCards.settles) {
+  const passenger = await cardPassenger(server);
+  const cardId = await passenger.addCard(number);
+  const orders = [await cartOrder(server, passenger.uid, 5000, 3), await cartOrder(server, passenger.uid, 8000, 1)];
+  return { passenger, cardId, orders };
+}
+
+async function statuses(orders: readonly string[]) {
+  return Promise.all(
+    orders.map(async (id) => (await server.ctx.admin.collection('orders').doc(id).get()).data()?.status),
+  );
+}
+
+async function recordsOf(passenger: CardPassenger) {
+  const snapshot = await passenger.store.collection('transactions').where('userUID', '==', passenger.uid).get();
+  return snapshot.docs.map((doc) => doc.data());
+}
+
+describe('card checkout server step', () => {
+  it('completes the cart paid by a settled charge with one record per order, and answers a retry the same', async () => {
+    const { passenger, cardId, orders } = await shopper();
+    const key = freshKey();
+    const transfer = await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
+
+    const outcome = await passenger.cart.completeCardCheckout(key, cardId);
+    expect(outcome).toMatchObject({ status: 200, orderIds: expect.arrayContaining(orders) });
+    expect(await statuses(orders)).toEqual(['completed', 'completed']);
+    const records = await recordsOf(passenger);
+    expect(records.map((r) => r.amount).sort()).toEqual([15000, 8000].sort());
+    for (const record of records) {
+      expect(record).toMatchObject({
+        idempotencyKey: key,
+        referenceId: transfer.referenceId,
+        paymentMethod: 'CREDIT_CARD',
+        transferStatus: 'SETTLED',
+        transferStatusCode: 200,
+        transferErrorMsg: 'No error message',
+      });
+      expect(record.finalAmount).toBe(record.amount);
+      expect(record.createTime).toBeInstanceOf(Timestamp);
+      expect(orders).toContain(record.orderId);
+    }
+
+    expect(await passenger.cart.completeCardCheckout(key, cardId)).toMatchObject({ status: 200 });
+    expect(await recordsOf(passenger)).toHaveLength(2);
+  });
+
+  it('completes once when ten requests for one charge arrive together', async () => {
+    const { passenger, cardId, orders } = await shopper();
+    const key = freshKey();
+    await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, () => passenger.cart.completeCardCheckout(key, cardId)),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(Array(10).fill(200));
+    expect(await statuses(orders)).toEqual(['completed', 'completed']);
+    expect(await recordsOf(passenger)).toHaveLength(2);
+  });
+
+  it('refunds a settled charge that no longer matches the cart, completing nothing, and refunds it once', async () => {
+    const { passenger, cardId, orders } = await shopper();
+    const key = freshKey();
+    await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
+    // A departure closes between the charge and its completion: the cart now costs 8000.
+    const closing = (await server.ctx.admin.collection('orders').doc(orders[0]).get()).data()?.service;
+    await server.ctx.admin
+      .collection('services')
+      .doc(String(closing))
+      .update({ waitingTime: Timestamp.fromMillis(Date.now() - 1000) });
+
+    const outcome = await passenger.cart.completeCardCheckout(key, cardId);
+    expect(outcome.status).toBe(409);
+    expect(outcome.reason).toContain('reembolsamos el cobro');
+    expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
+    expect(await recordsOf(passenger)).toEqual([]);
+    expect(await cardProcessorOf(server.ctx).chargeOf(key)).toMatchObject({ transferStatus: 'REFUNDED' });
+    expect((await passenger.cart.completeCardCheckout(key, cardId)).status).toBe(409);
+  });
+
+  it('completes nothing for a refused charge, an unknown key or the charge of another passenger', async () => {
+    const refused = await shopper(testCards.insufficientFunds);
+    const key = freshKey();
+    const transfer = await refused.passenger.liquido.createPaymentWithCardId(23000, refused.cardId, key);
+    expect(transfer.transferErrorMsg).toBe('Fondos insuficientes');
+    expect((await refused.passenger.cart.completeCardCheckout(key, refused.cardId)).status).toBe(402);
+    expect((await refused.passenger.cart.completeCardCheckout(freshKey(), refused.cardId)).status).toBe(404);
+
+    const paid = await shopper();
+    const paidKey = freshKey();
+    await paid.passenger.liquido.createPaymentWithCardId(23000, paid.cardId, paidKey);
+    expect((await refused.passenger.cart.completeCardCheckout(paidKey, paid.cardId)).status).toBe(404);
+    expect(await statuses([...refused.orders, ...paid.orders])).toEqual(Array(4).fill('in_checkout'));
+  });
+
+  it('keeps a passenger from completing orders by card without the server step', async () => {
+    const { passenger, orders } = await shopper();
+    const batch = passenger.store.batch();
+    for (const id of orders) {
+      batch.update(passenger.store.collection('orders').doc(id), {
+        status: 'completed',
+        modifiedAt: FieldValue.serverTimestamp(),
+      });
+      batch.set(passenger.store.collection('transactions').doc(), {
+        referenceId: 'made-up',
+        userUID: passenger.uid,
+        transferStatusCode: 200,
+        transferStatus: 'SETTLED',
+        transferErrorMsg: 'No error message',
+        idempotencyKey: 'made-up',
+        paymentMethod: 'CREDIT_CARD',
+        amount: 1,
+        finalAmount: 1,
+        createTime: Timestamp.now(),
+        orderId: id,
+      });
+    }
+    await expect(batch.commit()).rejects.toBeInstanceOf(DocStoreError);
+    expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
+  });
+
+  it('refunds a settled charge whose checkout never came, leaving completed ones alone', async () => {
+    const abandoned = await shopper();
+    const abandonedKey = freshKey();
+    await abandoned.passenger.liquido.createPaymentWithCardId(23000, abandoned.cardId, abandonedKey);
+    const done = await shopper();
+    const doneKey = freshKey();
+    await done.passenger.liquido.createPaymentWithCardId(23000, done.cardId, doneKey);
+    await done.passenger.cart.completeCardCheckout(doneKey, done.cardId);
+
+    const processor = cardProcessorOf(server.ctx);
+    expect(await refundAbandonedCharges(server.ctx.admin, processor)).toBe(0);
+    const later = () => new Date(Date.now() + 16 * 60_000);
+    // Settled charges of the tests above that never completed are refunded too.
+    expect(await refundAbandonedCharges(server.ctx.admin, processor, later)).toBeGreaterThanOrEqual(1);
+    expect(await processor.chargeOf(abandonedKey)).toMatchObject({ transferStatus: 'REFUNDED' });
+    expect(await processor.chargeOf(doneKey)).toMatchObject({ transferStatus: 'SETTLED' });
+    expect(await refundAbandonedCharges(server.ctx.admin, processor, later)).toBe(0);
+    // The checkout arriving after all finds the refund.
+    expect((await abandoned.passenger.cart.completeCardCheckout(abandonedKey, abandoned.cardId)).status).toBe(409);
+    expect(await statuses(abandoned.orders)).toEqual(['in_checkout', 'in_checkout']);
+  });
+});

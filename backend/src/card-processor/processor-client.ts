@@ -1,0 +1,136 @@
+import type { BackendContext } from '../context';
+import { sandboxApiPath, sandboxAuthPath } from '../sandboxes/card-processor';
+
+export interface ProcessorAnswer {
+  readonly status: number;
+  readonly contentType: string;
+  /** The body as received. */
+  readonly body: string;
+}
+
+export interface ProcessorRequest {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body?: string;
+}
+
+/**
+ * The backend's side of the card processor: sends requests to its token endpoint and its API with
+ * the credentials of the settings. Empty addresses in the settings mean the sandbox of this same
+ * server, reached in-process; others are fetched over HTTPS.
+ */
+export class CardProcessorClient {
+  private token: { value: string; renewAt: number } | null = null;
+
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private get settings() {
+    return this.ctx.settings.cardProcessor;
+  }
+
+  /** Sends `request` to the token endpoint ('auth') or the API ('api'). Transport failures throw. */
+  async send(target: 'auth' | 'api', request: ProcessorRequest): Promise<ProcessorAnswer> {
+    const base = target === 'auth' ? this.settings.authUrl : this.settings.apiUrl;
+    if (base === '') {
+      const answer = await this.ctx.http.inject({
+        method: request.method,
+        url: `${target === 'auth' ? sandboxAuthPath : sandboxApiPath}${request.path}`,
+        headers: request.headers,
+        payload: request.body,
+      });
+      return {
+        status: answer.statusCode,
+        contentType: String(answer.headers['content-type'] ?? ''),
+        body: answer.body,
+      };
+    }
+    const response = await fetch(`${base.replace(/\/$/, '')}${request.path}`, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: AbortSignal.timeout(30_000),
+    });
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      body: await response.text(),
+    };
+  }
+
+  /** The token form with the client credentials, fields in the processor's order. */
+  tokenForm(): string {
+    return new URLSearchParams([
+      ['client_id', this.settings.clientId],
+      ['client_secret', this.settings.clientSecret],
+      ['grant_type', 'client_credentials'],
+    ]).toString();
+  }
+
+  /** A request to the API as the backend itself (its own token, renewed a minute before it expires). */
+  async api(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
+    const token = await this.serverToken();
+    const answer = await this.send('api', {
+      method,
+      path,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'x-api-key': this.settings.apiKey,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (answer.status === 401) this.token = null;
+    return { status: answer.status, data: parseJson(answer.body) };
+  }
+
+  /** The charge made with `idempotencyKey` as the processor has it now, or null when it has none. */
+  async chargeOf(idempotencyKey: string): Promise<Record<string, unknown> | null> {
+    const answer = await this.api('GET', `/v1/payments/charges/${encodeURIComponent(idempotencyKey)}`);
+    if (answer.status === 404) return null;
+    if (answer.status !== 200 || !isObject(answer.data)) throw new Error(`Charge lookup answered ${answer.status}`);
+    return answer.data;
+  }
+
+  /** Refunds the settled charge of `idempotencyKey` in full; the same charge is refunded once, whatever the retries. */
+  async refund(idempotencyKey: string): Promise<void> {
+    const answer = await this.api('POST', '/v1/payments/refunds', {
+      idempotencyKey: `refund-${idempotencyKey}`,
+      chargeIdempotencyKey: idempotencyKey,
+    });
+    if (answer.status !== 200) throw new Error(`Refund answered ${answer.status}: ${JSON.stringify(answer.data)}`);
+  }
+
+  private async serverToken(): Promise<string> {
+    if (this.token && this.token.renewAt > this.now()) return this.token.value;
+    const answer = await this.send('auth', {
+      method: 'POST',
+      path: '/oauth2/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: this.tokenForm(),
+    });
+    const data = parseJson(answer.body);
+    if (answer.status !== 200 || !isObject(data) || typeof data.access_token !== 'string') {
+      throw new Error(`Card processor token request answered ${answer.status}`);
+    }
+    const seconds = Number(data.expires_in);
+    const lifetimeMs = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+    this.token = { value: data.access_token, renewAt: this.now() + Math.max(0, lifetimeMs - 60_000) };
+    return data.access_token;
+  }
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}

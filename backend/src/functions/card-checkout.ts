@@ -1,0 +1,239 @@
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type DocumentStore,
+  type WriteData,
+} from '@common/docstore/interface';
+import type { CardProcessorClient } from '../card-processor/processor-client';
+import { isObject } from '../card-processor/processor-client';
+
+/**
+ * The card checkout's server step. The app charges the cart's total to a stored card through the
+ * card-processor proxy, then asks this step to complete the cart. The step believes only the
+ * processor: the charge of that idempotency key must be booked to the caller and their card, be
+ * settled, and amount to exactly what the caller's cart costs now. It then moves the cart's orders to
+ * "completed" and writes one payment record per order in one transaction, and remembers the key in
+ * `card_checkouts` so that a retry answers the same and never completes twice. A settled charge that
+ * cannot complete the cart (a departure closed, the cart changed) is refunded in full.
+ */
+
+export const cardCheckoutReasons = {
+  signedOut: 'Debes iniciar sesión para pagar.',
+  badRequest: 'La solicitud de pago no es válida.',
+  unknownCharge: 'No encontramos el cobro de este pago.',
+  notSettled: 'El cobro no fue aprobado.',
+  refunded:
+    'Tu reserva cambió mientras pagabas: reembolsamos el cobro a tu tarjeta. Revisa tu reserva e intenta de nuevo.',
+  completed: 'Pago confirmado.',
+  failed: 'No pudimos confirmar tu pago, inténtalo de nuevo.',
+} as const;
+
+export interface CardCheckoutAnswer {
+  readonly status: number;
+  readonly reason: string;
+  /** The orders this checkout completed (also on a retry that finds it done). */
+  readonly orderIds?: readonly string[];
+}
+
+const cartStatuses = ['pending', 'in_checkout'];
+
+interface CartOrder {
+  readonly id: string;
+  readonly amount: number;
+}
+
+/** The processor's time text ("…Z", or "… UTC") as a time stamp; null when absent. */
+function processorTime(value: unknown): Timestamp | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const text = value.endsWith(' UTC') ? `${value.slice(0, -4).replace(' ', 'T')}Z` : value;
+  const at = new Date(text);
+  if (Number.isNaN(at.getTime())) throw new Error(`Unreadable processor time: ${value}`);
+  return Timestamp.fromDate(at);
+}
+
+function chargedCardId(transfer: Record<string, unknown>): string | null {
+  const details = transfer.transferDetails;
+  if (!isObject(details) || !isObject(details.card)) return null;
+  return typeof details.card.cardId === 'string' ? details.card.cardId : null;
+}
+
+export async function completeCardCheckout(
+  admin: DocumentStore,
+  processor: CardProcessorClient,
+  uid: string,
+  idempotencyKey: string,
+  cardId: string,
+  now: () => Date = () => new Date(),
+): Promise<CardCheckoutAnswer> {
+  const booking = await admin.collection('card_charges').doc(idempotencyKey).get();
+  const booked = booking.data();
+  if (!booking.exists || booked?.uid !== uid || booked.cardId !== cardId) {
+    return { status: 404, reason: cardCheckoutReasons.unknownCharge };
+  }
+  const checkoutRef = admin.collection('card_checkouts').doc(idempotencyKey);
+  const earlier = await checkoutRef.get();
+  if (earlier.exists) return settleEarlier(admin, processor, idempotencyKey, earlier.data() ?? {});
+
+  const transfer = await processor.chargeOf(idempotencyKey);
+  if (!transfer || chargedCardId(transfer) !== cardId)
+    return { status: 404, reason: cardCheckoutReasons.unknownCharge };
+  if (transfer.transferStatusCode !== 200 || transfer.transferStatus !== 'SETTLED') {
+    return { status: 402, reason: cardCheckoutReasons.notSettled };
+  }
+  const chargedCents = transfer.amount;
+  if (typeof chargedCents !== 'number') return { status: 402, reason: cardCheckoutReasons.notSettled };
+
+  const outcome = await admin.runTransaction(
+    async (tx) => {
+      const again = await tx.get(checkoutRef);
+      if (again.exists) return { done: again.data() ?? {} };
+      const cart = await admin
+        .collection('orders')
+        .where('userUID', '==', uid)
+        .where('status', 'in', cartStatuses)
+        .get();
+      const orders: CartOrder[] = [];
+      for (const doc of cart.docs) {
+        const order = await tx.get(doc.ref);
+        const data = order.data();
+        if (!data || data.userUID !== uid || !cartStatuses.includes(String(data.status))) continue;
+        const service = await tx.get(admin.collection('services').doc(String(data.service)));
+        const departure = service.data();
+        const waitingTime = departure?.waitingTime;
+        if (!(waitingTime instanceof Timestamp) || waitingTime.toMillis() <= now().getTime()) continue;
+        const price = departure?.price;
+        const seats = data.seats;
+        if (typeof price !== 'number' || typeof seats !== 'number') continue;
+        orders.push({ id: doc.id, amount: price * seats });
+      }
+      const total = orders.reduce((sum, order) => sum + order.amount, 0);
+      if (orders.length === 0 || total * 100 !== chargedCents) {
+        const record = { uid, status: 'refund_pending', total, chargedCents, at: FieldValue.serverTimestamp() };
+        tx.set(checkoutRef, record);
+        return { refund: true as const };
+      }
+      for (const order of orders) {
+        tx.update(admin.collection('orders').doc(order.id), {
+          status: 'completed',
+          modifiedAt: FieldValue.serverTimestamp(),
+        });
+        tx.set(admin.collection('transactions').doc(), transactionRecord(transfer, uid, order, idempotencyKey));
+      }
+      tx.set(checkoutRef, {
+        uid,
+        status: 'completed',
+        orderIds: orders.map((order) => order.id),
+        referenceId: String(transfer.referenceId),
+        at: FieldValue.serverTimestamp(),
+      });
+      return { orderIds: orders.map((order) => order.id) };
+    },
+    { maxAttempts: 60 },
+  );
+  if ('done' in outcome) return settleEarlier(admin, processor, idempotencyKey, outcome.done ?? {});
+  if ('refund' in outcome) return refundCharge(admin, processor, idempotencyKey);
+  return { status: 200, reason: cardCheckoutReasons.completed, orderIds: outcome.orderIds };
+}
+
+/** What a checkout already decided for this key: done, or refunded (the refund is finished if it was cut short). */
+async function settleEarlier(
+  admin: DocumentStore,
+  processor: CardProcessorClient,
+  idempotencyKey: string,
+  record: DocumentData,
+): Promise<CardCheckoutAnswer> {
+  if (record.status === 'completed') {
+    const orderIds = Array.isArray(record.orderIds) ? record.orderIds.map(String) : [];
+    return { status: 200, reason: cardCheckoutReasons.completed, orderIds };
+  }
+  if (record.status === 'refunded') return { status: 409, reason: cardCheckoutReasons.refunded };
+  return refundCharge(admin, processor, idempotencyKey);
+}
+
+async function refundCharge(
+  admin: DocumentStore,
+  processor: CardProcessorClient,
+  idempotencyKey: string,
+): Promise<CardCheckoutAnswer> {
+  await processor.refund(idempotencyKey);
+  await admin
+    .collection('card_checkouts')
+    .doc(idempotencyKey)
+    .update({ status: 'refunded', refundedAt: FieldValue.serverTimestamp() });
+  return { status: 409, reason: cardCheckoutReasons.refunded };
+}
+
+/** One payment record in the layout of `transactions`, from the processor's transfer. */
+function transactionRecord(
+  transfer: Record<string, unknown>,
+  uid: string,
+  order: CartOrder,
+  idempotencyKey: string,
+): WriteData {
+  const createTime = processorTime(transfer.createTime);
+  if (!createTime) throw new Error('The charge has no createTime');
+  const record: WriteData = {
+    referenceId: String(transfer.referenceId),
+    userUID: uid,
+    transferStatusCode: 200,
+    transferStatus: 'SETTLED',
+    transferErrorMsg: typeof transfer.transferErrorMsg === 'string' ? transfer.transferErrorMsg : 'No error message',
+    idempotencyKey,
+    paymentMethod: String(transfer.paymentMethod),
+    amount: order.amount,
+    finalAmount: order.amount,
+    createTime,
+  };
+  const scheduledTime = processorTime(transfer.scheduledTime);
+  if (scheduledTime) record.scheduledTime = scheduledTime;
+  const finalStatusTime = processorTime(transfer.finalStatusTime);
+  if (finalStatusTime) record.finalStatusTime = finalStatusTime;
+  record.orderId = order.id;
+  return record;
+}
+
+/** How long a charge may wait for its checkout before the reconciler refunds it. */
+export const abandonedChargeGraceMs = 15 * 60_000;
+
+/**
+ * Settles charges whose checkout never came (the app closed, the network dropped for good): every
+ * open booking older than `graceMs` whose checkout is not completed is refunded when its charge
+ * settled, and closed in every case. A checkout arriving later finds the refund and answers 409.
+ * Answers how many charges were refunded.
+ */
+export async function refundAbandonedCharges(
+  admin: DocumentStore,
+  processor: CardProcessorClient,
+  now: () => Date = () => new Date(),
+  graceMs: number = abandonedChargeGraceMs,
+): Promise<number> {
+  const open = await admin.collection('card_charges').where('open', '==', true).get();
+  let refunded = 0;
+  for (const booking of open.docs) {
+    const createdAt = booking.data().createdAt;
+    if (!(createdAt instanceof Timestamp) || createdAt.toMillis() > now().getTime() - graceMs) continue;
+    const key = booking.id;
+    const checkoutRef = admin.collection('card_checkouts').doc(key);
+    const transfer = await processor.chargeOf(key);
+    const settled = transfer?.transferStatus === 'SETTLED' && transfer.transferStatusCode === 200;
+    const decision = await admin.runTransaction(
+      async (tx) => {
+        const checkout = await tx.get(checkoutRef);
+        const status = checkout.data()?.status;
+        if (status === 'completed' || status === 'refunded') return 'done';
+        if (!settled) return 'done';
+        if (!checkout.exists)
+          tx.set(checkoutRef, { uid: booking.data().uid, status: 'refund_pending', at: FieldValue.serverTimestamp() });
+        return 'refund';
+      },
+      { maxAttempts: 10 },
+    );
+    if (decision === 'refund') {
+      await refundCharge(admin, processor, key);
+      refunded += 1;
+    }
+    await booking.ref.update({ open: false });
+  }
+  return refunded;
+}
