@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { backoffice, reseed, signInWithPhone } from './support/backend';
+import { expectAccessible } from './support/accessibility';
+import { backoffice, reseed, signInWithProfile } from './support/backend';
 import { submitPhone } from './support/sign-in';
 
 /**
@@ -15,30 +15,6 @@ interface Doc<T = Record<string, unknown>> {
 
 const PHONE = '+573004445566';
 const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
-
-/**
- * Runs axe on the page as it stands and records serious and critical findings under `screen`
- * (soft, so one run reports every screen). Leaflet's panes and tiles are left out: they are the
- * map library's own markup (tile images without text, panes the library positions itself), and
- * the map region around them carries our accessible name; markers and controls we add are ours
- * and stay checked through the region's other contents.
- */
-async function expectAccessible(page: Page, screen: string) {
-  await page.waitForTimeout(400); // entrance animations settle before colours are measured
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .exclude('.leaflet-pane')
-    .exclude('.leaflet-control-attribution')
-    .analyze();
-  const found = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
-    }));
-  expect.soft(found, `axe on ${screen}`).toEqual([]);
-}
 
 async function openRoute(page: Page, routeName: string) {
   await page.goto('/routePicker');
@@ -84,15 +60,7 @@ test('route picker, its sheet and dialog, and booking through to the trips', asy
     tripStatus: 'pending',
     driverId: 'driver-01',
   });
-  const uid = (await signInWithPhone(page, PHONE)).uid;
-  await backoffice('PUT', `/docs/users/${uid}`, {
-    uuid: uid,
-    name: 'Laura',
-    surname: 'Gómez',
-    email: 'laura@example.com',
-    phoneNumber: PHONE,
-    movraCoins: 50_000,
-  });
+  await signInWithProfile(page, PHONE, 50_000);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude, longitude });
 

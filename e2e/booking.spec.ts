@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backoffice, reseed, signInWithPhone } from './support/backend';
+import { backoffice, reseed, signInWithProfile } from './support/backend';
 
 /**
  * Booking from the catalogue to the trips tab with MovraCoins, against a freshly seeded backend:
@@ -67,15 +67,7 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
   await departure('e2e-b', route, b, 8000, 8);
   await departure('e2e-full', route, full, 5000, 0);
 
-  const uid = (await signInWithPhone(page, PHONE)).uid;
-  await backoffice('PUT', `/docs/users/${uid}`, {
-    uuid: uid,
-    name: 'Laura',
-    surname: 'Gómez',
-    email: 'laura@example.com',
-    phoneNumber: PHONE,
-    movraCoins: 0,
-  });
+  const uid = await signInWithProfile(page, PHONE);
   await context.grantPermissions(['geolocation']);
   // A little off the route's first stop: the nearest path point is proposed.
   await context.setGeolocation({ latitude: startLat + 0.001, longitude: startLng + 0.001 });

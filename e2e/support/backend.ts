@@ -102,3 +102,20 @@ export async function signInWithPhone(page: Page, phone = '+573001112233'): Prom
   );
   return answer.user;
 }
+
+/**
+ * Signs `phone` in (see `signInWithPhone`) and gives the account a complete profile, Laura Gómez, with
+ * `movraCoins` MovraCoins, so that checkout asks for nothing more. Answers the uid.
+ */
+export async function signInWithProfile(page: Page, phone: string, movraCoins = 0): Promise<string> {
+  const uid = (await signInWithPhone(page, phone)).uid;
+  await backoffice('PUT', `/docs/users/${uid}`, {
+    uuid: uid,
+    name: 'Laura',
+    surname: 'Gómez',
+    email: 'laura@example.com',
+    phoneNumber: phone,
+    movraCoins,
+  });
+  return uid;
+}
