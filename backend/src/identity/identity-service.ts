@@ -2,9 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SignJWT, decodeJwt, jwtVerify } from 'jose';
+import { SignJWT, decodeJwt } from 'jose';
 import type { BackendSettings } from '../settings';
-import { sandboxGoogleAccounts, type SandboxGoogleAccount } from './google-accounts';
+import type { SandboxGoogleAccount } from '../sandboxes/google/accounts';
+import { GoogleSignInSandbox, type GoogleAccountChoice, type GoogleTokens } from '../sandboxes/google/google-sign-in';
+import { IdentityError } from './errors';
+import { AUDIENCE, verifyJwt } from './jwt';
 
 /** An account of the identity service, as the app sees it. */
 export interface IdentityUser {
@@ -32,35 +35,7 @@ export interface SmsMessage {
   sentAt: string;
 }
 
-/** The tokens the Google account chooser stand-in hands over for one chosen account. */
-export interface GoogleTokens {
-  accessToken: string;
-  idToken: string;
-}
-
-export type IdentityErrorCode =
-  | 'invalid-argument'
-  | 'invalid-phone-number'
-  | 'too-many-requests'
-  | 'invalid-verification-id'
-  | 'invalid-verification-code'
-  | 'code-expired'
-  | 'invalid-credential'
-  | 'invalid-refresh-token'
-  | 'user-not-found'
-  | 'unauthenticated';
-
-/** A refused identity operation; `status` is the HTTP status the routes answer with. */
-export class IdentityError extends Error {
-  constructor(
-    readonly code: IdentityErrorCode,
-    message: string,
-    readonly status: number = 400,
-  ) {
-    super(message);
-    this.name = 'IdentityError';
-  }
-}
+export { IdentityError, type IdentityErrorCode } from './errors';
 
 export interface IdentityOptions {
   /** Milliseconds since the epoch; tests move it to expire codes and tokens. */
@@ -79,11 +54,8 @@ export const CODES_PER_CLIENT = 30;
 /** Wrong codes tried against one verification before it is spent. */
 export const MAX_CODE_ATTEMPTS = 5;
 export const ID_TOKEN_LIFETIME_S = 60 * 60;
-const GOOGLE_TOKEN_LIFETIME_S = 10 * 60;
 const OUTBOX_LIMIT = 200;
 const ISSUER = 'movra-identity';
-const AUDIENCE = 'movra';
-const GOOGLE_ISSUER = 'google-sandbox';
 const PHONE_PATTERN = /^\+57\d{10}$/;
 
 interface Verification {
@@ -169,7 +141,8 @@ function deriveKey(secret: string, purpose: string): Uint8Array {
 }
 
 /**
- * Accounts, phone verification by SMS code, the sandbox Google accounts and signed identity tokens.
+ * Accounts, phone verification by SMS code, sign-in with the sandbox Google accounts
+ * (`sandboxes/google`) and signed identity tokens.
  *
  * Accounts and sessions are kept in SQLite (`identity.sqlite` in the data folder, or in memory).
  * Pending verifications, the SMS outbox and the rate limits live in memory: they are minutes long.
@@ -182,19 +155,20 @@ export class IdentityService {
   /** When each client asked for codes, by address. */
   private readonly askedAt = new Map<string, number[]>();
   private outbox: SmsMessage[] = [];
-  private readonly googleAccessTokens = new Map<string, { account: SandboxGoogleAccount; expiresAt: number }>();
   private readonly now: () => number;
+  private readonly google: GoogleSignInSandbox;
   private readonly log: (message: string) => void;
   private readonly endedListeners = new Set<() => void>();
 
   private constructor(
     private readonly db: Database.Database,
     private readonly tokenKey: Uint8Array,
-    private readonly googleKey: Uint8Array,
+    googleKey: Uint8Array,
     private readonly testNumbers: Record<string, string>,
     options: IdentityOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.google = new GoogleSignInSandbox(googleKey, this.now);
     this.log = options.log ?? ((message) => console.log(`[identity] ${message}`));
   }
 
@@ -302,86 +276,27 @@ export class IdentityService {
         if (list.length === 0 || list[list.length - 1] <= now - CODE_WINDOW_MS) times.delete(key);
       }
     }
-    for (const [token, grant] of this.googleAccessTokens) {
-      if (grant.expiresAt <= now) this.googleAccessTokens.delete(token);
-    }
+    this.google.dropExpired(now);
   }
 
-  // ---- Google stand-in ----
+  // ---- Google sign-in (the account chooser itself is a sandbox) ----
 
   /** The sandbox accounts the chooser lists. */
   googleAccounts(): SandboxGoogleAccount[] {
-    return sandboxGoogleAccounts.map((account) => ({ ...account }));
+    return this.google.accounts();
   }
 
-  /**
-   * What the chooser hands over once an account is chosen: a listed account by id, or another
-   * account by e-mail (and optional name). The tokens are valid for ten minutes.
-   */
-  async authorizeGoogle(
-    choice: { accountId: string } | { email: string; displayName?: string | null },
+  /** What the chooser hands over once an account is chosen (`GoogleSignInSandbox.authorize`). */
+  authorizeGoogle(
+    choice: GoogleAccountChoice,
     photoBaseUrl = '',
   ): Promise<{ account: SandboxGoogleAccount; tokens: GoogleTokens }> {
-    let account: SandboxGoogleAccount;
-    if ('accountId' in choice) {
-      const listed = sandboxGoogleAccounts.find((candidate) => candidate.id === choice.accountId);
-      if (!listed) throw new IdentityError('invalid-argument', 'There is no sandbox Google account with that id.');
-      account = { ...listed, photoUrl: listed.photoUrl && `${photoBaseUrl}${listed.photoUrl}` };
-    } else {
-      const email = typeof choice.email === 'string' ? choice.email.trim().toLowerCase() : '';
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
-        throw new IdentityError('invalid-argument', 'A valid e-mail address is required.');
-      }
-      const name = typeof choice.displayName === 'string' ? choice.displayName.trim().slice(0, 100) : '';
-      account = { id: `g-${sha256(email).slice(0, 20)}`, email, displayName: name || null, photoUrl: null };
-    }
-    const now = this.now();
-    this.dropExpired(now);
-    const accessToken = `ya29.${randomId(24)}`;
-    this.googleAccessTokens.set(accessToken, { account, expiresAt: now + GOOGLE_TOKEN_LIFETIME_S * 1000 });
-    const idToken = await new SignJWT({
-      email: account.email,
-      email_verified: true,
-      name: account.displayName,
-      picture: account.photoUrl,
-    })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(GOOGLE_ISSUER)
-      .setAudience(AUDIENCE)
-      .setSubject(account.id)
-      .setIssuedAt(Math.floor(now / 1000))
-      .setExpirationTime(Math.floor(now / 1000) + GOOGLE_TOKEN_LIFETIME_S)
-      .sign(this.googleKey);
-    return { account, tokens: { accessToken, idToken } };
+    return this.google.authorize(choice, photoBaseUrl);
   }
 
   /** Exchanges the chooser's tokens for a session of the account linked to that Google account, creating it. */
   async signInWithGoogle(tokens: { accessToken?: string | null; idToken?: string | null }): Promise<IdentitySession> {
-    let sub: string;
-    let profile: { email: string | null; displayName: string | null; photoURL: string | null };
-    if (typeof tokens.idToken === 'string' && tokens.idToken) {
-      const payload = await this.verifyJwt(tokens.idToken, this.googleKey, GOOGLE_ISSUER);
-      if (!payload?.sub) throw new IdentityError('invalid-credential', 'The Google id token is invalid or expired.');
-      sub = payload.sub;
-      profile = {
-        email: typeof payload.email === 'string' ? payload.email : null,
-        displayName: typeof payload.name === 'string' ? payload.name : null,
-        photoURL: typeof payload.picture === 'string' ? payload.picture : null,
-      };
-    } else if (typeof tokens.accessToken === 'string' && tokens.accessToken) {
-      const grant = this.googleAccessTokens.get(tokens.accessToken);
-      if (!grant || grant.expiresAt <= this.now()) {
-        throw new IdentityError('invalid-credential', 'The Google access token is invalid or expired.');
-      }
-      sub = grant.account.id;
-      profile = {
-        email: grant.account.email,
-        displayName: grant.account.displayName,
-        photoURL: grant.account.photoUrl,
-      };
-    } else {
-      throw new IdentityError('invalid-credential', 'A Google id token or access token is required.');
-    }
+    const { sub, ...profile } = await this.google.verify(tokens);
     const existing = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE google_sub = ?').get(sub);
     if (existing) return this.openSession(existing.uid);
     return this.openSession(this.createAccount({ googleSub: sub, ...profile }));
@@ -519,7 +434,7 @@ export class IdentityService {
 
   /** The uid of a valid, unexpired identity token whose session is still open; null for anything else. */
   async verifyIdToken(token: string): Promise<{ uid: string } | null> {
-    const payload = await this.verifyJwt(token, this.tokenKey, ISSUER);
+    const payload = await verifyJwt(token, this.tokenKey, ISSUER, this.now());
     if (!payload?.sub || typeof payload.sid !== 'string') return null;
     const open = this.db
       .prepare<[string, string], { id: string }>('SELECT id FROM sessions WHERE id = ? AND uid = ?')
@@ -533,7 +448,7 @@ export class IdentityService {
     this.verifications.clear();
     this.sentAt.clear();
     this.askedAt.clear();
-    this.googleAccessTokens.clear();
+    this.google.reset();
     this.outbox = [];
     this.sessionsEnded();
   }
@@ -559,22 +474,6 @@ export class IdentityService {
       .setIssuedAt(now)
       .setExpirationTime(now + ID_TOKEN_LIFETIME_S)
       .sign(this.tokenKey);
-  }
-
-  private async verifyJwt(token: string, key: Uint8Array, issuer: string) {
-    if (typeof token !== 'string' || token.length > 8192) return null;
-    try {
-      const { payload } = await jwtVerify(token, key, {
-        issuer,
-        audience: AUDIENCE,
-        algorithms: ['HS256'],
-        currentDate: new Date(this.now()),
-      });
-      return payload;
-    } catch {
-      // Bad signature, wrong issuer or audience, expired, malformed: not a valid token.
-      return null;
-    }
   }
 }
 

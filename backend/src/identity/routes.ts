@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { BackendModule } from '../context';
 import { acceptJsonOnly } from '../security';
 import type { BackendSettings } from '../settings';
-import { AVATAR_PATH, avatarSvg } from './google-accounts';
+import { AVATAR_PATH, avatarSvg } from '../sandboxes/google/accounts';
 import { IdentityError, type IdentityService } from './identity-service';
 
 type Body = Record<string, unknown>;
