@@ -1,4 +1,4 @@
-// npm test: install what is missing, then type-check, lint, unit tests, build, browser tests.
+// npm test: install what is missing, then type-check, lint, formatting, unit tests, build, browser tests.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -41,6 +41,7 @@ console.log(`Browser tests will drive ${chromium}`);
 const e2eDist = '.tmp/e2e-dist';
 step('type-check', 'npx tsc -p tsconfig.json --noEmit');
 step('lint', 'npx eslint . --max-warnings=0');
+step('formatting', 'npx prettier --check .');
 step('unit tests', 'npx vitest run');
 step('app build', 'npx vite build --config app/vite.config.ts --logLevel warn', { APP_BUILD_OUT_DIR: e2eDist });
 step('browser tests', 'npx playwright test', { CHROMIUM_PATH: chromium, E2E_APP_DIST_DIR: e2eDist });
