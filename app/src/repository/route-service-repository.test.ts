@@ -38,15 +38,13 @@ async function repoFor(uid: string) {
 beforeEach(async () => {
   engine = DocStoreEngine.open(':memory:');
   admin = createLocalStore(engine, { kind: 'admin' });
-  await admin
-    .doc('config/constants')
-    .set({
-      isMaintenanceActive: false,
-      maxRadius: 10.0,
-      testers: ['tester'],
-      topUpNumberPhone: '3001234567',
-      minimumAppVersion: '1.0.0',
-    });
+  await admin.doc('config/constants').set({
+    isMaintenanceActive: false,
+    maxRadius: 10.0,
+    testers: ['tester'],
+    topUpNumberPhone: '3001234567',
+    minimumAppVersion: '1.0.0',
+  });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -146,16 +146,14 @@ describe('TransitRoutesRepository.establishInitialTime', () => {
 describe('TransitRoutesRepository.getSoonerReservationInProgress', () => {
   const now = '2026-12-20T10:00:00-05:00';
   const order = (id: string, serviceId: string, modifiedAt: string) =>
-    admin
-      .doc(`orders/${id}`)
-      .set({
-        userUID: uid,
-        service: serviceId,
-        status: 'completed',
-        seats: 1,
-        stopAddress: 'Cl. 140',
-        modifiedAt: at(modifiedAt),
-      });
+    admin.doc(`orders/${id}`).set({
+      userUID: uid,
+      service: serviceId,
+      status: 'completed',
+      seats: 1,
+      stopAddress: 'Cl. 140',
+      modifiedAt: at(modifiedAt),
+    });
 
   beforeEach(() => admin.doc('routes/a').set(route()));
 
