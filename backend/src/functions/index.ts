@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, BackendModule } from '../context';
 import { cardProcessorOf } from '../card-processor/proxy';
+import { registerBusinessRouteCheckout } from './business-route-checkout';
 import { cardCheckoutReasons, completeCardCheckout } from './card-checkout';
 import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
 
@@ -21,6 +22,7 @@ export const functionsModule: BackendModule = {
       },
       { prefix: '/functions' },
     );
+    registerBusinessRouteCheckout(ctx);
   },
 };
 

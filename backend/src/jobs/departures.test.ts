@@ -4,7 +4,7 @@ import { DocStoreEngine } from '../docstore/engine';
 import { createLocalStore } from '../docstore/local-store';
 import type { BackendContext } from '../context';
 import { bogotaDayStart, ensureDepartures, networkSeeder } from '../backoffice/seed/network';
-import { demoCompanyCode, demoRoutes } from '../backoffice/seed/network-data';
+import { demoCompanyCode, demoCompanyRoute, demoRoutes } from '../backoffice/seed/network-data';
 import { placeNamed } from '../sandboxes/maps/gazetteer';
 import { advanceTripStatuses } from './departures';
 
@@ -61,6 +61,23 @@ describe('demo network', () => {
     const today = all.filter((d) => (d.departureTime as Timestamp).toMillis() < bogotaDayStart(now, 1));
     expect(today.some((d) => d.tripStatus === 'completed')).toBe(true);
     expect(today.some((d) => d.tripStatus === 'pending')).toBe(true);
+  });
+
+  it('gives the company route active departures with free seats on every day ahead', async () => {
+    const admin = open();
+    const now = new Date('2026-12-20T15:00:00-05:00');
+    await ensureDepartures(admin, now);
+    const company = (
+      await admin.collection('services').where('routeReference', '==', demoCompanyRoute.name).get()
+    ).docs.map((d) => d.data());
+    for (let day = 0; day <= 7; day++) {
+      const ofDay = company.filter((d) => {
+        const at = (d.departureTime as Timestamp).toMillis();
+        return at >= bogotaDayStart(now, day) && at < bogotaDayStart(now, day + 1);
+      });
+      expect(ofDay).toHaveLength(demoCompanyRoute.times.length);
+    }
+    expect(company.every((d) => d.status === 'active' && (d.availableSpots as number) > 0 && d.price === 0)).toBe(true);
   });
 
   it('moves trips to in progress at departure and to completed at arrival', async () => {

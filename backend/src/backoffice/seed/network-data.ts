@@ -16,6 +16,11 @@ export interface DemoRoute {
   times: string[];
   /** Minutes from the first stop to the last. */
   minutes: number;
+  /**
+   * A company route: every departure active, with free seats and at the route's price (its members
+   * book all coming departures at once, so one full or test run would block the whole booking).
+   */
+  isCompany?: boolean;
 }
 
 export const demoRoutes: DemoRoute[] = [
@@ -175,8 +180,9 @@ export const demoCompanyRoute: DemoRoute = {
   price: 0,
   stops: ['Plaza de Usaquén', 'Centro Comercial Unicentro', 'Avenida Calle 80 con Carrera 68', 'Zona Franca de Bogotá'],
   storePath: true,
-  times: ['06:00', '17:30'],
+  times: ['06:00', '06:40', '17:30'],
   minutes: 70,
+  isCompany: true,
 };
 
 export interface DemoDriver {

@@ -68,10 +68,10 @@ function departureDocument(route: DemoRoute, id: string, departure: number, inde
     departureTime: Timestamp.fromMillis(departure),
     arrivalTime: Timestamp.fromMillis(arrival),
     waitingTime: Timestamp.fromMillis(waiting),
-    availableSpots: r < 0.08 ? 0 : 1 + Math.floor(unit(`${id}:seats`) * 14),
-    price: unit(`${id}:price`) < 0.15 ? route.price + 500 : route.price,
+    availableSpots: r < 0.08 && !route.isCompany ? 0 : 1 + Math.floor(unit(`${id}:seats`) * 14),
+    price: !route.isCompany && unit(`${id}:price`) < 0.15 ? route.price + 500 : route.price,
     // The first departure of a day is always active; about one in ten of the others is a test run.
-    status: index > 0 && unit(`${id}:status`) < 0.1 ? 'test' : 'active',
+    status: index > 0 && !route.isCompany && unit(`${id}:status`) < 0.1 ? 'test' : 'active',
     tripStatus: tripStatusAt(departure, arrival, now),
     driverId: demoDrivers[Math.floor(unit(`${id}:driver`) * demoDrivers.length)].id,
   };

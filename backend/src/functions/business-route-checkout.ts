@@ -1,0 +1,159 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import type { BackendContext } from '../context';
+
+/**
+ * Company checkout: completes, without payment, the caller's unpaid orders on the coming
+ * departures of one company route, for members of that company only.
+ *
+ * A company route is a `routes` document with `isPublic` false and a non-empty `companyCode`; its
+ * departures are the `services` whose `routeReference` is the route's name. The caller is a member
+ * when the `companyCode` of their `users` document is that code. The access rules refuse every
+ * completion that comes without a payment, so this step is the only way such an order is completed.
+ *
+ * Everything is read and written in one transaction: the caller's "pending" and "in_checkout" orders
+ * on departures of the route that are still open for booking (and, for a "test" run, only when the
+ * caller is a tester) become "completed"; nothing else changes (no seats, no balance, no payment
+ * record). Confirming twice, or from two tabs at once, completes once: the second finds nothing left
+ * and answers that the booking is already made.
+ */
+
+export interface BusinessCheckoutAnswer {
+  status: number;
+  reason: string;
+  /** Ids of the orders this call completed. */
+  completed: string[];
+}
+
+export const businessCheckoutReasons = {
+  signedOut: 'Debes iniciar sesión para reservar.',
+  badRoute: 'La ruta de empresa no existe.',
+  notMember: 'Esta ruta es solo para los miembros de la empresa.',
+  closed: 'Los horarios reservados ya no están disponibles.',
+  nothingToBook: 'No tienes reservas por confirmar en esta ruta.',
+  completed: 'Reserva confirmada.',
+  alreadyCompleted: 'Esta reserva ya estaba confirmada.',
+  failed: 'No se pudo reservar el servicio',
+} as const;
+
+const cartStatuses = ['pending', 'in_checkout'];
+/** Document ids as the app's routes carry them; anything else is refused before touching the store. */
+const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+function isOpen(service: Record<string, unknown>, now: Date): boolean {
+  const waiting = service.waitingTime;
+  return waiting instanceof Timestamp && waiting.toMillis() > now.getTime();
+}
+
+function isBookableBy(service: Record<string, unknown>, tester: boolean): boolean {
+  return service.status === 'active' || (service.status === 'test' && tester);
+}
+
+/** See the file's header. `routeId` is the company route's document id. */
+export async function completeBusinessBooking(
+  admin: DocumentStore,
+  uid: string,
+  routeId: unknown,
+  now: () => Date = () => new Date(),
+): Promise<BusinessCheckoutAnswer> {
+  const refuse = (status: number, reason: string): BusinessCheckoutAnswer => ({ status, reason, completed: [] });
+  if (typeof routeId !== 'string' || !idPattern.test(routeId)) return refuse(400, businessCheckoutReasons.badRoute);
+
+  return admin.runTransaction(
+    async (tx) => {
+      const at = now();
+      const [route, user, config] = await Promise.all([
+        tx.get(admin.collection('routes').doc(routeId)),
+        tx.get(admin.collection('users').doc(uid)),
+        tx.get(admin.collection('config').doc('constants')),
+      ]);
+      const routeData = route.data();
+      const code = routeData?.companyCode;
+      if (!routeData || routeData.isPublic !== false || typeof code !== 'string' || code.trim() === '') {
+        return refuse(404, businessCheckoutReasons.badRoute);
+      }
+      if (user.data()?.companyCode !== code) return refuse(403, businessCheckoutReasons.notMember);
+      const testers = config.data()?.testers;
+      const tester = Array.isArray(testers) && testers.includes(uid);
+      const routeName = routeData.name;
+
+      const cart = await admin
+        .collection('orders')
+        .where('userUID', '==', uid)
+        .where('status', 'in', cartStatuses)
+        .get();
+      const complete: string[] = [];
+      let unbookable = 0;
+      for (const doc of cart.docs) {
+        // Read again through the transaction, so a concurrent confirmation makes this one retry.
+        const order = (await tx.get(doc.ref)).data();
+        if (!order || order.userUID !== uid || !cartStatuses.includes(order.status as string)) continue;
+        if (typeof order.service !== 'string' || !idPattern.test(order.service)) continue;
+        const service = (await tx.get(admin.collection('services').doc(order.service))).data();
+        if (!service || service.routeReference !== routeName) continue;
+        if (isOpen(service, at) && isBookableBy(service, tester)) complete.push(doc.id);
+        else unbookable++;
+      }
+
+      if (complete.length === 0) {
+        if (unbookable > 0) return refuse(409, businessCheckoutReasons.closed);
+        return (await hasComingTrip(admin, uid, routeName, at))
+          ? { status: 200, reason: businessCheckoutReasons.alreadyCompleted, completed: [] }
+          : refuse(409, businessCheckoutReasons.nothingToBook);
+      }
+      for (const id of complete) {
+        tx.update(admin.collection('orders').doc(id), {
+          status: 'completed',
+          modifiedAt: FieldValue.serverTimestamp(),
+        });
+      }
+      return { status: 200, reason: businessCheckoutReasons.completed, completed: complete };
+    },
+    { maxAttempts: 20 },
+  );
+}
+
+/** Whether `uid` already holds a completed order on a departure of the route that has not left yet. */
+async function hasComingTrip(admin: DocumentStore, uid: string, routeName: unknown, at: Date): Promise<boolean> {
+  const completed = await admin
+    .collection('orders')
+    .where('userUID', '==', uid)
+    .where('status', '==', 'completed')
+    .get();
+  for (const doc of completed.docs) {
+    const id = doc.data().service;
+    if (typeof id !== 'string' || !idPattern.test(id)) continue;
+    const service = (await admin.collection('services').doc(id).get()).data();
+    const departure = service?.departureTime;
+    if (service?.routeReference === routeName && departure instanceof Timestamp && departure.toMillis() > at.getTime())
+      return true;
+  }
+  return false;
+}
+
+/** `POST /functions/businessRouteCheckout` `{routeId}` with the caller's id token; answers `{reason, completed}`. */
+export function registerBusinessRouteCheckout(ctx: BackendContext): void {
+  ctx.http.register(
+    async (scope) => {
+      scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+        const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+        if (status === 500) ctx.log(`functions: ${error.stack ?? String(error)}`);
+        const reason = status === 500 ? businessCheckoutReasons.failed : businessCheckoutReasons.badRoute;
+        void reply.code(status).send({ reason, completed: [] });
+      });
+      scope.post('/businessRouteCheckout', (request, reply) => businessRouteCheckout(ctx, request, reply));
+    },
+    { prefix: '/functions' },
+  );
+}
+
+async function businessRouteCheckout(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
+  const header = request.headers.authorization ?? '';
+  const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+  const caller = token ? await ctx.identity.verifyIdToken(token) : null;
+  if (!caller) return reply.code(401).send({ reason: businessCheckoutReasons.signedOut, completed: [] });
+  const body = (request.body ?? {}) as { routeId?: unknown };
+  const answer = await completeBusinessBooking(ctx.admin, caller.uid, body.routeId);
+  if (answer.completed.length > 0) ctx.log(`company booking of ${caller.uid}: ${answer.completed.length} completed`);
+  return reply.code(answer.status).send({ reason: answer.reason, completed: answer.completed });
+}
