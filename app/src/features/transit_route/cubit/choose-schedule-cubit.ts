@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { drawnPathOf } from '@/repository/route-path';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
 import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
 import { ServiceLocator } from '@/services/service-locator';
@@ -50,15 +51,7 @@ export class ChooseScheduleCubit extends Cubit<ChooseScheduleState> {
   async getRoutePoints(): Promise<void> {
     const route = this.state.transitRoute;
     if (!route) return;
-    if (route.allRoutePoints.length > 0) {
-      this.patch({ routePoints: route.allRoutePoints });
-      return;
-    }
-    const path = await this.deps.maps.getRoutePoints(route.routePoints, route.startLocation, route.endLocation);
-    void this.deps.routes
-      .updateRoute(route, path)
-      .catch((error: unknown) => log(`Failed to store route points: ${String(error)}`));
-    this.patch({ routePoints: path });
+    this.patch({ routePoints: await drawnPathOf(route, this.deps.maps, this.deps.routes) });
   }
 
   /** Subscribes to the chosen day's departures, open ones first, each group by departure time. */

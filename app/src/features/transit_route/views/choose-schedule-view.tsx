@@ -10,7 +10,7 @@ import { ChooseScheduleCubit } from '../cubit/choose-schedule-cubit';
 import type { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
 import { CalendarLine } from '../widgets/calendar-line';
-import { ChooseScheduleMap } from '../widgets/choose-schedule-map';
+import { ChooseScheduleMap } from '@/widgets/choose-schedule-map';
 import { HeaderScrollableSheet } from '../widgets/header-scrollable-sheet';
 import { ServiceTile } from '@/widgets/service-tile';
 import '../transit-route.css';
