@@ -149,3 +149,24 @@ test('route picker, its sheet and dialog, and booking through to the trips', asy
   await expect(page.getByText('Edita tu perfil')).toBeVisible();
   await expectAccessible(page, 'edit profile');
 });
+
+test('company route and company checkout', async ({ page, context }) => {
+  await reseed();
+  const [route] = await backoffice<Doc<{ name: string; startLocation: { $geopoint: [number, number] } }>[]>(
+    'GET',
+    '/docs/routes?where=isPublic,==,false',
+  );
+  const uid = await signInWithProfile(page, PHONE);
+  await backoffice('PATCH', `/docs/users/${uid}`, { companyCode: 'MOVRAEMPRESA' });
+  const [latitude, longitude] = route.data.startLocation.$geopoint;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude, longitude });
+  await openRoute(page, route.data.name);
+  await expect(page.getByText('Convenio')).toBeVisible();
+  await expectAccessible(page, 'company route');
+  await page.getByRole('button', { name: 'Reservar' }).click();
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByRole('button', { name: 'Confirmar reserva' })).toBeVisible();
+  await expectAccessible(page, 'company checkout');
+});

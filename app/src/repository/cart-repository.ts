@@ -60,7 +60,7 @@ export class CartRepository {
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: AuthService,
-    /** Server functions ("/completeCardCheckout"); card checkouts need it. */
+    /** Server functions ("/completeCardCheckout", "/businessRouteCheckout"); card and company checkouts need it. */
     private readonly functions?: HttpClient,
   ) {}
 
@@ -285,6 +285,38 @@ export class CartRepository {
       return orders;
     } catch (error) {
       log(`Failed to checkout: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Confirms the passenger's booking of the company route `routeId` without payment: the server
+   * checks that the passenger holds the route's company code and, in one step, moves their unpaid
+   * orders on the route's open departures to "completed" (no seats, balance or payment record
+   * change; other orders stay as they are). A second confirmation finds the booking made and
+   * succeeds without changing anything. Returns the ids of the orders this call completed. A
+   * refusal throws the server's answer (an `HttpError` carrying its status and reason), and nothing
+   * changes.
+   */
+  async checkoutBusinessRoute(routeId: string): Promise<string[]> {
+    this.requireUid();
+    try {
+      if (!this.functions) throw new Error('No server functions client');
+      const token = await this.auth.currentUser!.getIdToken();
+      const response = await this.functions.post<unknown>(
+        '/businessRouteCheckout',
+        { routeId },
+        { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(30_000) },
+      );
+      const completed = (response.data as { completed?: unknown } | null)?.completed;
+      if (!Array.isArray(completed) || !completed.every((id) => typeof id === 'string')) {
+        throw new Error(`the answer has no "completed" list: ${JSON.stringify(response.data)}`);
+      }
+      log('Checkout successful');
+      return completed;
+    } catch (error) {
+      const detail = error instanceof HttpError ? `: ${JSON.stringify(error.body)}` : '';
+      log(`Failed to checkout: ${errorText(error)}${detail}`);
       throw error;
     }
   }

@@ -54,6 +54,14 @@ const ScheduleReservationView = lazyScreen(
   () => import('@/features/schedule_reservation/views/schedule-reservation-view'),
   (m) => m.ScheduleReservationView,
 );
+const BusinessRouteView = lazyScreen(
+  () => import('@/features/business_route/views/business-route-view'),
+  (m) => m.BusinessRouteView,
+);
+const BusinessRouteCheckoutView = lazyScreen(
+  () => import('@/features/business_route/views/business-route-checkout-view'),
+  (m) => m.BusinessRouteCheckoutView,
+);
 const CartView = lazyScreen(
   () => import('@/features/cart/views/cart-view'),
   (m) => m.CartView,
@@ -111,8 +119,8 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
     name: '/reservationHistory/:id',
     screen: ReservationDetailView,
   },
-  { path: '/businessRoute', screen: placeholderPage('BusinessRouteView', 'Ruta de empresa') },
-  { path: '/businessRouteCheckout', screen: placeholderPage('BusinessRouteCheckoutView', 'Confirmar reserva') },
+  { path: '/businessRoute', screen: BusinessRouteView },
+  { path: '/businessRouteCheckout', screen: BusinessRouteCheckoutView },
   { path: '/chooseStop', screen: ChooseStopView },
   { path: '/cart', screen: CartView },
   { path: '/checkout', screen: CheckoutView },

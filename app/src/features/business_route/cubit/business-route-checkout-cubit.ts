@@ -1,0 +1,39 @@
+import type { BusinessRoute } from '@/models/business-route';
+import { log } from '@/platform/diagnostics/diagnostic-log';
+import type { CartRepository } from '@/repository/cart-repository';
+import { Cubit } from '@/utils/cubit';
+import { BusinessRouteCheckoutState } from './business-route-checkout-state';
+
+/** "Confirmar reserva" of a company route: completes the passenger's seats on it without payment. */
+export class BusinessRouteCheckoutCubit extends Cubit<BusinessRouteCheckoutState> {
+  constructor(
+    private readonly route: BusinessRoute,
+    private readonly cart: CartRepository,
+  ) {
+    super(new BusinessRouteCheckoutState());
+  }
+
+  private patch(changes: Parameters<BusinessRouteCheckoutState['copyWith']>[0]): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  /**
+   * Confirms the booking in one server step (the orders are completed all together or not at
+   * all); resolves to whether it is confirmed. A failure publishes `showError` and leaves every
+   * order as it was. Ignored while a confirmation runs.
+   */
+  async checkout(): Promise<boolean> {
+    if (this.state.isLoading) return false;
+    this.patch({ isLoading: true, showError: false });
+    try {
+      await this.cart.checkoutBusinessRoute(this.route.id);
+      this.patch({ isLoading: false, isCompleted: true });
+      return true;
+    } catch (error) {
+      log(`Error on checkout: ${String(error)}`);
+      this.addError(error);
+      this.patch({ isLoading: false, showError: true });
+      return false;
+    }
+  }
+}
