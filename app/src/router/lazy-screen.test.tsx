@@ -25,7 +25,10 @@ function show(Screen: ComponentType) {
 
 const view = { View: () => <p>pantalla</p> };
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('lazyScreen', () => {
   it('fetches the code on first showing only, and picks the screen out of it', async () => {
@@ -47,13 +50,16 @@ describe('lazyScreen', () => {
       .fn<() => Promise<typeof view>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(view);
-    const Screen = lazyScreen(load, (m) => m.View, 50);
+    // The clock stands still while React draws again after the failure, however slow the machine;
+    // only the retry window is crossed by moving it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const Screen = lazyScreen(load, (m) => m.View, 1000);
     show(Screen);
     expect(await screen.findByText('falló')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(load).toHaveBeenCalledTimes(1);
     cleanup();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    vi.setSystemTime(Date.now() + 1000);
     show(Screen);
     expect(await screen.findByText('pantalla')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
