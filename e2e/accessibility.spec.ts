@@ -148,6 +148,28 @@ test('route picker, its sheet and dialog, and booking through to the trips', asy
   await page.getByRole('button', { name: 'Editar perfil' }).click();
   await expect(page.getByText('Edita tu perfil')).toBeVisible();
   await expectAccessible(page, 'edit profile');
+
+  await page.goto('/profile');
+  await page.getByRole('button', { name: 'Pagos' }).click();
+  const payments = page.getByRole('list', { name: 'Pagos de reservas' }).getByRole('listitem');
+  await expect(payments.first()).toBeVisible();
+  await expectAccessible(page, 'payment history');
+  await page.getByRole('tab', { name: 'Recargas' }).click();
+  await expect(page.getByText('No hay pagos para mostrar...')).toBeVisible();
+  await expectAccessible(page, 'payment history, top-ups');
+  await page.getByRole('tab', { name: 'Reservas' }).click();
+  await payments.first().getByRole('button').click();
+  await expect(page.getByRole('region', { name: 'Comprobante de pago' })).toBeVisible();
+  await expectAccessible(page, 'receipt');
+
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: 'Sugiere una ruta' }).click();
+  await page.getByRole('button', { name: 'Enviar sugerencia' }).click();
+  await expect(page.getByText('Ingresa una dirección de origen.')).toBeVisible();
+  await expectAccessible(page, 'route suggestion');
+  await page.getByRole('button', { name: /^Hora de salida/ }).click();
+  await expect(page.getByRole('button', { name: 'Confirmar' })).toBeVisible();
+  await expectAccessible(page, 'route suggestion time wheel');
 });
 
 test('company route and company checkout', async ({ page, context }) => {

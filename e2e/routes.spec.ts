@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
+import { dragVertically } from './support/touch';
 
 /**
  * Route discovery against a freshly seeded backend: the catalogue, the place search, the route
@@ -255,12 +256,7 @@ test('pulling the page down reloads the catalogue', async ({ page }) => {
   await openPicker(page);
   await backoffice('PATCH', '/docs/routes/ruta-bosa-bolivar', { name: 'Ruta Bosa - La Candelaria' });
   await expect(page.getByRole('button', { name: 'Ruta Bosa - La Candelaria' })).toHaveCount(0);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
-  await touch('touchStart', 150);
-  for (let y = 160; y <= 450; y += 10) await touch('touchMove', y);
-  await touch('touchEnd', 450);
+  await dragVertically(page, 150, 450);
   await expect(page.getByRole('button', { name: 'Ruta Bosa - La Candelaria' })).toBeVisible();
 });
 

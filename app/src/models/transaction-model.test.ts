@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/docstore/values';
 import { TransactionPaymentMethods } from './transaction-payment-methods';
 import { TransactionStatusEnum } from './transaction-status-enum';
-import { TransactionModel } from './transaction-model';
+import { TransactionModel } from '@/models/transaction-model';
 
 const record = {
   referenceId: 'ref-1',
@@ -70,5 +70,39 @@ describe('TransactionModel.fromMap', () => {
     const t = TransactionModel.fromMap({ ...record, referenceId: undefined, orderId: undefined } as never, 't1');
     expect(t.referenceId).toBe('null');
     expect(t.orderId).toBeUndefined();
+  });
+});
+
+describe('TransactionModel.fromTopUp', () => {
+  const topUp = {
+    amount: 20000,
+    name: 'Ana',
+    email: 'ana@example.com',
+    nationalId: '123',
+    userId: 'ana',
+    origin: 'nequi_web_view',
+    createdAt: Timestamp.fromDate(new Date(2026, 2, 5, 9, 15)),
+    modifiedAt: Timestamp.fromDate(new Date(2026, 2, 5, 9, 20)),
+  };
+
+  it.each([
+    ['completed', TransactionStatusEnum.success, undefined],
+    ['failed', TransactionStatusEnum.failed, 'El pago con Nequi no se completó.'],
+  ])('reads a %s top-up as a Nequi payment without an order', (status, member, error) => {
+    const t = TransactionModel.fromTopUp({ ...topUp, status }, 'tp1');
+    expect(t).toMatchObject({
+      id: 'tp1',
+      referenceId: 'tp1',
+      amount: 20000,
+      orderId: undefined,
+      transferErrorMsg: error,
+    });
+    expect(t.paymentMethod).toBe(TransactionPaymentMethods.nequi);
+    expect(t.status).toBe(member);
+    expect(t.getCreateTime).toBe('05/03/2026 9:15 AM');
+  });
+
+  it('refuses an attempt still under way', () => {
+    expect(() => TransactionModel.fromTopUp({ ...topUp, status: 'started' }, 'tp1')).toThrow('Invalid status: started');
   });
 });

@@ -47,6 +47,32 @@ export class TransactionModel {
     );
   }
 
+  /**
+   * A finished top-up (`top_ups`) as a payment of the "Recargas" tab: paid with Nequi, without an
+   * order, referenced by its own id. "completed" reads as settled and "failed" as failed; any
+   * other status (an attempt still under way) fails, so callers list finished attempts only.
+   */
+  static fromTopUp(data: DocumentData, id: string): TransactionModel {
+    const status = topUpStatuses[String(data.status ?? null)];
+    if (!status) throw new RangeError(`Invalid status: ${String(data.status ?? null)}`);
+    const amount = data.amount;
+    if (typeof amount !== 'number' || !Number.isInteger(amount)) {
+      throw new TypeError(`Invalid amount for top-up ${id}: ${String(amount)}`);
+    }
+    return new TransactionModel(
+      id,
+      id,
+      amount,
+      requiredDate(data.createdAt, 'createdAt', id),
+      optionalDate(data.modifiedAt, 'modifiedAt', id),
+      undefined,
+      TransactionPaymentMethods.nequi,
+      status === TransactionStatusEnum.failed ? TOP_UP_FAILED_MESSAGE : undefined,
+      status.value,
+      status,
+    );
+  }
+
   /** `createTime` as "dd/MM/yyyy h:mm a". */
   get getCreateTime(): string {
     return formatTransactionTime(this.createTime);
@@ -71,6 +97,20 @@ export class TransactionModel {
       valueEquals(other.reservation, this.reservation)
     );
   }
+}
+
+/** The error line of a failed top-up's receipt (the wallet gives no reason of its own). */
+export const TOP_UP_FAILED_MESSAGE = 'El pago con Nequi no se completó.';
+
+/** The top-up statuses shown in the history, with the payment status each stands for. */
+const topUpStatuses: Readonly<Record<string, TransactionStatusEnum>> = {
+  completed: TransactionStatusEnum.success,
+  failed: TransactionStatusEnum.failed,
+};
+
+/** Whether a `top_ups` status is a finished attempt, listed in the history. */
+export function isFinishedTopUp(status: unknown): boolean {
+  return typeof status === 'string' && Object.hasOwn(topUpStatuses, status);
 }
 
 function requiredDate(value: DocValue | undefined, field: string, id: string): Date {

@@ -138,4 +138,37 @@ describe('TransactionsRepository against the store', () => {
       '/sandbox/chat/send?phone=+573000000000&text=¡Hola!, necesito ayuda con el pago ref-9.',
     );
   });
+
+  it('lists only the passenger’s finished top-ups, and opens one by its id like a payment', async () => {
+    const topUp = (id: string, userId: string, status: string) =>
+      world.admin
+        .collection('top_ups')
+        .doc(id)
+        .set({
+          amount: 20000,
+          name: 'Ana',
+          email: 'ana@example.com',
+          nationalId: '123',
+          status,
+          userId,
+          origin: 'nequi_web_view',
+          createdAt: Timestamp.fromMillis(Date.UTC(2026, 11, 20, 15)),
+          modifiedAt: Timestamp.fromMillis(Date.UTC(2026, 11, 20, 15, 5)),
+        });
+    await topUp('done', 'ana', 'completed');
+    await topUp('refused', 'ana', 'failed');
+    await topUp('open', 'ana', 'started');
+    await topUp('bens', 'bob', 'completed');
+
+    const repo = repoFor('ana');
+    const listed = await repo.getTopUps();
+    expect(listed.map((t) => [t.id, t.status.value, t.paymentMethod.value]).sort()).toEqual([
+      ['done', 'SETTLED', 'NEQUI'],
+      ['refused', 'FAILED', 'NEQUI'],
+    ]);
+    expect((await repo.getTransactionById('refused')).transferErrorMsg).toBe('El pago con Nequi no se completó.');
+    await expect(repo.getTransactionById('open')).rejects.toThrow('Transaction not found');
+    await expect(repo.getTransactionById('bens')).rejects.toThrow(/permission/i);
+    await expect(repoFor(null).getTopUps()).rejects.toThrow('User not authenticated');
+  });
 });

@@ -3,7 +3,7 @@ import { type DocumentSnapshot, type DocumentStore, Timestamp, type WriteData } 
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/models/reservation';
-import { TransactionModel } from '@/models/transaction-model';
+import { isFinishedTopUp, TransactionModel } from '@/models/transaction-model';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { supportChatLink } from './support-chat-link';
 import type { UserRepositoryOptions } from './user-repository';
@@ -88,12 +88,37 @@ export class TransactionsRepository {
     }
   }
 
-  /** One record by id; "Transaction not found" when there is none. */
+  /**
+   * The signed-in passenger's finished top-ups ("completed" or "failed" `top_ups`), in the store's
+   * order, as Nequi payments without an order. Attempts still under way are left out.
+   */
+  async getTopUps(): Promise<TransactionModel[]> {
+    const uid = this.requireUid();
+    try {
+      const snapshot = await this.store.collection('top_ups').where('userId', '==', uid).get();
+      return snapshot.docs
+        .filter((doc) => isFinishedTopUp(doc.data()?.status))
+        .map((doc) => TransactionModel.fromTopUp(doc.data()!, doc.id));
+    } catch (error) {
+      log(`Failed to get top-ups: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * One record by id: a payment, or else a finished top-up of that id; "Transaction not found"
+   * when there is neither.
+   */
   async getTransactionById(id: string): Promise<TransactionModel> {
     this.requireUid();
     try {
       const doc = await this.store.collection('transactions').doc(id).get();
       if (!doc.exists) {
+        const topUp = await this.store.collection('top_ups').doc(id).get();
+        if (topUp.exists && isFinishedTopUp(topUp.data()?.status)) {
+          log(`Transaction found for id: ${id}`);
+          return TransactionModel.fromTopUp(topUp.data()!, topUp.id);
+        }
         log(`Transaction not found for id: ${id}`);
         throw new Error('Transaction not found');
       }

@@ -82,6 +82,18 @@ const SuccessfulCheckoutView = lazyScreen(
   () => import('@/features/payment/views/successful-checkout-view'),
   (m) => m.SuccessfulCheckoutView,
 );
+const TransactionHistoryView = lazyScreen(
+  () => import('@/features/transaction_history/views/transaction-history-view'),
+  (m) => m.TransactionHistoryView,
+);
+const TransactionDetailView = lazyScreen(
+  () => import('@/features/transaction_history/views/transaction-detail-view'),
+  (m) => m.TransactionDetailView,
+);
+const RequestRouteView = lazyScreen(
+  () => import('@/features/request_route/views/request-route-view'),
+  (m) => m.RequestRouteView,
+);
 
 /** The schedule with the cart's seat counter on each open departure. */
 const ChooseScheduleScreen = lazyScreen(
@@ -131,14 +143,14 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
   },
   { path: '/paymentMethods', screen: PaymentMethods },
   { path: '/addCreditCard', screen: AddCreditCardView },
-  { path: '/requestRoute', screen: placeholderPage('RequestRouteView', 'Solicitar ruta') },
+  { path: '/requestRoute', screen: RequestRouteView },
   { path: '/nequiRecharge', screen: placeholderPage('NequiRechargeView', 'Recargas') },
   { path: '/topUpNequiWebView', screen: placeholderPage('TopUpNequiWebView', 'Recarga con Nequi') },
   { path: '/nequiNotAvailable', screen: placeholderPage('NequiNotAvailableView', 'Nequi') },
-  { path: '/transactionHistory', screen: placeholderPage('TransactionHistoryView', 'Historial de pagos') },
+  { path: '/transactionHistory', screen: TransactionHistoryView },
   {
     path: '/transactionHistory/:id',
     name: '/transactionHistory/:id',
-    screen: placeholderPage('TransactionDetailView', 'Detalle del pago'),
+    screen: TransactionDetailView,
   },
 ];

@@ -20,6 +20,7 @@ import { PaymentMethodsCubit } from '@/features/payment/cubit/payment-methods-cu
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { MovraCoinsRepository } from '@/repository/movracoins-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
+import { RequestRouteRepository } from '@/repository/request-route-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
 import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
@@ -123,7 +124,7 @@ export async function setupServiceLocator(
     CartRepository,
     new CartRepository(platform.documentStore, platform.auth, new HttpClient(absoluteUrl(settings.functionsBaseUrl))),
   ); // 18
-  // 19: RequestRouteRepository
+  registry.register(RequestRouteRepository, new RequestRouteRepository(platform.documentStore)); // 19
   registry.register(
     ScheduleReservationRepository,
     new ScheduleReservationRepository({

@@ -1,10 +1,11 @@
 /**
  * A message at the bottom of the screen for `durationMs` (2 seconds by default), announced to
- * screen readers, above the bottom bar when one is shown. A new message replaces the one shown.
+ * screen readers, above the bottom bar when one is shown, on a green bar for a `success`. A new
+ * message replaces the one shown.
  */
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
-export function showSnackBar(text: string, durationMs = 2000): void {
+export function showSnackBar(text: string, durationMs = 2000, tone: 'neutral' | 'success' = 'neutral'): void {
   if (current) {
     clearTimeout(current.timer);
     current.element.remove();
@@ -12,7 +13,7 @@ export function showSnackBar(text: string, durationMs = 2000): void {
   }
   const host = document.getElementById('root') ?? document.body;
   const element = document.createElement('div');
-  element.className = 'snack-bar';
+  element.className = tone === 'success' ? 'snack-bar snack-bar--success' : 'snack-bar';
   element.setAttribute('role', 'status');
   element.setAttribute('aria-live', 'polite');
   element.textContent = text;

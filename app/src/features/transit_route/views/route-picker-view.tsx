@@ -19,7 +19,7 @@ import { TransitRouteTileLoader } from '../loaders/transit-route-tile-loader';
 import type { TransitRoute } from '@/models/transit-route';
 import { BottomSheetSuggestedRoutes } from '../widgets/bottom-sheet-suggested-routes';
 import { DialogOutOfRange } from '../widgets/dialog-out-of-range';
-import { OriginDestinationInput } from '../widgets/origin-destination-input';
+import { OriginDestinationInput } from '@/widgets/origin-destination-input';
 import { Overlay } from '../widgets/overlay';
 import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { TransitRouteTile } from '../widgets/transit-route-tile';

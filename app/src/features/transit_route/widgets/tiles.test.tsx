@@ -9,7 +9,7 @@ import { AutocompletePrediction, StructuredFormatting } from '@/models/autocompl
 import { BusinessRoute } from '@/models/business-route';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
-import { OriginDestinationInput, typeAheadDelayMs } from './origin-destination-input';
+import { OriginDestinationInput, typeAheadDelayMs } from '@/widgets/origin-destination-input';
 import { ServiceTile } from '@/widgets/service-tile';
 import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { TransitRouteTile } from './transit-route-tile';

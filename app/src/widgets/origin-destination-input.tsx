@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
+import './origin-destination-input.css';
 
 /** Pause after the last keystroke before suggestions are asked for. */
 export const typeAheadDelayMs = 300;
