@@ -27,10 +27,7 @@ export class TransactionModel {
    * or "transferStatus" / "paymentMethod" hold an unlisted value (a missing one reads as "null").
    */
   static fromMap(data: DocumentData, id: string, reservation?: Reservation): TransactionModel {
-    const amount = data.amount;
-    if (typeof amount !== 'number' || !Number.isInteger(amount)) {
-      throw new TypeError(`Invalid amount for transaction ${id}: ${String(amount)}`);
-    }
+    const amount = requiredAmount(data.amount, `transaction ${id}`);
     const transferStatus = String(data.transferStatus ?? null);
     return new TransactionModel(
       id,
@@ -55,14 +52,10 @@ export class TransactionModel {
   static fromTopUp(data: DocumentData, id: string): TransactionModel {
     const status = topUpStatuses[String(data.status ?? null)];
     if (!status) throw new RangeError(`Invalid status: ${String(data.status ?? null)}`);
-    const amount = data.amount;
-    if (typeof amount !== 'number' || !Number.isInteger(amount)) {
-      throw new TypeError(`Invalid amount for top-up ${id}: ${String(amount)}`);
-    }
     return new TransactionModel(
       id,
       id,
-      amount,
+      requiredAmount(data.amount, `top-up ${id}`),
       requiredDate(data.createdAt, 'createdAt', id),
       optionalDate(data.modifiedAt, 'modifiedAt', id),
       undefined,
@@ -111,6 +104,13 @@ const topUpStatuses: Readonly<Record<string, TransactionStatusEnum>> = {
 /** Whether a `top_ups` status is a finished attempt, listed in the history. */
 export function isFinishedTopUp(status: unknown): boolean {
   return typeof status === 'string' && Object.hasOwn(topUpStatuses, status);
+}
+
+function requiredAmount(value: DocValue | undefined, owner: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`Invalid amount for ${owner}: ${String(value)}`);
+  }
+  return value;
 }
 
 function requiredDate(value: DocValue | undefined, field: string, id: string): Date {
