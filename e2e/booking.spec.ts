@@ -15,6 +15,7 @@ interface Doc<T = Record<string, unknown>> {
 type GeoPointJson = { $geopoint: [number, number] };
 type RouteData = {
   name: string;
+  price: number;
   startLocation: GeoPointJson;
   endLocation: GeoPointJson;
   allRoutePoints?: GeoPointJson[];
@@ -67,7 +68,8 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
   await departure('e2e-b', route, b, 8000, 8);
   await departure('e2e-full', route, full, 5000, 0);
 
-  const uid = await signInWithProfile(page, PHONE);
+  // A new passenger's record has no balance field before the first coupon or top-up.
+  const uid = await signInWithProfile(page, PHONE, null);
   await context.grantPermissions(['geolocation']);
   // A little off the route's first stop: the nearest path point is proposed.
   await context.setGeolocation({ latitude: startLat + 0.001, longitude: startLng + 0.001 });
@@ -82,6 +84,15 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
   await expect(page).toHaveURL(/\/chooseSchedule\//);
 
   await expect(tileAt(page, full)).toContainText('Agotado');
+  // A departure priced otherwise than the route's chip shows its own price.
+  for (const [when, price] of [
+    [a, 5000],
+    [b, 8000],
+  ]) {
+    const own = tileAt(page, when).getByText(/^Precio por cupo:/);
+    if (price === route.data.price) await expect(own).toHaveCount(0);
+    else await expect(own).toHaveText(`Precio por cupo: $${price.toLocaleString('es-CO')}`);
+  }
   const plusA = tileAt(page, a).getByRole('button', { name: 'Agregar asiento' });
   await plusA.click();
   await expect(tileAt(page, a).getByRole('group', { name: 'Asientos' })).toContainText('1');

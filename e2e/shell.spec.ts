@@ -161,6 +161,35 @@ test('the bottom bar names every entry and switches tabs', async ({ page }) => {
   await expect.poll(() => pathOf(page)).toBe('/profile');
 });
 
+test('the bottom bar selects the tab on screen after a reload and after a gate page leaves', async ({ page }) => {
+  await signInWithPhone(page);
+  const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+  for (const [location, tab] of [
+    ['/profile', 'Perfil'],
+    ['/reservationHistory', 'Mis viajes'],
+  ]) {
+    await page.goto(location);
+    await expect(bar.getByRole('button', { name: tab })).toHaveAttribute('aria-current', 'page');
+    await expect(bar.getByRole('button', { name: 'Inicio' })).not.toHaveAttribute('aria-current', 'page');
+  }
+
+  // From the trips tab through maintenance: the gate leaves for the route picker, and so does the bar.
+  await setConfig('isMaintenanceActive', true);
+  await expect(page.getByRole('heading', { name: 'Estamos en mantenimiento' })).toBeVisible();
+  await setConfig('isMaintenanceActive', false);
+  await expect.poll(() => pathOf(page)).toBe('/routePicker');
+  await expect(bar.getByRole('button', { name: 'Inicio' })).toHaveAttribute('aria-current', 'page');
+});
+
+for (const gate of ['/maintenance', '/forceUpdate']) {
+  test(`reopening the app on ${gate} after that gate ended lands on the route picker`, async ({ page }) => {
+    await signInWithPhone(page);
+    await page.goto(gate);
+    await expect.poll(() => pathOf(page)).toBe('/routePicker');
+    await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
+  });
+}
+
 test('a deep link opens its screen on top, and the browser back button closes it', async ({ page }) => {
   await openSignedIn(page);
   await page.evaluate(() =>

@@ -105,9 +105,10 @@ export async function signInWithPhone(page: Page, phone = '+573001112233'): Prom
 
 /**
  * Signs `phone` in (see `signInWithPhone`) and gives the account a complete profile, Laura Gómez, with
- * `movraCoins` MovraCoins, so that checkout asks for nothing more. Answers the uid.
+ * `movraCoins` MovraCoins, so that checkout asks for nothing more; null leaves the balance field out,
+ * as in the record of a new passenger before any coupon or top-up. Answers the uid.
  */
-export async function signInWithProfile(page: Page, phone: string, movraCoins = 0): Promise<string> {
+export async function signInWithProfile(page: Page, phone: string, movraCoins: number | null = 0): Promise<string> {
   const uid = (await signInWithPhone(page, phone)).uid;
   await backoffice('PUT', `/docs/users/${uid}`, {
     uuid: uid,
@@ -115,7 +116,7 @@ export async function signInWithProfile(page: Page, phone: string, movraCoins = 
     surname: 'Gómez',
     email: 'laura@example.com',
     phoneNumber: phone,
-    movraCoins,
+    ...(movraCoins === null ? {} : { movraCoins }),
   });
   return uid;
 }

@@ -55,12 +55,14 @@ describe('UserRepository', () => {
       await expect(repository.contactSupport()).rejects.toThrow('User not found');
     });
 
-    it('reads a record without a balance as 0 coins, while the balance itself fails', async () => {
+    it('reads a record without a balance as 0 coins, and fails on a balance that is not a whole number', async () => {
       await userDoc().set({ uuid: uid });
       expect((await repository.getUserData()).movraCoins).toBe(0);
-      await expect(repository.getUserMovraCoins()).rejects.toThrow(/whole number/);
+      expect(await repository.getUserMovraCoins()).toBe(0);
       await userDoc().update({ movraCoins: 2500 });
       expect(await repository.getUserMovraCoins()).toBe(2500);
+      await userDoc().update({ movraCoins: 12.5 });
+      await expect(repository.getUserMovraCoins()).rejects.toThrow(/whole number/);
     });
   });
 

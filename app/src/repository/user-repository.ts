@@ -39,12 +39,16 @@ export class UserRepository {
     return UserModel.fromMap(data);
   }
 
-  /** The stored `movraCoins`; fails when it is absent or not a whole number ("User not found" without a document). */
+  /**
+   * The stored `movraCoins`, 0 when the document has none yet (a passenger who never received any);
+   * fails when it is not a whole number ("User not found" without a document).
+   */
   async getUserMovraCoins(): Promise<number> {
     const data = await this.readUserDocument();
     const value = data.movraCoins;
+    if (value === undefined || value === null) return 0;
     if (typeof value !== 'number' || !Number.isInteger(value)) {
-      throw new TypeError(`movraCoins must be a whole number, got ${value === undefined ? 'nothing' : String(value)}`);
+      throw new TypeError(`movraCoins must be a whole number, got ${String(value)}`);
     }
     return value;
   }

@@ -35,7 +35,7 @@ export function RouterView({ navigator }: { navigator: AppNavigator<ComponentTyp
             {entry.kind === 'page' ? (
               <PageView page={entry.page} />
             ) : (
-              <LayoutView>
+              <LayoutView shownPath={entry.pages[entry.pages.length - 1]?.pattern ?? null}>
                 <ShellStack pages={entry.pages} />
               </LayoutView>
             )}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { formatPesos } from '@/utils/number-format';
 import { RouteName } from './route-name';
 import { TripStatusLabel } from './trip-status-label';
 import type { RouteServiceModel } from '@/models/route-service-model';
@@ -21,6 +22,8 @@ export interface ServiceTileProps {
   nextDepartureBanner?: boolean;
   /** No outer spacing. */
   flush?: boolean;
+  /** The route's seat price, shown above the list: a departure priced otherwise shows its own. */
+  routePrice?: number;
 }
 
 /** One departure as a card: times, free seats (or route and date) and its trailing control. */
@@ -33,6 +36,7 @@ export function ServiceTile({
   enabled = true,
   nextDepartureBanner = false,
   flush = false,
+  routePrice,
 }: ServiceTileProps) {
   const open = service.isOpen();
   const subtitle = showRouteNameAndDate ? (
@@ -72,6 +76,9 @@ export function ServiceTile({
             <span>{service.getArrivalTime()}</span>
           </div>
           <div className="service-tile__subtitle">{subtitle}</div>
+          {routePrice !== undefined && service.price !== routePrice && (
+            <div className="service-tile__price">Precio por cupo: {formatPesos(service.price)}</div>
+          )}
         </div>
         <div className="service-tile__trailing">{trailingControl}</div>
       </div>

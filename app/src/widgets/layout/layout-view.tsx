@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
 import { useRootNavigator } from '@/router/hooks';
 import { useCubitSelector } from '@/utils/cubit-hooks';
@@ -9,11 +9,20 @@ import { useLayoutHooks } from './layout-hooks';
 
 const alwaysVisible = { subscribe: () => () => undefined, getSnapshot: () => true };
 
-/** The frame of the four tabs: the current tab's page above the floating bottom bar. */
-export function LayoutView({ children }: { children?: ReactNode }) {
+/**
+ * The frame of the four tabs: the current tab's page above the floating bottom bar. `shownPath` is
+ * the route of the page on screen inside the shell; the bar selects its tab however the page was
+ * reached (the bar, an address, a reload, a page closing above the shell).
+ */
+export function LayoutView({ shownPath = null, children }: { shownPath?: string | null; children?: ReactNode }) {
   const layoutCubit = useAppCubit(LayoutCubit);
   const navigator = useRootNavigator();
-  const index = useCubitSelector(layoutCubit, (s) => s.index);
+  const selected = useCubitSelector(layoutCubit, (s) => s.index);
+  const shownIndex = bottomBarEntries.findIndex((entry) => entry.path === shownPath);
+  const index = shownIndex >= 0 ? shownIndex : selected;
+  useEffect(() => {
+    if (shownIndex >= 0) layoutCubit.setIndex(shownIndex);
+  }, [layoutCubit, shownIndex]);
   const layoutHooks = useLayoutHooks();
   const visibility = layoutHooks.barVisibility ?? alwaysVisible;
   const barVisible = useSyncExternalStore(visibility.subscribe, visibility.getSnapshot, visibility.getSnapshot);

@@ -11,6 +11,16 @@ import { RemoteConfigState } from './remote-config-state';
  * not change the state either.
  */
 export class RemoteConfigCubit extends Cubit<RemoteConfigState> {
+  private markConfigured!: () => void;
+
+  /**
+   * Settles once the first configuration has been turned into the state (published or, when it
+   * leaves both gates off, equal to the initial one), so a screen can trust `state` from then on.
+   */
+  readonly configured: Promise<void> = new Promise((resolve) => {
+    this.markConfigured = resolve;
+  });
+
   constructor(repository: RemoteConfigRepository, packageInfo: PackageInfo) {
     super(new RemoteConfigState());
     // Delivered on a later turn, like any stream event: whoever creates the holder and listens to it
@@ -24,6 +34,7 @@ export class RemoteConfigCubit extends Cubit<RemoteConfigState> {
         return;
       }
       this.emit(this.state.copyWith({ isMaintenanceActive: config.isMaintenanceActive, isUpdateRequired }));
+      this.markConfigured();
     });
     const errors = repository.errors$.subscribe((error) => reportUncaughtError(error));
     this.addCloseable(() => configs.unsubscribe());

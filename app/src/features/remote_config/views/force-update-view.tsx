@@ -1,21 +1,17 @@
 import { IonButton } from '@ionic/react';
 import { cloudDownload } from 'ionicons/icons';
 import { useAppCubit } from '@/app/view/app-scope';
-import { useNavigator } from '@/router/hooks';
 import { settings } from '@/settings';
-import { useCubitListener } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { launchURL } from '@/platform/link-opener/launch-url';
 import { RemoteConfigCubit } from '../cubit/remote-config-cubit';
 import { GatePage } from './gate-page';
+import { useGateExit } from './use-gate-exit';
 
 /** Shown while this version is below the minimum; "Actualizar ahora" opens the app's store page. */
 export function ForceUpdateView() {
   const cubit = useAppCubit(RemoteConfigCubit);
-  const navigator = useNavigator();
-  useCubitListener(cubit, (state) => {
-    if (!state.isUpdateRequired) navigator.pushReplacement('/routePicker');
-  });
+  useGateExit(cubit, 'isUpdateRequired');
   return (
     <GatePage
       icon={cloudDownload}

@@ -73,7 +73,7 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
                     <ul className="schedule-list" aria-label="Horarios">
                       {state.routeServices.map((service) => (
                         <li key={service.id}>
-                          <ServiceTile service={service} counter={counter} />
+                          <ServiceTile service={service} counter={counter} routePrice={state.transitRoute!.price} />
                         </li>
                       ))}
                     </ul>
