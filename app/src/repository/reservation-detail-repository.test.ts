@@ -5,6 +5,7 @@ import { createLocalStore } from '@backend/docstore/local-store';
 import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
 import { Driver } from '@/models/driver';
 import { seedDriver, seedOrder, seedRoute, seedService } from '../../../test-support/fixtures/reservation-history';
+import { diagnostics } from '@/platform/diagnostics/diagnostic-log';
 import { ReservationDetailRepository, ReservationNotRefundableError } from './reservation-detail-repository';
 
 describe('ReservationDetailRepository', () => {
@@ -15,7 +16,7 @@ describe('ReservationDetailRepository', () => {
   const read = async (path: string) => (await env.admin.doc(path).get()).data();
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     env = await createTestEnv();
     uid = (await env.signInWithPhone()).uid;
     repository = new ReservationDetailRepository(env.store);
@@ -107,6 +108,8 @@ describe('ReservationDetailRepository', () => {
       expect(await read('orders/company')).toMatchObject({ status: 'completed' });
       expect(await read('services/s1')).toMatchObject({ availableSpots: 8 });
       expect(await read(`users/${uid}`)).toMatchObject({ movraCoins: 5000 });
+      // The developer log (and its diagnostics panel) says why.
+      expect(diagnostics.all().map((line) => line.message)).toContain('No transaction found for reservation: company');
     });
 
     it.each([

@@ -1,4 +1,5 @@
 import { EMPTY, concatMap, filter, type Observable, of } from 'rxjs';
+import { log } from '@/platform/diagnostics/diagnostic-log';
 import { type DocumentStore, FieldValue } from '@/platform/docstore/interface';
 import { Driver } from '@/models/driver';
 import { OrderStatus } from '@/models/order-status';
@@ -62,7 +63,7 @@ export class ReservationDetailRepository {
           try {
             return of(RouteServiceModel.fromJson(snapshot.data()!, snapshot.id));
           } catch (error) {
-            console.log(`Failed to read service ${serviceId}: ${String(error)}`);
+            log(`Failed to read service ${serviceId}: ${String(error)}`);
             return EMPTY;
           }
         }),
@@ -84,7 +85,7 @@ export class ReservationDetailRepository {
       const found = await orderRef.get();
       const foundData = found.data();
       if (!foundData) {
-        console.log(`No order found for reservation: ${orderId}`);
+        log(`No order found for reservation: ${orderId}`);
         return 0;
       }
       const userUID = readText(foundData.userUID);
@@ -95,7 +96,7 @@ export class ReservationDetailRepository {
         .limit(1)
         .get();
       if (payments.empty) {
-        console.log(`No transaction found for reservation: ${orderId}`);
+        log(`No transaction found for reservation: ${orderId}`);
         throw new ReservationNotRefundableError(orderId);
       }
       const paymentRef = payments.docs[0].ref;
@@ -137,13 +138,13 @@ export class ReservationDetailRepository {
         return refund;
       });
       if (amount === null) {
-        console.log(`No order found for reservation: ${orderId}`);
+        log(`No order found for reservation: ${orderId}`);
         return 0;
       }
-      console.log('Reservation cancelled successfully');
+      log('Reservation cancelled successfully');
       return amount;
     } catch (error) {
-      console.log(`Failed to cancel reservation: ${String(error)}`);
+      log(`Failed to cancel reservation: ${String(error)}`);
       throw error;
     }
   }

@@ -3,6 +3,7 @@ import { firstValueFrom, type Observable, filter, take, toArray } from 'rxjs';
 import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
 import type { Reservation } from '@/models/reservation';
 import { seedDriver, seedOrder, seedRoute, seedService } from '../../../test-support/fixtures/reservation-history';
+import { diagnostics } from '@/platform/diagnostics/diagnostic-log';
 import { ReservationHistoryRepository } from './reservation-history-repository';
 
 /** Resolves with the first list that satisfies `ok`. */
@@ -16,7 +17,7 @@ describe('ReservationHistoryRepository.getOrders', () => {
   let repository: ReservationHistoryRepository;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     env = await createTestEnv();
     uid = (await env.signInWithPhone()).uid;
     repository = new ReservationHistoryRepository(env.store, env.auth);
@@ -60,8 +61,10 @@ describe('ReservationHistoryRepository.getOrders', () => {
 
     const list = await firstValueFrom(repository.getOrders());
     expect(list.map((o) => o.id)).toEqual(['o1']);
-    expect(console.log).toHaveBeenCalledWith('Route not found for reference: Ruta Que - No Existe');
-    expect(console.log).toHaveBeenCalledWith('ServiceRef is null for order doc ID: no-ref');
+    // Said in the developer log, which its diagnostics panel shows.
+    const logged = diagnostics.all().map((line) => line.message);
+    expect(logged).toContain('Route not found for reference: Ruta Que - No Existe');
+    expect(logged).toContain('ServiceRef is null for order doc ID: no-ref');
   });
 
   it('lists again an order whose malformed departure is put right', async () => {

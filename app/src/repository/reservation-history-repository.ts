@@ -1,5 +1,6 @@
 import { catchError, combineLatest, concatMap, map, type Observable, of, switchMap } from 'rxjs';
 import type { AuthService } from '@/platform/auth/interface';
+import { log } from '@/platform/diagnostics/diagnostic-log';
 import type { DocumentStore, DocValue, QueryDocumentSnapshot } from '@/platform/docstore/interface';
 import { OrderStatus } from '@/models/order-status';
 import { Reservation } from '@/models/reservation';
@@ -46,7 +47,7 @@ export class ReservationHistoryRepository {
           }),
         );
     } catch (error) {
-      console.log(`Failed to get orders: ${String(error)}`);
+      log(`Failed to get orders: ${String(error)}`);
       throw error;
     }
   }
@@ -56,7 +57,7 @@ export class ReservationHistoryRepository {
     const data = doc.data();
     const servicePath = referencePath(data.serviceRef);
     if (!servicePath) {
-      console.log(`ServiceRef is null for order doc ID: ${doc.id}`);
+      log(`ServiceRef is null for order doc ID: ${doc.id}`);
       return of(null);
     }
     return this.store
@@ -66,18 +67,18 @@ export class ReservationHistoryRepository {
         concatMap(async (service) => {
           const serviceData = service.data();
           if (!serviceData) {
-            console.log(`Service document data is null for doc ID: ${service.id}`);
+            log(`Service document data is null for doc ID: ${service.id}`);
             return null;
           }
           const routeReference = serviceData.routeReference;
           if (routeReference === undefined || routeReference === null) {
-            console.log(`RouteReference is null for service doc ID: ${service.id}`);
+            log(`RouteReference is null for service doc ID: ${service.id}`);
             return null;
           }
           try {
             const routes = await this.store.collection('routes').where('name', '==', routeReference).get();
             if (routes.empty) {
-              console.log(`Route not found for reference: ${readText(routeReference)}`);
+              log(`Route not found for reference: ${readText(routeReference)}`);
               return null;
             }
             const route = TransitRoute.fromMap(routes.docs[0].id, routes.docs[0].data());
@@ -85,13 +86,13 @@ export class ReservationHistoryRepository {
           } catch (error) {
             // A malformed departure or a failed route lookup drops this order until its departure
             // changes again; the departure is still followed.
-            console.log(`Failed to read the departure of order ${doc.id}: ${String(error)}`);
+            log(`Failed to read the departure of order ${doc.id}: ${String(error)}`);
             return null;
           }
         }),
         // A departure that can no longer be followed (no longer readable) drops this order only.
         catchError((error: unknown) => {
-          console.log(`Failed to follow the departure of order ${doc.id}: ${String(error)}`);
+          log(`Failed to follow the departure of order ${doc.id}: ${String(error)}`);
           return of(null);
         }),
       );

@@ -38,7 +38,7 @@ describe('ReservationDetailCubit', () => {
   }
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     env = await createTestEnv();
     uid = (await env.signInWithPhone()).uid;
     await seedRoute(env.admin);

@@ -3,6 +3,7 @@ import {
   ReservationNotRefundableError,
   type ReservationDetailRepository,
 } from '@/repository/reservation-detail-repository';
+import { log } from '@/platform/diagnostics/diagnostic-log';
 import { Cubit } from '@/utils/cubit';
 import { clock } from '@/utils/clock';
 import { LatLng, calculateDistance } from '@/utils/geo';
@@ -105,7 +106,7 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
         this.emit(this.state.copyWith({ showErrorMessage: true, errorMessage: TOO_LATE_TO_CANCEL_MESSAGE }));
       }
     } catch (error) {
-      console.log(`Failed to verify cancellation: ${String(error)}`);
+      log(`Failed to verify cancellation: ${String(error)}`);
     } finally {
       this.emit(this.state.copyWith({ showErrorMessage: false }));
     }
@@ -117,14 +118,14 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
     try {
       const id = this.state.reservation?.id;
       if (!id) {
-        console.log('Reservation not found');
+        log('Reservation not found');
         this.emit(this.state.copyWith({ isCancelled: false }));
         throw new Error('Reservation not found');
       }
       await this.repository.cancelReservation(id);
       this.emit(this.state.copyWith({ isCancelled: true }));
     } catch (error) {
-      console.log(`Failed to cancel reservation: ${String(error)}`);
+      log(`Failed to cancel reservation: ${String(error)}`);
       const errorMessage =
         error instanceof ReservationNotRefundableError ? NOT_CANCELLABLE_HERE_MESSAGE : CANCEL_FAILED_MESSAGE;
       this.emit(this.state.copyWith({ isCancelled: false, showErrorMessage: true, errorMessage }));

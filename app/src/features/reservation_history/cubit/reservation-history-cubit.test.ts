@@ -14,7 +14,7 @@ describe('ReservationHistoryCubit', () => {
   let cubit: ReservationHistoryCubit;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     env = await createTestEnv();
     cubit = new ReservationHistoryCubit(new ReservationHistoryRepository(env.store, env.auth));
   });

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { log } from '@/platform/diagnostics/diagnostic-log';
 import type { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
 import { Cubit } from '@/utils/cubit';
 import { ReservationHistoryState } from './reservation-history-state';
@@ -24,7 +25,7 @@ export class ReservationHistoryCubit extends Cubit<ReservationHistoryState> {
         error: (error: unknown) => this.addError(error),
       });
     } catch (error) {
-      console.log(`Failed to load orders: ${String(error)}`);
+      log(`Failed to load orders: ${String(error)}`);
       this.emit(this.state.copyWith({ orders: [], isLoading: false }));
     }
   }
