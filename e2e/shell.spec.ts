@@ -286,6 +286,49 @@ test('every Ionic element the screens use is defined in the build', async ({ pag
   expect([...undefinedTags]).toEqual([]);
 });
 
+/** The screen views recorded on this device so far, oldest first. */
+const screenViews = (page: Page) =>
+  page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('movra.diagnostics') ?? '[]') as { kind: string; message: string }[])
+      .filter((entry) => entry.kind === 'screen_view')
+      .map((entry) => entry.message),
+  );
+
+test('every visit of the trips and profile tabs records its screen view', async ({ page }) => {
+  await signInWithPhone(page);
+  await page.goto('/reservationHistory');
+  await expect(page.getByRole('heading', { name: 'Mis viajes' })).toBeVisible();
+  await expect.poll(() => screenViews(page)).toContain('/reservationHistory');
+  const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+  const shown = {
+    Perfil: page.getByRole('button', { name: 'Cupones' }),
+    Inicio: page.getByRole('heading', { name: 'Seleccionamos la ruta por ti' }),
+    'Mis viajes': page.getByRole('heading', { name: 'Mis viajes' }),
+  };
+  for (const tab of ['Perfil', 'Inicio', 'Perfil', 'Mis viajes'] as const) {
+    await bar.getByRole('button', { name: tab }).tap();
+    await expect(shown[tab]).toBeVisible();
+  }
+  // Back from a page opened over the profile counts as a new visit too.
+  await bar.getByRole('button', { name: 'Perfil' }).tap();
+  await page.getByRole('button', { name: 'Pagos' }).tap();
+  await expect.poll(() => pathOf(page)).toBe('/transactionHistory');
+  await page.goBack();
+  await expect.poll(() => pathOf(page)).toBe('/profile');
+  await expect
+    .poll(async () => (await screenViews(page)).slice(-8))
+    .toEqual([
+      '/reservationHistory',
+      '/profile',
+      '/routePicker',
+      '/profile',
+      '/reservationHistory',
+      '/profile',
+      '/transactionHistory',
+      '/profile',
+    ]);
+});
+
 test('screen views are kept on the device and shown in the developer panel', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText(/Llegamos a cambiar/)).toBeVisible();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { AppNavigator, PageEntry } from './navigator';
 
 /** The navigation operations a screen uses; `pop` and `pushReplacement` act for the screen's own page. */
@@ -57,4 +57,24 @@ export function useQueryParams(): Readonly<Record<string, string>> {
 /** The object passed along with the navigation (undefined when none, e.g. from a deep link). */
 export function useRouteExtra<T>(): T | undefined {
   return useContext(PageContext)?.extra as T | undefined;
+}
+
+/**
+ * Runs `onShown` each time this screen's page becomes the one on screen: when it opens on top and
+ * again whenever the pages above it close (a tab shown anew, a screen coming back into view).
+ */
+export function usePageShown(onShown: () => void): void {
+  const navigator = useRootNavigator();
+  const pageKey = useContext(PageContext)?.key;
+  const isShown = useSyncExternalStore(
+    navigator.subscribe,
+    () => pageKey !== undefined && navigator.topPage?.key === pageKey,
+  );
+  const callback = useRef(onShown);
+  useLayoutEffect(() => {
+    callback.current = onShown;
+  });
+  useEffect(() => {
+    if (isShown) callback.current();
+  }, [isShown]);
 }

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
 import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { Platform } from '@/platform/platform';
-import { useNavigator } from '@/router/hooks';
+import { useNavigator, usePageShown } from '@/router/hooks';
 import { settings } from '@/settings';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
@@ -31,12 +31,16 @@ export function ProfileView() {
 
   useEffect(() => {
     mounted.current = true;
-    Platform.analytics.logScreenView('/profile');
-    void cubit.getUserData();
     return () => {
       mounted.current = false;
     };
-  }, [cubit]);
+  }, []);
+
+  // Every visit: the tab chosen again, or a screen opened from here closed.
+  usePageShown(() => {
+    Platform.analytics.logScreenView('/profile');
+    void cubit.getUserData();
+  });
 
   useCubitListener(
     cubit,

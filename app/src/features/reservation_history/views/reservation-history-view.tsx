@@ -6,7 +6,8 @@ import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { ServiceTile } from '@/widgets/service-tile';
 import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
-import { useNavigator } from '@/router/hooks';
+import { Platform } from '@/platform/platform';
+import { useNavigator, usePageShown } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
@@ -29,6 +30,8 @@ export function ReservationHistoryView() {
   useLayoutEffect(() => {
     cubit.loadOrders();
   }, [cubit]);
+
+  usePageShown(() => Platform.analytics.logScreenView('/reservationHistory'));
 
   // Opened from a link or after a cancellation, the bottom bar still marks this tab.
   useEffect(() => {
