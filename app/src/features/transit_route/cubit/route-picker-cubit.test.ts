@@ -16,6 +16,7 @@ import { mapsSandboxModule } from '@backend/sandboxes/maps';
 import { testSettings } from '@backend/settings';
 import { injectFetch } from '../../../../../test-support/test-env';
 import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
+import type { Reservation } from '@/models/reservation';
 import { RoutePickerCubit, reservationCheckSeconds } from './route-picker-cubit';
 
 const uid = 'passenger-1';
@@ -186,6 +187,17 @@ describe('RoutePickerCubit.verify', () => {
     await cubit.verify();
     expect(cubit.state.suggestedRoutes).toEqual([]);
     expect(await possibleRoutes()).toBe(1);
+  });
+});
+
+describe('RoutePickerCubit trip under way', () => {
+  it('drops the trip once no trip is in progress any more', async () => {
+    const underWay = { id: 'order-1' } as Reservation;
+    vi.spyOn(routes, 'getSoonerReservationInProgress').mockResolvedValueOnce(underWay).mockResolvedValueOnce(undefined);
+    await cubit.getSoonerReservationInProgress();
+    expect(cubit.state.reservation).toBe(underWay);
+    await cubit.getSoonerReservationInProgress();
+    expect(cubit.state.reservation).toBeUndefined();
   });
 });
 

@@ -98,11 +98,15 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
     this.patch({ recentRoutes, isRecentRoutesLoading: false });
   }
 
+  /** The trip under way, or none once no trip is in progress (the home tile then goes away). */
   async getSoonerReservationInProgress(): Promise<void> {
     const reservation = await this.deps.routes.getSoonerReservationInProgress();
     if (reservation) {
       this.patch({ reservation });
       log(`Reservation: ${reservation.id}`);
+    } else if (this.state.reservation) {
+      // `copyWith` keeps a field given as undefined, so the end of the trip is written out whole.
+      this.emit(new RoutePickerState({ ...this.state, reservation: undefined }));
     }
   }
 
