@@ -55,7 +55,7 @@ test('the back-office API answers with the seeded configuration and changes it',
     id: 'constants',
     data: expect.objectContaining({
       isMaintenanceActive: false,
-      maxRadius: 10,
+      maxRadius: 1.5,
       testers: [],
       minimumAppVersion: '1.0.0',
     }),

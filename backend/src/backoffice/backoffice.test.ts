@@ -61,7 +61,7 @@ describe('back-office API', () => {
         id: 'constants',
         data: {
           isMaintenanceActive: false,
-          maxRadius: 10,
+          maxRadius: 1.5,
           testers: [],
           topUpNumberPhone: '3001234567',
           minimumAppVersion: '1.0.0',

@@ -6,7 +6,9 @@ export const configSeeder: Seeder = {
   async seed(ctx) {
     await ctx.admin.doc('config/constants').set({
       isMaintenanceActive: false,
-      maxRadius: 10.0,
+      // Kilometres a passenger walks to a stop or from the last one: wider radii suggest routes that
+      // run the other way.
+      maxRadius: 1.5,
       testers: [],
       topUpNumberPhone: ctx.settings.topUpPhoneNumber,
       minimumAppVersion: '1.0.0',

@@ -9,7 +9,9 @@ import { RouteServiceRepository } from '@/repository/route-service-repository';
 import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
 import { UserRepository } from '@/repository/user-repository';
 import type { BackendContext } from '@backend/context';
+import { configSeeder } from '@backend/backoffice/seed/config';
 import { networkSeeder } from '@backend/backoffice/seed/network';
+import { demoRoutes } from '@backend/backoffice/seed/network-data';
 import { DocStoreEngine } from '@backend/docstore/engine';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { mapsSandboxModule } from '@backend/sandboxes/maps';
@@ -37,13 +39,8 @@ afterAll(() => http.close());
 beforeEach(async () => {
   engine = DocStoreEngine.open(':memory:');
   admin = createLocalStore(engine, { kind: 'admin' });
-  await admin.doc('config/constants').set({
-    isMaintenanceActive: false,
-    maxRadius: 10.0,
-    testers: [],
-    topUpNumberPhone: '3001234567',
-    minimumAppVersion: '1.0.0',
-  });
+  // The demo configuration and network, so the searches below are the ones a demo passenger makes.
+  await configSeeder.seed({ admin, settings: testSettings() } as unknown as BackendContext);
   await networkSeeder.seed({ admin } as unknown as BackendContext);
   await admin
     .doc(`users/${uid}`)
@@ -126,6 +123,40 @@ describe('RoutePickerCubit.verify', () => {
     expect(cubit.state.suggestedRoutes.length).toBeLessThanOrEqual(3);
     expect(cubit.state.showDialogSuggestRoute).toBe(true);
     expect(cubit.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['Cedritos', 'Centro Internacional', 'Ruta Cedritos - Centro Internacional'],
+    ['Chía', 'Estación Calle 100', 'Ruta Chía - Calle 100'],
+    ['Centro Internacional', 'Cedritos', null],
+    ['Estación Calle 100', 'Chía', null],
+  ])('from %s to %s, within a walk of the stops, suggests %s', async (from, to, expected) => {
+    cubit.setOrigin(await place(from));
+    cubit.setDestination(await place(to));
+    await cubit.verify();
+    if (expected === null) {
+      // Against the direction of travel: nothing, and the out-of-range dialog.
+      expect(cubit.state.suggestedRoutes).toEqual([]);
+      expect(cubit.state.showDialogOutOfServiceRange).toBe(true);
+    } else {
+      expect(cubit.state.suggestedRoutes[0]?.name).toBe(expected);
+    }
+  });
+
+  it('finds every demo route with a stored path from its first stop to its last', async () => {
+    // The others have no path to search until a passenger first opens them.
+    const withPath = new Set(cubit.state.transitRoutes.filter((r) => r.allRoutePoints.length > 0).map((r) => r.name));
+    expect(withPath.size).toBeGreaterThan(0);
+    for (const route of demoRoutes.filter((r) => withPath.has(r.name))) {
+      cubit.setOrigin(await place(route.stops[0]));
+      cubit.setDestination(await place(route.stops[route.stops.length - 1]));
+      await cubit.verify();
+      expect(
+        cubit.state.suggestedRoutes.map((r) => r.name),
+        route.name,
+      ).toContain(route.name);
+      cubit.setShowDialog(false);
+    }
   });
 
   it('records a search with no route each time and shows the dialog; the repeat makes no place lookup', async () => {
