@@ -176,3 +176,60 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
   expect(new Set(records.map((r) => r.data.idempotencyKey)).size).toBe(1);
   expect(records.every((r) => r.data.paymentMethod === 'MOVRA_COINS')).toBe(true);
 });
+
+test('without the device position the stop choice proposes the point nearest the searched origin, or says how to pick one', async ({
+  page,
+}) => {
+  await reseed();
+  const [route] = await backoffice<Doc<RouteData>[]>(
+    'GET',
+    `/docs/routes?where=${encodeURIComponent('name,==,"Ruta Cedritos - Centro Internacional"')}`,
+  );
+  const when = departureAt(0);
+  await departure('e2e-no-position', route, when, route.data.price, 8);
+  const uid = (await signInWithPhone(page, PHONE)).uid;
+  await backoffice('PUT', `/docs/users/${uid}`, { uuid: uid, name: 'Laura', phoneNumber: PHONE });
+  // No geolocation permission is granted: the browser refuses the position.
+
+  const choosePlace = async (label: 'Origen' | 'Destino', text: string, mainText: string) => {
+    await page.getByRole('combobox', { name: label }).pressSequentially(text);
+    await page
+      .getByRole('listbox', { name: `Sugerencias de ${label}` })
+      .getByRole('option')
+      .filter({ hasText: mainText })
+      .first()
+      .click();
+  };
+  const boarding = page
+    .locator('.route-point-item')
+    .filter({ hasText: 'Te subes en' })
+    .locator('.route-point-item__value');
+  const hint = page.getByText(/^No conocemos tu ubicación\. Toca «Editar»/);
+  const bookOneSeat = async (addSeat: boolean) => {
+    if (addSeat) await tileAt(page, when).getByRole('button', { name: 'Agregar asiento' }).click();
+    await expect(tileAt(page, when).getByRole('group', { name: 'Asientos' })).toContainText('1');
+    await page.getByRole('button', { name: 'Reservar' }).click();
+    await expect(page.getByRole('heading', { name: '¿Donde te subes?' })).toBeVisible();
+  };
+
+  // Opened from the catalogue, without a search: nothing to propose, and the screen says what to do.
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: route.data.name }).click();
+  await bookOneSeat(true);
+  await expect(hint).toBeVisible();
+  await expect(boarding).toBeEmpty();
+  await page.screenshot({ path: test.info().outputPath('choose-stop-without-position.png') });
+
+  // Searched from Cedritos: the path point nearest Cedritos is proposed.
+  await page.goto('/routePicker');
+  await choosePlace('Origen', 'Cedritos', 'Cedritos');
+  await choosePlace('Destino', 'centro intern', 'Centro Internacional');
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: route.data.name }).click();
+  // A suggested route keeps the seat already in the cart.
+  await bookOneSeat(false);
+  await expect(boarding).not.toBeEmpty({ timeout: 10_000 });
+  await expect(hint).toHaveCount(0);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+});

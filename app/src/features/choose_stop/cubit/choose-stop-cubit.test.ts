@@ -98,6 +98,18 @@ describe('ChooseStopCubit', () => {
     expect(cubit.hasValidStop).toBe(true);
   });
 
+  it.each([
+    ['the permission is refused twice', device(['denied', 'denied'], null)],
+    ['no position can be read', device(['whileInUse'], null)],
+  ])('proposes the path point nearest the searched origin when %s', async (_case, location) => {
+    const cubit = cubitWith(location);
+    await cubit.init(path, route, new LatLng(4.98, -74.01));
+    await settle(nearestPointDebounceMs + addressDebounceMs);
+    expect(cubit.state).toMatchObject({ recommendedPoint: path[2], currentAddress: 'Calle 5', isLoading: false });
+    expect(cubit.hasValidStop).toBe(true);
+    expect(cubit.devicePosition).toBeUndefined();
+  });
+
   it('moves the point once, to the last camera target, for three pans within 100 ms', async () => {
     const cubit = cubitWith(device([], new LatLng(4.5, -74)));
     await cubit.init(path, route);

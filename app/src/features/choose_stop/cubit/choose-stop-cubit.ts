@@ -53,23 +53,31 @@ export class ChooseStopCubit extends Cubit<ChooseStopState> {
     });
   }
 
-  /** First load: the device position (and the proposed point), then the route and the map's centre. */
-  async init(routePoints: readonly LatLng[], route: TransitRoute): Promise<void> {
+  /**
+   * First load: the device position (and the proposed point), then the route and the map's centre.
+   * `searchOrigin` (where the passenger searched from) stands in for an unknown device position.
+   */
+  async init(routePoints: readonly LatLng[], route: TransitRoute, searchOrigin?: LatLng): Promise<void> {
     const center = new LatLng(
       (route.startLocation.latitude + route.endLocation.latitude) / 2,
       (route.startLocation.longitude + route.endLocation.longitude) / 2,
     );
-    await this.getLocation(routePoints);
+    await this.getLocation(routePoints, searchOrigin);
     this.emit(this.state.copyWith({ routePoints, centerPoint: center, transitRoute: route }));
   }
 
   /**
    * Reads the device position and proposes the nearest path point. When no position can be read
-   * (permission refused, location off) nothing is proposed and loading ends, so the passenger can
-   * pick the point by hand in edit mode.
+   * (permission refused, location off), the path point nearest `fallback` (the searched origin) is
+   * proposed instead; without one nothing is proposed and loading ends, so the passenger picks the
+   * point by hand in edit mode.
    */
-  async getLocation(routePoints: readonly LatLng[]): Promise<void> {
+  async getLocation(routePoints: readonly LatLng[], fallback?: LatLng): Promise<void> {
     this.emit(this.state.copyWith({ isLoading: true }));
+    const withoutPosition = () => {
+      if (fallback && routePoints.length > 0) this.updateNearestPoint(fallback, routePoints, true);
+      else this.emit(this.state.copyWith({ isLoading: false }));
+    };
     try {
       let permission = await this.location.checkPermission();
       if (permission === 'denied') {
@@ -77,7 +85,7 @@ export class ChooseStopCubit extends Cubit<ChooseStopState> {
         permission = await this.location.requestPermission();
         if (permission === 'denied') {
           log('Location permission denied');
-          this.emit(this.state.copyWith({ isLoading: false }));
+          withoutPosition();
           return;
         }
       }
@@ -87,7 +95,7 @@ export class ChooseStopCubit extends Cubit<ChooseStopState> {
       this.updateNearestPoint(position, routePoints, true);
     } catch (error) {
       log(`Failed to get current location: ${String(error)}`);
-      this.emit(this.state.copyWith({ isLoading: false }));
+      withoutPosition();
     }
   }
 

@@ -19,9 +19,15 @@ export interface ChooseStopArguments {
   transitRoute: TransitRoute;
   routePoints: readonly LatLng[];
   isBusinessRoute?: boolean;
+  /** Where the passenger searched from: proposed instead when the device position is unknown. */
+  searchOrigin?: LatLng;
 }
 
 export const invalidStopMessage = 'Por favor, selecciona una punto de subida válido.';
+
+/** Shown when nothing could be proposed (no device position and no searched origin). */
+export const noPositionHint =
+  'No conocemos tu ubicación. Toca «Editar» y mueve el mapa hasta el punto de la ruta donde te subes.';
 
 /** "/chooseStop": where the passenger boards, picked on the route's path. */
 export function ChooseStopView() {
@@ -36,7 +42,7 @@ export function ChooseStopView() {
 
   useEffect(() => {
     mounted.current = true;
-    if (args?.transitRoute) void cubit.init(args.routePoints ?? [], args.transitRoute);
+    if (args?.transitRoute) void cubit.init(args.routePoints ?? [], args.transitRoute, args.searchOrigin);
     return () => {
       mounted.current = false;
     };
@@ -98,6 +104,11 @@ export function ChooseStopView() {
           )}
           <div className="choose-stop__panel">
             <StopSuggestion editMode={state.editMode} onToggle={() => cubit.toggleEditMode()} />
+            {!state.isLoading && !state.editMode && !cubit.hasValidStop && (
+              <p className="choose-stop__hint" role="status">
+                {noPositionHint}
+              </p>
+            )}
             <TransitRouteInfo route={route} address={state.currentAddress} />
             <IonButton expand="block" className="choose-stop__continue" onClick={() => void onContinue()}>
               {state.isLoading ? <IonSpinner name="crescent" color="light" aria-label="Cargando" /> : 'Continuar'}

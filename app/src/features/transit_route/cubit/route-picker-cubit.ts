@@ -47,6 +47,7 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
    * before an unanswered search is recorded, and a press then must not record it twice.
    */
   private verifying = false;
+  private lastSearchOrigin: LatLng | undefined;
 
   constructor(deps: RoutePickerDeps = registryDeps()) {
     super(new RoutePickerState());
@@ -183,7 +184,13 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
     this.searchRoutes(o, d);
   }
 
+  /** Where the last search started (its place resolved to a point); undefined before any search. */
+  get searchOrigin(): LatLng | undefined {
+    return this.lastSearchOrigin;
+  }
+
   private searchRoutes(origin: LatLng, destination: LatLng): void {
+    this.lastSearchOrigin = origin;
     const maxRadius = this.deps.remoteConfig.maxRadius;
     const found = routeSearch.search(this.state.transitRoutes, origin, destination, maxRadius, log);
     this.emit(new RoutePickerState({ ...this.state, suggestedRoutes: found.map((c) => c.route) }));

@@ -2,13 +2,14 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
-import { useNavigator, useRouteExtra, useRouteParams } from '@/router/hooks';
+import { useNavigator, useQueryParams, useRouteExtra, useRouteParams } from '@/router/hooks';
 import { useAppCubit } from '@/app/view/app-scope';
 import { useCubitSelector, useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
 import { LottieAnimation } from '@/widgets/lottie-animation';
 import { ChooseScheduleCubit } from '../cubit/choose-schedule-cubit';
 import type { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
+import { readSearchOrigin } from '../models/search-origin';
 import { CalendarLine } from '../widgets/calendar-line';
 import { ChooseScheduleMap } from '@/widgets/choose-schedule-map';
 import { HeaderScrollableSheet } from '../widgets/header-scrollable-sheet';
@@ -93,6 +94,7 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
 function ChooseScheduleBottomBar({ cubit }: { cubit: ChooseScheduleCubit }) {
   const navigator = useNavigator();
   const cart = useAppCubit(CartCubit);
+  const searchOrigin = readSearchOrigin(useQueryParams());
   const scheduleLoading = useCubitSelector(cubit, (s) => s.isLoading);
   const showScheduleError = useCubitSelector(cubit, (s) => s.showScheduleError);
   const cartLoading = useCubitSelector(cart, (s) => s.isLoading);
@@ -109,7 +111,12 @@ function ChooseScheduleBottomBar({ cubit }: { cubit: ChooseScheduleCubit }) {
           const route = cubit.state.transitRoute;
           if (!route) return;
           cubit.onBooking(
-            () => void navigator.push('/chooseStop', { transitRoute: route, routePoints: cubit.state.routePoints }),
+            () =>
+              void navigator.push('/chooseStop', {
+                transitRoute: route,
+                routePoints: cubit.state.routePoints,
+                searchOrigin,
+              }),
             cartHasSeats,
           );
         }}

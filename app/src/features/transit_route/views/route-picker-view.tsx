@@ -12,11 +12,13 @@ import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { Platform } from '@/platform/platform';
 import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitSelector, useOwnedCubit } from '@/utils/cubit-hooks';
+import type { LatLng } from '@/utils/geo';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import { RoutePickerCubit } from '../cubit/route-picker-cubit';
 import type { RoutePickerState } from '../cubit/route-picker-state';
 import { TransitRouteTileLoader } from '../loaders/transit-route-tile-loader';
 import type { TransitRoute } from '@/models/transit-route';
+import { searchOriginQuery } from '../models/search-origin';
 import { BottomSheetSuggestedRoutes } from '../widgets/bottom-sheet-suggested-routes';
 import { DialogOutOfRange } from '../widgets/dialog-out-of-range';
 import { OriginDestinationInput } from '@/widgets/origin-destination-input';
@@ -43,8 +45,10 @@ function useOpenSchedule() {
       mounted.current = false;
     };
   }, []);
+  /** `searchOrigin`: where the passenger searched from, for the stop choice when the device has no position. */
   const open = useCallback(
-    (route: TransitRoute) => void navigator.push(`/chooseSchedule/${route.id}`, route),
+    (route: TransitRoute, searchOrigin?: LatLng) =>
+      void navigator.push(`/chooseSchedule/${route.id}${searchOrigin ? searchOriginQuery(searchOrigin) : ''}`, route),
     [navigator],
   );
   /** Releases the cart's unpaid seats first (catalogue and favourites). */
@@ -258,7 +262,7 @@ function RoutePickerListener({ cubit }: { cubit: RoutePickerCubit }) {
           routes={overlay.routes}
           onOpen={(route) => {
             closeSheet();
-            open(route);
+            open(route, cubit.searchOrigin);
           }}
         />
       </Overlay>
