@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
+import { choosePlace } from './support/route-search';
 
 /**
  * Booking from the catalogue to the trips tab with MovraCoins, against a freshly seeded backend:
@@ -187,19 +188,9 @@ test('without the device position the stop choice proposes the point nearest the
   );
   const when = departureAt(0);
   await departure('e2e-no-position', route, when, route.data.price, 8);
-  const uid = (await signInWithPhone(page, PHONE)).uid;
-  await backoffice('PUT', `/docs/users/${uid}`, { uuid: uid, name: 'Laura', phoneNumber: PHONE });
+  await signInWithProfile(page, PHONE);
   // No geolocation permission is granted: the browser refuses the position.
 
-  const choosePlace = async (label: 'Origen' | 'Destino', text: string, mainText: string) => {
-    await page.getByRole('combobox', { name: label }).pressSequentially(text);
-    await page
-      .getByRole('listbox', { name: `Sugerencias de ${label}` })
-      .getByRole('option')
-      .filter({ hasText: mainText })
-      .first()
-      .click();
-  };
   const boarding = page
     .locator('.route-point-item')
     .filter({ hasText: 'Te subes en' })
@@ -222,8 +213,8 @@ test('without the device position the stop choice proposes the point nearest the
 
   // Searched from Cedritos: the path point nearest Cedritos is proposed.
   await page.goto('/routePicker');
-  await choosePlace('Origen', 'Cedritos', 'Cedritos');
-  await choosePlace('Destino', 'centro intern', 'Centro Internacional');
+  await choosePlace(page, 'Origen', 'Cedritos', 'Cedritos');
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
   await page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: route.data.name }).click();
   // A suggested route keeps the seat already in the cart.

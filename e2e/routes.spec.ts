@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
+import { choosePlace } from './support/route-search';
 import { dragVertically } from './support/touch';
 
 /**
@@ -40,17 +41,6 @@ async function openPicker(page: Page) {
   await page.goto('/routePicker');
   await expect(page.getByRole('heading', { name: 'Seleccionamos la ruta por ti' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Rutas' })).toBeVisible();
-}
-
-/** Types `text` into a place box and picks the suggestion whose first line is `mainText`. */
-async function choosePlace(page: Page, label: 'Origen' | 'Destino', text: string, mainText: string) {
-  await page.getByRole('combobox', { name: label }).fill(text);
-  await page
-    .getByRole('listbox', { name: `Sugerencias de ${label}` })
-    .getByRole('option')
-    .filter({ hasText: mainText })
-    .first()
-    .click();
 }
 
 /** Bogotá calendar day (YYYY-MM-DD) of a stored timestamp. */

@@ -98,18 +98,22 @@ describe('CartCubit', () => {
       expect(states.at(-1)).toMatchObject({ showErrorMessage: false, paymentMethod: PaymentMethod.movraCoins });
     });
 
-    it('refuses a balance below the total without writing', async () => {
-      await seedUser(world.admin, 'ana', 22999);
+    it.each([
+      ['a balance below the total', 22999],
+      ['no balance stored yet (a new passenger)', undefined],
+    ])('refuses %s without writing', async (_case, coins) => {
+      await seedUser(world.admin, 'ana', coins);
       const { cubit } = cartCubitFor('ana');
       await cartOf23000(cubit);
       cubit.updatePaymentMethod(PaymentMethod.movraCoins);
       await cubit.verify();
       expect(cubit.state).toMatchObject({ showErrorMessage: true, errorMessage: notEnoughMovraCoinsMessage });
-      expect(await balance()).toBe(22999);
+      expect(await balance()).toBe(coins);
+      expect((await ordersOf(world.admin, 'ana')).every((o) => o.status === 'pending')).toBe(true);
     });
 
-    it('only logs when the balance cannot be read (no balance stored)', async () => {
-      await seedUser(world.admin, 'ana', undefined);
+    it('only logs when the balance cannot be read (not a whole number)', async () => {
+      await seedUser(world.admin, 'ana', 12.5);
       const { cubit } = cartCubitFor('ana');
       await cartOf23000(cubit);
       cubit.updatePaymentMethod(PaymentMethod.movraCoins);
