@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '@/utils/geo';
-import { parseLocation } from '@/router/location';
 import { readSearchOrigin, searchOriginQuery } from './search-origin';
 
 describe('search origin in the schedule address', () => {
   it('reads back the point it wrote', () => {
-    const { query } = parseLocation(`/chooseSchedule/r1${searchOriginQuery(new LatLng(4.7110001, -74.0721))}`);
+    const query = Object.fromEntries(new URLSearchParams(searchOriginQuery(new LatLng(4.7110001, -74.0721))));
     expect(readSearchOrigin(query)).toEqual(new LatLng(4.711, -74.0721));
   });
 
