@@ -225,6 +225,8 @@ export default async function docstoreBench(): Promise<void> {
         );
       }
     })();
+    // As the app's own services: an index by route and departure, like the raw table's.
+    engine.addIndex(SERVICES, ['routeReference', 'departureTime']);
     for (let start = 0; start < QUERY_DOCS; start += 500) {
       const batch = admin.batch();
       for (let i = start; i < Math.min(QUERY_DOCS, start + 500); i++)

@@ -1,17 +1,21 @@
 /**
- * The document store engine: collections of documents kept in SQLite (WAL when on disk) and mirrored
- * in memory for reads and queries, all-or-nothing commits with sentinels and version preconditions,
- * and live results of documents and queries shared by every listener of the same target.
+ * The document store engine: collections of documents kept in SQLite (WAL when on disk) and read
+ * from it on demand, with a bounded cache of the hot ones; queries narrowed by SQLite's expression
+ * indexes; all-or-nothing commits with sentinels and version preconditions; live results of
+ * documents and queries shared by every listener of the same target, brought up to date from the
+ * documents each commit changed.
  *
  * The engine runs in one Node process and is the only writer of its file; every commit is one
- * SQLite transaction, applied to memory only after SQLite accepted it.
+ * SQLite transaction, written through the cache only after SQLite accepted it. Memory and start-up
+ * time do not grow with the number of documents: nothing is read at open.
  */
 import Database from 'better-sqlite3';
 import { IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstore/values';
 import { WireFormatError, timestampFromIso, timestampToIso } from '@common/docstore/wire';
-import { EqualityIndexes } from './equality-index';
+import { DocCache } from './doc-cache';
 import { DocStoreError } from './errors';
 import { compileFilter, orderAndLimit, type Predicate, type QueryFilter, type QuerySpec } from './query';
+import { STORE_INDEXES, candidateSelect, indexStatement, indexedCollection } from './sql-select';
 import {
   RefValue,
   mapFromWire,
@@ -203,6 +207,11 @@ interface PersistRow {
   createTime: string;
 }
 
+/** Size of the stored form of the hot documents the engine keeps parsed, in bytes of JSON. */
+const CACHE_BYTES = 24 * 1024 * 1024;
+/** Distinct shapes of query whose prepared statement is kept. */
+const MAX_STATEMENTS = 256;
+
 interface Row {
   collection: string;
   id: string;
@@ -213,8 +222,12 @@ interface Row {
 }
 
 export class DocStoreEngine {
-  private readonly collections = new Map<string, Map<string, StoredDoc>>();
-  private readonly indexes = new EqualityIndexes();
+  private readonly cache = new DocCache<StoredDoc>(CACHE_BYTES);
+  /** Prepared candidate selects by their text, least recently used first. */
+  private readonly selects = new Map<string, Database.Statement>();
+  private readonly log: (message: string) => void;
+  /** Collections with an index of their own (their queries name them in the SQL text). */
+  private readonly indexed = new Set<string>();
   private readonly docGroups = new Map<string, DocGroup>();
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
@@ -230,6 +243,7 @@ export class DocStoreEngine {
     remove: Database.Statement;
     setSeq: Database.Statement;
     clear: Database.Statement;
+    one: Database.Statement;
   };
   /** Writes one commit's rows in one SQLite transaction. */
   private readonly persist: (rows: PersistRow[], version: number, time: string) => void;
@@ -238,12 +252,22 @@ export class DocStoreEngine {
     private readonly db: Database.Database,
     log: (message: string) => void,
   ) {
+    this.log = log;
     // A rowid table: documents can be large (drawn paths of routes), and large rows make a WITHOUT
     // ROWID tree slow to change.
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (${DOCUMENT_COLUMNS}, PRIMARY KEY (collection, id));
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS documents_version ON documents (version);
     `);
+    // Built once (when a store first opens with them), then kept by SQLite with every write.
+    for (const { collection, fields } of STORE_INDEXES) db.exec(indexStatement(collection, fields));
+    for (const { sql } of db
+      .prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL`)
+      .all() as Array<{ sql: string }>) {
+      const collection = indexedCollection(sql);
+      if (collection !== null) this.indexed.add(collection);
+    }
     this.stmt = {
       upsert: db.prepare(
         `INSERT INTO documents (collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
@@ -254,6 +278,9 @@ export class DocStoreEngine {
         `INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       ),
       clear: db.prepare('DELETE FROM documents'),
+      one: db.prepare(
+        'SELECT collection, id, data, version, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
+      ),
     };
     this.persist = db.transaction((rows: PersistRow[], version: number, time: string) => {
       let deletes = false;
@@ -269,30 +296,56 @@ export class DocStoreEngine {
       if (deletes) this.stmt.setSeq.run(version);
     });
     const seqRow = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number } | undefined;
-    const maxRow = db.prepare('SELECT MAX(version) AS value FROM documents').get() as { value: number | null };
-    this.seq = Math.max(seqRow?.value ?? 0, maxRow.value ?? 0);
-    const unreadable: Array<{ row: Row; error: string }> = [];
-    for (const row of db
-      .prepare('SELECT collection, id, data, version, create_time, update_time FROM documents')
-      .iterate() as Iterable<Row>) {
-      let doc: StoredDoc;
+    // The newest document holds the newest commit's time (versions and times grow together).
+    const newest = db.prepare('SELECT version, update_time FROM documents ORDER BY version DESC LIMIT 1').get() as
+      { version: number; update_time: string } | undefined;
+    this.seq = Math.max(seqRow?.value ?? 0, newest?.version ?? 0);
+    if (newest) {
       try {
-        doc = DocStoreEngine.makeDoc(
-          row.collection,
-          row.id,
-          mapFromWire(JSON.parse(row.data)),
-          row.version,
-          timestampFromIso(row.create_time),
-          timestampFromIso(row.update_time),
-        );
-      } catch (e) {
-        unreadable.push({ row, error: e instanceof Error ? e.message : String(e) });
-        continue;
+        this.lastTime = timestampFromIso(newest.update_time);
+      } catch {
+        // An unreadable time: that document is set aside when read; the clock orders later commits.
       }
-      this.docsOf(row.collection).set(row.id, doc);
-      if (doc.updateTime.compareTo(this.lastTime) > 0) this.lastTime = doc.updateTime;
     }
-    if (unreadable.length > 0) this.setAside(unreadable, log);
+  }
+
+  /**
+   * The document of a stored row: the cached one when it is at the row's version, else parsed (and
+   * cached). A row that cannot be read is added to `unreadable` and gives null.
+   */
+  private fromRow(row: Row, unreadable: Array<{ row: Row; error: string }>): StoredDoc | null {
+    const path = `${row.collection}/${row.id}`;
+    const cached = this.cache.get(path);
+    if (cached && cached.version === row.version) return cached;
+    let doc: StoredDoc;
+    try {
+      doc = DocStoreEngine.makeDoc(
+        row.collection,
+        row.id,
+        mapFromWire(JSON.parse(row.data)),
+        row.version,
+        timestampFromIso(row.create_time),
+        timestampFromIso(row.update_time),
+      );
+    } catch (e) {
+      unreadable.push({ row, error: e instanceof Error ? e.message : String(e) });
+      return null;
+    }
+    this.cache.set(path, doc, row.data.length);
+    return doc;
+  }
+
+  /** The prepared statement of a candidate select, kept for its next use. */
+  private select(sql: string): Database.Statement {
+    let statement = this.selects.get(sql);
+    if (statement) {
+      this.selects.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.selects.size >= MAX_STATEMENTS) this.selects.delete(this.selects.keys().next().value!);
+    }
+    this.selects.set(sql, statement);
+    return statement;
   }
 
   /**
@@ -353,15 +406,6 @@ export class DocStoreEngine {
     };
   }
 
-  private docsOf(collection: string): Map<string, StoredDoc> {
-    let docs = this.collections.get(collection);
-    if (!docs) {
-      docs = new Map();
-      this.collections.set(collection, docs);
-    }
-    return docs;
-  }
-
   private checkOpen(): void {
     if (this.closed) throw new DocStoreError('unavailable', 'The document store is closed');
   }
@@ -379,7 +423,14 @@ export class DocStoreEngine {
 
   get(collection: string, id: string): StoredDoc | null {
     this.checkOpen();
-    return this.collections.get(collection)?.get(id) ?? null;
+    const cached = this.cache.get(`${collection}/${id}`);
+    if (cached) return cached;
+    const row = this.stmt.one.get(collection, id) as Row | undefined;
+    if (!row) return null;
+    const unreadable: Array<{ row: Row; error: string }> = [];
+    const doc = this.fromRow(row, unreadable);
+    if (unreadable.length > 0) this.setAside(unreadable, this.log);
+    return doc;
   }
 
   query(spec: QuerySpec): StoredDoc[] {
@@ -387,13 +438,25 @@ export class DocStoreEngine {
     return this.run(spec, compileFilter(spec.where));
   }
 
+  /**
+   * Runs a query: SQLite selects the candidates (through an index where the query has equalities
+   * one serves), the query's own filter and order decide. Without an order of its own a limited
+   * query reads candidates in id order (the result's order) and stops once it has enough.
+   */
   private run(spec: QuerySpec, matches: Predicate): StoredDoc[] {
-    const docs = this.collections.get(spec.collection);
-    if (!docs) return [];
+    const { where, params } = candidateSelect(spec.collection, spec.where, this.indexed);
+    const columns = 'collection, id, data, version, create_time, update_time';
+    const early = spec.limit !== null && spec.orderBy.length === 0;
+    const statement = this.select(`SELECT ${columns} FROM documents WHERE ${where}${early ? ' ORDER BY id' : ''}`);
+    const unreadable: Array<{ row: Row; error: string }> = [];
     const out: StoredDoc[] = [];
-    for (const doc of this.indexes.candidates(spec.collection, spec.where, docs) ?? docs.values()) {
-      if (matches(doc)) out.push(doc);
+    for (const row of statement.iterate(...params) as IterableIterator<Row>) {
+      const doc = this.fromRow(row, unreadable);
+      if (doc && matches(doc)) out.push(doc);
+      // Leaving the loop ends the statement.
+      if (early && out.length >= spec.limit!) break;
     }
+    if (unreadable.length > 0) this.setAside(unreadable, this.log);
     return orderAndLimit(out, spec);
   }
 
@@ -472,12 +535,10 @@ export class DocStoreEngine {
       this.persist(rows, version, timeText);
     }
     this.seq = version;
-    for (const s of stored) {
-      const docs = this.docsOf(s.collection);
+    for (const [i, s] of stored.entries()) {
       const old = before.get(s.path) ?? null;
-      this.indexes.change(s.collection, s.id, old, s.doc);
-      if (s.doc) docs.set(s.id, s.doc);
-      else docs.delete(s.id);
+      if (s.doc) this.cache.set(s.path, s.doc, rows[i].data!.length);
+      else this.cache.delete(s.path);
       if (old === null && s.doc === null) continue;
       this.markDirty(s.collection, s.id, s.path, s.doc);
     }
@@ -574,13 +635,23 @@ export class DocStoreEngine {
     if (spec.limit !== null && group.result.length >= spec.limit && [...changed].some((id) => group.ids.has(id))) {
       return this.run(spec, group.matches);
     }
-    const docs = this.collections.get(spec.collection);
     const next = group.result.filter((d) => !changed.has(d.id));
     for (const id of changed) {
-      const doc = docs?.get(id);
+      const doc = this.get(spec.collection, id);
       if (doc && group.matches(doc)) next.push(doc);
     }
     return orderAndLimit(next, spec);
+  }
+
+  /**
+   * Adds an index of `collection` by top-level `fields` besides the built-in ones (kept in the file
+   * and by SQLite from then on). Building it reads the collection once: add it while it is small.
+   */
+  addIndex(collection: string, fields: readonly string[]): void {
+    this.checkOpen();
+    this.db.exec(indexStatement(collection, fields));
+    this.indexed.add(collection);
+    this.selects.clear();
   }
 
   /** Calls `listener` now with the document, then after every commit that changes it. */
@@ -634,11 +705,12 @@ export class DocStoreEngine {
       this.stmt.clear.run();
       this.stmt.setSeq.run(++this.seq);
     })();
-    const removed: StoredDoc[] = [];
-    for (const docs of this.collections.values()) removed.push(...docs.values());
-    this.collections.clear();
-    this.indexes.clear();
-    for (const doc of removed) this.markDirty(doc.collection, doc.id, doc.path, null);
+    this.cache.clear();
+    // Every watched document is gone, and every document of every live result.
+    for (const group of this.docGroups.values()) this.dirtyDocs.add(group);
+    for (const group of this.queryGroups.values()) {
+      if (group.ids.size > 0) this.dirtyQueries.set(group, new Set(group.ids));
+    }
     this.drain();
   }
 
@@ -653,6 +725,8 @@ export class DocStoreEngine {
     this.docGroups.clear();
     this.queryGroups.clear();
     this.queryGroupsByCollection.clear();
+    this.selects.clear();
+    this.cache.clear();
     this.db.close();
   }
 }
