@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocStoreEngine } from './engine';
 import { checkQuery, compileFilter, orderAndLimit } from './query';
 import { STORE_INDEXES, candidateSelect, indexedCollection } from './sql-select';
+import { Timestamp } from '@common/docstore/values';
 import type { StoredMap } from './values';
 
 import type { WireFilter } from '@common/docstore/wire';
@@ -45,6 +46,15 @@ describe('queries narrowed by SQLite', () => {
       nested: { user: { userUID: 'u1' }, status: 'paid' },
       notANumber: { userUID: NaN, status: 'paid' },
       textOne: { userUID: '1', status: 'paid' },
+      // Ranges: timestamps (stored as maps), texts, and kinds a text bound could take in or leave out.
+      early: { userUID: 'u1', at: new Timestamp(100, 0) },
+      sameSecond: { userUID: 'u1', at: new Timestamp(100, 999_999_999) },
+      later: { userUID: 'u2', at: new Timestamp(2_000_000_000, 5) },
+      beforeYear1970: { userUID: 'u2', at: new Timestamp(-1_000, 0) },
+      atText: { userUID: 'u1', at: '{"$timestamp":"2000' },
+      atTextLow: { userUID: 'u1', at: 'A' },
+      atNumber: { userUID: 'u1', at: -Infinity },
+      atMap: { userUID: 'u1', at: { $timestamp: 'not a time' } },
     };
     for (const collection of ['orders', 'unindexed']) {
       engine.commit(Object.entries(docs).map(([id, data]) => ({ kind: 'set', collection, id, data })));
@@ -62,6 +72,16 @@ describe('queries narrowed by SQLite', () => {
         and(where('userUID', '==', 1), where('status', 'in', ['pending', 'paid'])),
         and(where('userUID', '==', 'u1'), where('__name__', 'in', ['escaped', 'text', 'none'])),
         where('user.userUID', '==', 'u1'),
+        where('at', '>=', { $timestamp: '1970-01-01T00:01:40.5Z' }),
+        where('at', '<=', { $timestamp: '1970-01-01T00:01:40Z' }),
+        and(where('userUID', '==', 'u1'), where('at', '<=', { $timestamp: '2100-01-01T00:00:00Z' })),
+        and(
+          where('at', '>=', { $timestamp: '1960-01-01T00:00:00Z' }),
+          where('at', '<=', { $timestamp: '2030-01-01T00:00:00Z' }),
+        ),
+        where('at', '>=', 'B'),
+        where('at', '<=', '{"$timestamp":"3000'),
+        where('at', '<=', 0),
       ];
       for (const filter of queries) {
         for (const limit of [null, 1]) {
@@ -78,7 +98,8 @@ describe('queries narrowed by SQLite', () => {
     engine.close();
     engine = DocStoreEngine.open(file);
     const spec = checkQuery({ collection: 'orders', where: where('userUID', '==', 'u1'), orderBy: [], limit: null });
-    expect(engine.query(spec).map((d) => d.id)).toEqual(['escaped', 'text']);
+    const owned = Object.keys(docs).filter((id) => docs[id].userUID === 'u1');
+    expect(engine.query(spec).map((d) => d.id)).toEqual(owned.sort());
     expect(engine.get('orders', 'escaped')?.data).toEqual(docs.escaped);
   });
 

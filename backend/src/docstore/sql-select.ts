@@ -8,6 +8,8 @@
  */
 import { DOCUMENT_ID_FIELD } from '@common/docstore/paths';
 import type { QueryFilter } from './query';
+import { timestampToIso } from '@common/docstore/wire';
+import { Timestamp } from '@common/docstore/values';
 import type { RefValue, StoredValue } from './values';
 
 /**
@@ -65,12 +67,23 @@ function sqlValue(value: StoredValue): string | number | undefined {
   return undefined;
 }
 
+/**
+ * The SQL bound of a range on texts or timestamps. Texts compare by their UTF-8 bytes (the store's
+ * order); a timestamp is stored as {"$timestamp": "…"} with a fixed-width ISO text, so its stored
+ * text orders as the time does. Values of other kinds may fall inside such a bound as text, never
+ * outside it: the engine's filter drops them. Numbers are left to the engine (non-finite ones are
+ * stored as text, outside any numeric bound).
+ */
+function sqlBound(value: StoredValue): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value instanceof Timestamp) return JSON.stringify({ $timestamp: timestampToIso(value) });
+  return undefined;
+}
+
 export interface CandidateSelect {
   /** Conditions after `WHERE`, starting with the collection. */
   readonly where: string;
   readonly params: Array<string | number>;
-  /** Whether the conditions select exactly the query's matches (no filter left to the engine). */
-  readonly exact: boolean;
 }
 
 /**
@@ -92,10 +105,15 @@ export function candidateSelect(
     params.push(collection);
   }
   const conditions = where === null ? [] : where.kind === 'and' ? where.filters : [where];
-  let exact = true;
   for (const c of conditions) {
-    if (c.kind !== 'where' || (c.op !== '==' && c.op !== 'in')) {
-      exact = false;
+    if (c.kind !== 'where') {
+      continue;
+    }
+    if (c.op === '<=' || c.op === '>=') {
+      const bound = sqlBound(c.value);
+      if (c.path === null || c.path.length !== 1 || !PLAIN_NAME.test(c.path[0]) || bound === undefined) continue;
+      parts.push(`${fieldExpression(c.path[0])} ${c.op} ?`);
+      params.push(bound);
       continue;
     }
     const values = c.op === 'in' ? (c.value as StoredValue[]) : [c.value];
@@ -104,7 +122,6 @@ export function candidateSelect(
       params.push(...values.map((v) => (v as RefValue).id));
       continue;
     }
-    exact = false;
     const sql = values.map(sqlValue);
     if (c.path === null || c.path.length !== 1 || !PLAIN_NAME.test(c.path[0]) || sql.some((v) => v === undefined)) {
       continue;
@@ -113,5 +130,5 @@ export function candidateSelect(
     parts.push(sql.length === 1 ? `${expression} = ?` : `${expression} IN (${sql.map(() => '?').join(', ')})`);
     params.push(...(sql as Array<string | number>));
   }
-  return { where: parts.join(' AND '), params, exact };
+  return { where: parts.join(' AND '), params };
 }
