@@ -171,6 +171,30 @@ describe('DocStoreEngine', () => {
       for (let i = 1; i < times.length; i++) expect(times[i].compareTo(times[i - 1])).toBe(1);
     });
 
+    it('goes on with higher versions and later times after a restart, also one after a crash', () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-'));
+      const file = path.join(dir, 'store.sqlite');
+      const write = (e: DocStoreEngine, n: number) =>
+        e.commit([{ kind: 'set', collection: 'c', id: 'v', data: { n } }]);
+      const first = DocStoreEngine.open(file);
+      let last = write(first, 1);
+      // A version a transaction read must never come back: the deleting commit's version is the last.
+      last = first.commit([{ kind: 'delete', collection: 'c', id: 'v' }]);
+      first.close();
+      const second = DocStoreEngine.open(file);
+      const afterStop = write(second, 2);
+      expect(afterStop.version).toBeGreaterThan(last.version);
+      expect(afterStop.writeTime.compareTo(last.writeTime)).toBe(1);
+      for (let i = 0; i < 10_050; i++) last = write(second, i);
+      // Not closed: as if the process died. The next start opens the same file.
+      const third = DocStoreEngine.open(file);
+      const afterCrash = write(third, 3);
+      expect(afterCrash.version).toBeGreaterThan(last.version);
+      expect(third.get('c', 'v')?.version).toBe(afterCrash.version);
+      third.close();
+      fs.rmSync(dir, { recursive: true });
+    });
+
     it('add() and doc() make distinct 20-character ids', async () => {
       const a = await store.collection('x').add({ v: 1 });
       const b = store.collection('x').doc();

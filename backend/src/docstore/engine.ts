@@ -211,6 +211,8 @@ interface PersistRow {
 const CACHE_BYTES = 24 * 1024 * 1024;
 /** Distinct shapes of query whose prepared statement is kept. */
 const MAX_STATEMENTS = 256;
+/** Versions reserved in the file at a time. */
+const VERSIONS_RESERVED = 10_000;
 
 interface Row {
   collection: string;
@@ -235,13 +237,15 @@ export class DocStoreEngine {
   /** Live queries to bring up to date, with the ids of their documents that changed. */
   private readonly dirtyQueries = new Map<QueryGroup, Set<string>>();
   private draining = false;
-  private seq: number;
+  private seq = 0;
+  /** Versions up to this one are reserved in the file: a restart, even after a crash, starts above. */
+  private reserved = 0;
   private lastTime = Timestamp.fromMillis(0);
   private closed = false;
   private readonly stmt: {
     upsert: Database.Statement;
     remove: Database.Statement;
-    setSeq: Database.Statement;
+    setMeta: Database.Statement;
     clear: Database.Statement;
     one: Database.Statement;
   };
@@ -258,7 +262,6 @@ export class DocStoreEngine {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (${DOCUMENT_COLUMNS}, PRIMARY KEY (collection, id));
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_version ON documents (version);
     `);
     // Built once (when a store first opens with them), then kept by SQLite with every write.
     for (const { collection, fields } of STORE_INDEXES) db.exec(indexStatement(collection, fields));
@@ -274,8 +277,8 @@ export class DocStoreEngine {
          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
       ),
       remove: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-      setSeq: db.prepare(
-        `INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      setMeta: db.prepare(
+        `INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       ),
       clear: db.prepare('DELETE FROM documents'),
       one: db.prepare(
@@ -283,30 +286,56 @@ export class DocStoreEngine {
       ),
     };
     this.persist = db.transaction((rows: PersistRow[], version: number, time: string) => {
-      let deletes = false;
       for (const row of rows) {
         if (row.data !== null) {
           this.stmt.upsert.run(row.collection, row.id, row.data, version, row.createTime, time);
         } else {
           this.stmt.remove.run(row.collection, row.id);
-          deletes = true;
         }
       }
-      // The newest version is the highest one stored, unless the newest commits only deleted.
-      if (deletes) this.stmt.setSeq.run(version);
     });
-    const seqRow = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number } | undefined;
-    // The newest document holds the newest commit's time (versions and times grow together).
-    const newest = db.prepare('SELECT version, update_time FROM documents ORDER BY version DESC LIMIT 1').get() as
-      { version: number; update_time: string } | undefined;
-    this.seq = Math.max(seqRow?.value ?? 0, newest?.version ?? 0);
-    if (newest) {
+    this.resume();
+  }
+
+  /**
+   * Where the versions and the commit times go on from: the reservation kept in "meta", or, in a
+   * store written before reservations, the newest stored document (read once, then reserved).
+   */
+  private resume(): void {
+    const meta = (key: string) =>
+      (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: number } | undefined)?.value;
+    const next = meta('next_version');
+    if (next !== undefined) {
+      this.seq = next;
+      this.lastTime = Timestamp.fromMillis(meta('last_time_ms') ?? 0);
+    } else {
+      const newest = this.db
+        .prepare('SELECT MAX(version) AS version, MAX(update_time) AS time FROM documents')
+        .get() as {
+        version: number | null;
+        time: string | null;
+      };
+      this.seq = Math.max(meta('seq') ?? 0, newest.version ?? 0);
       try {
-        this.lastTime = timestampFromIso(newest.update_time);
+        if (newest.time !== null) this.lastTime = timestampFromIso(newest.time);
       } catch {
         // An unreadable time: that document is set aside when read; the clock orders later commits.
       }
     }
+    this.reserve();
+  }
+
+  /**
+   * Reserves the next `count` versions in the file (one small write for that many
+   * commits), with the newest commit time rounded up: a restart goes on above both.
+   */
+  private reserve(count = VERSIONS_RESERVED): void {
+    this.reserved = this.seq + count;
+    const lastMs = this.lastTime.seconds * 1000 + Math.ceil(this.lastTime.nanoseconds / 1e6) + 1;
+    this.db.transaction(() => {
+      this.stmt.setMeta.run('next_version', this.reserved);
+      this.stmt.setMeta.run('last_time_ms', lastMs);
+    })();
   }
 
   /**
@@ -512,6 +541,7 @@ export class DocStoreEngine {
       for (const change of changes) options.authorize(change, changes, view);
     }
     const version = this.seq + 1;
+    if (version > this.reserved) this.reserve();
     const stored: Array<{ path: string; collection: string; id: string; doc: StoredDoc | null }> = [];
     for (const [path, next] of after) {
       const old = before.get(path) ?? null;
@@ -701,10 +731,8 @@ export class DocStoreEngine {
   /** Deletes every document of every collection (reseeding); live listeners see the empty store. */
   clearAll(): void {
     this.checkOpen();
-    this.db.transaction(() => {
-      this.stmt.clear.run();
-      this.stmt.setSeq.run(++this.seq);
-    })();
+    this.stmt.clear.run();
+    if (++this.seq > this.reserved) this.reserve();
     this.cache.clear();
     // Every watched document is gone, and every document of every live result.
     for (const group of this.docGroups.values()) this.dirtyDocs.add(group);
@@ -727,6 +755,8 @@ export class DocStoreEngine {
     this.queryGroupsByCollection.clear();
     this.selects.clear();
     this.cache.clear();
+    // A clean stop: the next start goes on right after the last version and time.
+    this.reserve(0);
     this.db.close();
   }
 }
