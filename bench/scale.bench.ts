@@ -266,16 +266,23 @@ export default async function scaleBench(): Promise<void> {
     // ---- a checkout on the full store --------------------------------------------------------
     const buyer = client(url, passengerZero);
     const cart = new CartRepository(buyer.store, buyer.auth);
+    // The app's developer log would print a line per step.
+    const appLog = console.log;
+    console.log = () => {};
     const reserveTimes: number[] = [];
     const checkoutTimes: number[] = [];
-    for (let i = 0; i < CHECKOUTS; i++) {
-      t = performance.now();
-      await cart.reserveSeat(CHECKOUT_SERVICE);
-      reserveTimes.push(performance.now() - t);
-      t = performance.now();
-      const paid = await cart.checkoutWithMovraCoins(`scale-bench-${i}`);
-      checkoutTimes.push(performance.now() - t);
-      if (paid.orders.length !== 1) throw new Error(`checkout paid ${paid.orders.length} orders, not 1`);
+    try {
+      for (let i = 0; i < CHECKOUTS; i++) {
+        t = performance.now();
+        await cart.reserveSeat(CHECKOUT_SERVICE);
+        reserveTimes.push(performance.now() - t);
+        t = performance.now();
+        const paid = await cart.checkoutWithMovraCoins(`scale-bench-${i}`);
+        checkoutTimes.push(performance.now() - t);
+        if (paid.orders.length !== 1) throw new Error(`checkout paid ${paid.orders.length} orders, not 1`);
+      }
+    } finally {
+      console.log = appLog;
     }
     for (const c of [...clients, buyer]) c.store.close();
     await stop(child);
