@@ -28,6 +28,7 @@ export const STORE_INDEXES: ReadonlyArray<{ collection: string; fields: readonly
   { collection: 'services', fields: ['tripStatus'] },
   { collection: 'transactions', fields: ['userUID'] },
   { collection: 'credit_cards', fields: ['userUID'] },
+  { collection: 'top_ups', fields: ['userId'] },
 ];
 
 /** Field names that can stand in a JSON path as they are; others are left to the engine. */
