@@ -26,6 +26,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
+    // The app's service worker would answer page loads from its cache; the offline journeys allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import type * as ColorScheme from './src/theme/color-scheme';
 
 const root = path.resolve(import.meta.dirname);
@@ -149,57 +150,118 @@ function preloadEmbeddedAdapters(backend: string): Plugin {
   };
 }
 
-export default defineConfig(async ({ mode }) => ({
-  root,
-  envDir: path.resolve(root, '..'),
-  plugins: [
-    splitIonicWrappers(),
-    react(),
-    preloadEmbeddedAdapters(loadEnv(mode, path.resolve(root, '..'), 'VITE_').VITE_BACKEND || 'embedded'),
-    precompress(),
-  ],
-  define: {
-    // The theme's colours, worked out here once instead of on every start-up on the phone.
-    // (Loaded through tsx: the colour library's own imports name no file extensions.)
-    __MOVRA_SEED_SCHEME__: JSON.stringify(
-      ((await tsImport('./src/theme/color-scheme.ts', import.meta.url)) as typeof ColorScheme).materialScheme(),
-    ),
-  },
-  resolve: {
-    alias: {
-      '@/': `${path.resolve(root, 'src')}/`,
-      '@common/': `${path.resolve(root, '../common')}/`,
+/**
+ * The build's scripts a passenger of this backend can ever load: everything reachable from the entry,
+ * leaving out the hosted adapters (and what only they import) when the embedded backend is chosen.
+ * The service worker precaches these and nothing else, so an embedded build never downloads a
+ * vendor SDK in the background either.
+ */
+function loadableScripts(backend: string): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>();
+  const hostedAdapter = /\/src\/platform\/[^/]+\/hosted[^/]*\.tsx?$/;
+  const plugin: Plugin = {
+    name: 'movra-loadable-scripts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      files.clear();
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const visit = (file: string) => {
+        const chunk = byFile.get(file);
+        if (!chunk || files.has(file)) return;
+        const id = chunk.facadeModuleId?.split(path.sep).join('/') ?? '';
+        if (backend === 'embedded' && hostedAdapter.test(id)) return;
+        files.add(file);
+        for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+      };
+      for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
     },
-  },
-  build: {
-    outDir: process.env.APP_BUILD_OUT_DIR ? path.resolve(process.env.APP_BUILD_OUT_DIR) : path.resolve(root, 'dist'),
-    emptyOutDir: true,
-    rolldownOptions: {
-      // State holders and stores are named in the developer log and in registry errors: keep class
-      // names (functions may still be renamed).
-      output: {
-        minify: {
-          compress: { keepNames: { function: false, class: true } },
-          mangle: { keepNames: { function: false, class: true } },
+  };
+  return { plugin, files };
+}
+
+export default defineConfig(async ({ mode }) => {
+  const backend = loadEnv(mode, path.resolve(root, '..'), 'VITE_').VITE_BACKEND || 'embedded';
+  const scripts = loadableScripts(backend);
+  return {
+    root,
+    envDir: path.resolve(root, '..'),
+    plugins: [
+      splitIonicWrappers(),
+      react(),
+      preloadEmbeddedAdapters(backend),
+      scripts.plugin,
+      // The service worker precaches the app shell and every screen, so the installed app
+      // opens with no network; a new version waits until the passenger accepts it at a later launch.
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,lottie,webmanifest}'],
+          globIgnores: ['**/assets/source/**'],
+          navigateFallback: '/index.html',
+          // The backend's own paths are never answered with the app page.
+          navigateFallbackDenylist: [/^\/__/, /^\/functions\//, /^\/sandbox\//],
+          cleanupOutdatedCaches: true,
+          // The first install takes the open page at once (it is offline-ready without a reload).
+          clientsClaim: true,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          manifestTransforms: [
+            (entries) => ({
+              manifest: entries.filter(
+                (e) => !e.url.endsWith('.js') || !e.url.startsWith('assets/') || scripts.files.has(e.url),
+              ),
+              warnings: [],
+            }),
+          ],
+        },
+      }),
+      precompress(),
+    ],
+    define: {
+      // The theme's colours, worked out here once instead of on every start-up on the phone.
+      // (Loaded through tsx: the colour library's own imports name no file extensions.)
+      __MOVRA_SEED_SCHEME__: JSON.stringify(
+        ((await tsImport('./src/theme/color-scheme.ts', import.meta.url)) as typeof ColorScheme).materialScheme(),
+      ),
+    },
+    resolve: {
+      alias: {
+        '@/': `${path.resolve(root, 'src')}/`,
+        '@common/': `${path.resolve(root, '../common')}/`,
+      },
+    },
+    build: {
+      outDir: process.env.APP_BUILD_OUT_DIR ? path.resolve(process.env.APP_BUILD_OUT_DIR) : path.resolve(root, 'dist'),
+      emptyOutDir: true,
+      rolldownOptions: {
+        // State holders and stores are named in the developer log and in registry errors: keep class
+        // names (functions may still be renamed).
+        output: {
+          minify: {
+            compress: { keepNames: { function: false, class: true } },
+            mangle: { keepNames: { function: false, class: true } },
+          },
+        },
+        treeshake: {
+          // Ionic's React wrappers made with this helper (tabs, router outlet, nav, back button) carry
+          // no purity hint; the app draws its own navigation, so unused ones can go.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
+          moduleSideEffects: [
+            { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+            // Pure colour maths: nothing of it is needed once the theme's colours come from the build.
+            { test: /node_modules[\\/]@material[\\/]material-color-utilities[\\/]/, sideEffects: false },
+          ],
         },
       },
-      treeshake: {
-        // Ionic's React wrappers made with this helper (tabs, router outlet, nav, back button) carry
-        // no purity hint; the app draws its own navigation, so unused ones can go.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
-        moduleSideEffects: [
-          { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
-          // Pure colour maths: nothing of it is needed once the theme's colours come from the build.
-          { test: /node_modules[\\/]@material[\\/]material-color-utilities[\\/]/, sideEffects: false },
-        ],
+    },
+    server: {
+      proxy: {
+        '/__': { target: 'http://127.0.0.1:8080', ws: true },
+        '/functions': 'http://127.0.0.1:8080',
+        '/sandbox': 'http://127.0.0.1:8080',
       },
     },
-  },
-  server: {
-    proxy: {
-      '/__': { target: 'http://127.0.0.1:8080', ws: true },
-      '/functions': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
-    },
-  },
-}));
+  };
+});

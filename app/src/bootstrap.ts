@@ -5,6 +5,7 @@ import { StartupErrorView, StartupSplash } from '@/app/view/startup-screens';
 import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
 import type { AuthService, GoogleSignIn } from '@/platform/auth/interface';
 import { webCodePush } from '@/platform/code-push/interface';
+import { WebConnectivity } from '@/platform/connectivity/web';
 import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
 import { WebDeepLinks } from '@/platform/deep-links/web';
 import { log, logError } from '@/platform/diagnostics/diagnostic-log';
@@ -35,6 +36,7 @@ const firstConfigurationTimeoutMs = 15_000;
  */
 async function backendServices(
   s: AppSettings,
+  connectivity: WebConnectivity,
 ): Promise<{ documentStore: DocumentStore; auth: AuthService; googleSignIn: GoogleSignIn }> {
   if (s.backend === 'hosted') {
     const { createHostedAuth } = await import('@/platform/auth/hosted');
@@ -54,7 +56,11 @@ async function backendServices(
   ]);
   const auth = new EmbeddedAuthService({ baseUrl: absoluteUrl(s.identityUrl) });
   const googleSignIn = new EmbeddedGoogleSignIn({ baseUrl: absoluteUrl(s.identityUrl) });
-  const documentStore = new EmbeddedDocumentStore({ url: webSocketUrl(s.docstoreUrl), auth });
+  const documentStore = new EmbeddedDocumentStore({
+    url: webSocketUrl(s.docstoreUrl),
+    auth,
+    onConnectionChange: (connected) => connectivity.reportBackendConnection(connected),
+  });
   return { documentStore, auth, googleSignIn };
 }
 
@@ -68,7 +74,8 @@ const leafletMapView: MapViewComponent = lazy(async () => ({
 
 /** Every outside service's default instance, chosen from the settings. */
 export async function createPlatformServices(s: AppSettings, preferences: Preferences): Promise<PlatformServices> {
-  const backend = await backendServices(s);
+  const connectivity = new WebConnectivity();
+  const backend = await backendServices(s, connectivity);
   await backend.auth.ready();
   const diagnosticsUrl = s.diagnosticsUrl ? absoluteUrl(s.diagnosticsUrl) : '';
   return {
@@ -83,6 +90,7 @@ export async function createPlatformServices(s: AppSettings, preferences: Prefer
     linkOpener: webLinkOpener,
     location: new WebLocationService(),
     mapView: leafletMapView,
+    connectivity,
   };
 }
 
@@ -152,6 +160,12 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
   }
 
   root.render(await builder());
+  // The service worker of a production build (offline start, new versions); never in development.
+  if (import.meta.env.PROD) {
+    void import('@/platform/app-update/web-service-worker')
+      .then((m) => m.registerAppServiceWorker())
+      .catch((error: unknown) => logError(`Service worker set-up failed: ${describe(error)}`));
+  }
   void initializePostBootstrap().catch((error: unknown) => {
     Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     logError(`Platform error: ${describe(error)}`);

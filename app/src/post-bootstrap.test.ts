@@ -8,6 +8,7 @@ import { WebDeepLinks } from '@/platform/deep-links/web';
 import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { HttpClient } from '@/platform/http/http-client';
 import { webLinkOpener } from '@/platform/link-opener/web';
+import { WebConnectivity } from '@/platform/connectivity/web';
 import { WebLocationService } from '@/platform/location/web';
 import type { LocalNotifications } from '@/platform/local-notifications/interface';
 import { Platform } from '@/platform/platform';
@@ -58,6 +59,7 @@ describe('initializePostBootstrap', () => {
       linkOpener: webLinkOpener,
       location: new WebLocationService(),
       mapView: () => null,
+      connectivity: new WebConnectivity(),
     });
     const registry = ServiceLocator.reset();
     registry.register(PreferencesToken, preferences);

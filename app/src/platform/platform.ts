@@ -1,6 +1,7 @@
 import type { Analytics } from './analytics/interface';
 import type { AuthService, GoogleSignIn } from './auth/interface';
 import type { CodePush } from './code-push/interface';
+import type { Connectivity } from './connectivity/interface';
 import type { CrashReporter } from './crash-reporter/interface';
 import type { DeepLinks } from './deep-links/interface';
 import type { DocumentStore } from './docstore/interface';
@@ -31,6 +32,7 @@ export interface PlatformServices {
   location: LocationService;
   /** The map view component of the chosen map adapter (`MapView` renders it). */
   mapView: MapViewComponent;
+  connectivity: Connectivity;
 }
 
 let installed: PlatformServices | null = null;
@@ -90,5 +92,8 @@ export const Platform = {
   },
   get mapView(): MapViewComponent {
     return current().mapView;
+  },
+  get connectivity(): Connectivity {
+    return current().connectivity;
   },
 };

@@ -2,6 +2,10 @@ import { BehaviorSubject, filter, Subject, type Observable, type Subscription } 
 import { RemoteConfig } from '@/models/remote-config';
 import type { DocumentSnapshot, DocumentStore } from '@/platform/docstore/interface';
 import { reportUncaughtError } from '@/utils/global-errors';
+import type { Connectivity } from '@/platform/connectivity/interface';
+import type { LastSeenDocuments } from './last-seen-documents';
+
+const lastSeenKey = 'config';
 
 /**
  * Keeps a live subscription to `config/constants` for the life of the process and offers the
@@ -25,7 +29,14 @@ export class RemoteConfigRepository {
   /** Errors carried by the configuration stream ("Document does not exist", "Data empty"). */
   readonly errors$: Observable<Error> = this.errorSubject.asObservable();
 
-  constructor(store: DocumentStore) {
+  /**
+   * With `offline` given, every configuration read is kept on the device, and a start-up with no
+   * network settles `firstLoad` with the one kept (the live subscription still replaces it later).
+   */
+  constructor(
+    store: DocumentStore,
+    private readonly offline?: { lastSeen: LastSeenDocuments; connectivity: Connectivity },
+  ) {
     this.firstLoad = new Promise<RemoteConfig>((resolve, reject) => {
       this.resolveFirst = resolve;
       this.rejectFirst = reject;
@@ -47,6 +58,33 @@ export class RemoteConfigRepository {
           }
         },
       });
+    // With no network (now, or as soon as the store finds it cannot connect), the copy kept last.
+    this.offlineSubscription = offline?.connectivity.online$.subscribe((online) => {
+      if (!online) this.useLastSeen();
+    });
+  }
+
+  private readonly offlineSubscription?: Subscription;
+
+  private useLastSeen(): void {
+    const data = this.offline?.lastSeen.recall(lastSeenKey)?.[0]?.[0]?.data;
+    if (!this.pending) return;
+    this.offlineSubscription?.unsubscribe();
+    if (!data) return;
+    try {
+      this.publish(RemoteConfig.fromMap(data));
+    } catch {
+      // An unreadable copy is as good as none: start-up waits for the network.
+    }
+  }
+
+  private publish(config: RemoteConfig): void {
+    this.latest.next(config);
+    if (this.pending) {
+      this.pending = false;
+      this.offlineSubscription?.unsubscribe();
+      this.resolveFirst(config);
+    }
   }
 
   private onSnapshot(snapshot: DocumentSnapshot): void {
@@ -72,11 +110,8 @@ export class RemoteConfigRepository {
       reportUncaughtError(error, error instanceof Error ? error.stack : undefined);
       return;
     }
-    this.latest.next(config);
-    if (this.pending) {
-      this.pending = false;
-      this.resolveFirst(config);
-    }
+    this.publish(config);
+    void this.offline?.lastSeen.remember(lastSeenKey, [[{ id: snapshot.id, data }]]);
   }
 
   /** The latest configuration, or null while none has arrived. */
@@ -100,6 +135,7 @@ export class RemoteConfigRepository {
 
   /** Ends the subscription; only a start-up that gives up on this instance calls it. */
   dispose(): void {
+    this.offlineSubscription?.unsubscribe();
     this.subscription.unsubscribe();
   }
 }

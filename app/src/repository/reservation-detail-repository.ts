@@ -7,6 +7,7 @@ import { Reservation } from '@/models/reservation';
 import { readInt, readText } from '@/models/stored-value';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
+import type { LastSeenDocuments, SeenDocument } from './last-seen-documents';
 
 /** The payment record's status once its order has been cancelled and refunded. */
 export const REFUND_TRANSFER_STATUS = 'MOVRACOINS_REFUND';
@@ -24,7 +25,11 @@ export class ReservationNotRefundableError extends Error {
 
 /** One trip's detail, its live departure, and its cancellation with refund. */
 export class ReservationDetailRepository {
-  constructor(private readonly store: DocumentStore) {}
+  /** With `lastSeen`, every trip read is kept on the device for `lastSeenReservationDetail`. */
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly lastSeen?: LastSeenDocuments,
+  ) {}
 
   /**
    * The order `orderId` with its departure, the departure's route and driver. Fails when the
@@ -44,8 +49,46 @@ export class ReservationDetailRepository {
     if (!driverData) throw new Error(`Driver not found: ${departure.driverId}`);
     const routes = await this.store.collection('routes').where('name', '==', departure.routeReference).get();
     if (routes.empty) throw new Error(`Route not found for reference: ${departure.routeReference}`);
-    const route = TransitRoute.fromMap(routes.docs[0].id, routes.docs[0].data());
-    return reservation.copyWith(departure.copyWith({ route, driver: Driver.fromMap(driverData) }));
+    const seen: SeenDocument[] = [
+      { id: order.id, data: orderData },
+      { id: service.id, data: serviceData },
+      { id: driverDoc.id, data: driverData },
+      { id: routes.docs[0].id, data: routes.docs[0].data() },
+    ];
+    const detail = ReservationDetailRepository.resolve(seen);
+    void this.lastSeen?.remember(ReservationDetailRepository.lastSeenKey, [
+      seen,
+      ...(this.lastSeen.recall(ReservationDetailRepository.lastSeenKey) ?? [])
+        .filter((group) => group[0]?.id !== orderId)
+        .slice(0, ReservationDetailRepository.lastSeenTrips - 1),
+    ]);
+    return detail;
+  }
+
+  /** How many trips' details the device keeps for offline use (the latest opened first). */
+  private static readonly lastSeenTrips = 10;
+  private static readonly lastSeenKey = 'tripDetails';
+
+  private static resolve([order, service, driver, route]: readonly SeenDocument[]): Reservation {
+    if (!order || !service || !driver || !route) throw new Error('Incomplete trip');
+    const departure = RouteServiceModel.fromJson(service.data, service.id);
+    return Reservation.fromMap(order.data, order.id).copyWith(
+      departure.copyWith({ route: TransitRoute.fromMap(route.id, route.data), driver: Driver.fromMap(driver.data) }),
+    );
+  }
+
+  /**
+   * The trip `orderId` as it was last read on this device (shown while there is no network), for
+   * the passenger `uid` only; null when it was never read here or belongs to someone else.
+   */
+  lastSeenReservationDetail(orderId: string, uid: string | undefined): Reservation | null {
+    const group = this.lastSeen?.recall(ReservationDetailRepository.lastSeenKey)?.find((g) => g[0]?.id === orderId);
+    if (!group || !uid || group[0]?.data.userUID !== uid) return null;
+    try {
+      return ReservationDetailRepository.resolve(group);
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -1,4 +1,4 @@
-import { catchError, combineLatest, concatMap, map, type Observable, of, switchMap } from 'rxjs';
+import { catchError, combineLatest, concatMap, map, type Observable, of, switchMap, tap } from 'rxjs';
 import type { AuthService } from '@/platform/auth/interface';
 import { log } from '@/platform/diagnostics/diagnostic-log';
 import type { DocumentStore, DocValue, QueryDocumentSnapshot } from '@/platform/docstore/interface';
@@ -7,6 +7,18 @@ import { Reservation } from '@/models/reservation';
 import { readText } from '@/models/stored-value';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
+import type { LastSeenDocuments, SeenDocument } from './last-seen-documents';
+
+/** An order resolved with its departure and route, and the three documents it was read from. */
+interface ResolvedOrder {
+  readonly reservation: Reservation;
+  readonly seen: readonly SeenDocument[];
+}
+
+function resolve(order: SeenDocument, service: SeenDocument, route: SeenDocument): ResolvedOrder {
+  const model = RouteServiceModel.fromJson(service.data, service.id, TransitRoute.fromMap(route.id, route.data));
+  return { reservation: Reservation.fromMap(order.data, order.id, model), seen: [order, service, route] };
+}
 
 /** The path "services/<id>" of an order's `serviceRef`, stored as a reference or as its path. */
 function referencePath(value: DocValue | undefined): string | null {
@@ -16,10 +28,34 @@ function referencePath(value: DocValue | undefined): string | null {
 
 /** The passenger's paid trips, live, each joined with its departure and the departure's route. */
 export class ReservationHistoryRepository {
+  /** With `lastSeen`, every list received is kept on the device for `lastSeenOrders`. */
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: AuthService,
+    private readonly lastSeen?: LastSeenDocuments,
   ) {}
+
+  /** The device's copy of a passenger's list: one per passenger, so nobody sees another's trips. */
+  private static lastSeenKey(uid: string): string {
+    return `orders.${uid}`;
+  }
+
+  /**
+   * The signed-in passenger's list as it was last received on this device (shown while there is no
+   * network), or null when none was kept. Orders that no longer read are left out.
+   */
+  lastSeenOrders(): Reservation[] | null {
+    const uid = this.auth.currentUser?.uid;
+    const groups = uid ? this.lastSeen?.recall(ReservationHistoryRepository.lastSeenKey(uid)) : null;
+    if (!groups) return null;
+    return groups.flatMap(([order, service, route]) => {
+      try {
+        return order && service && route ? [resolve(order, service, route).reservation] : [];
+      } catch {
+        return [];
+      }
+    });
+  }
 
   /**
    * A live stream of the signed-in passenger's "completed" orders, each carrying its departure with
@@ -42,9 +78,16 @@ export class ReservationHistoryRepository {
           switchMap((result) => {
             if (result.empty) return of([]);
             return combineLatest(result.docs.map((doc) => this.orderStream(doc))).pipe(
-              map((orders) => orders.filter((o): o is Reservation => o !== null)),
+              map((orders) => orders.filter((o): o is ResolvedOrder => o !== null)),
             );
           }),
+          tap((orders) => {
+            void this.lastSeen?.remember(
+              ReservationHistoryRepository.lastSeenKey(user.uid),
+              orders.map((o) => o.seen),
+            );
+          }),
+          map((orders) => orders.map((o) => o.reservation)),
         );
     } catch (error) {
       log(`Failed to get orders: ${String(error)}`);
@@ -53,7 +96,7 @@ export class ReservationHistoryRepository {
   }
 
   /** One order with its live departure; null while it cannot be resolved. */
-  private orderStream(doc: QueryDocumentSnapshot): Observable<Reservation | null> {
+  private orderStream(doc: QueryDocumentSnapshot): Observable<ResolvedOrder | null> {
     const data = doc.data();
     const servicePath = referencePath(data.serviceRef);
     if (!servicePath) {
@@ -81,8 +124,11 @@ export class ReservationHistoryRepository {
               log(`Route not found for reference: ${readText(routeReference)}`);
               return null;
             }
-            const route = TransitRoute.fromMap(routes.docs[0].id, routes.docs[0].data());
-            return Reservation.fromMap(data, doc.id, RouteServiceModel.fromJson(serviceData, service.id, route));
+            return resolve(
+              { id: doc.id, data },
+              { id: service.id, data: serviceData },
+              { id: routes.docs[0].id, data: routes.docs[0].data() },
+            );
           } catch (error) {
             // A malformed departure or a failed route lookup drops this order until its departure
             // changes again; the departure is still followed.

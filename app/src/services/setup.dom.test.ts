@@ -7,6 +7,7 @@ import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
 import { WebDeepLinks } from '@/platform/deep-links/web';
 import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { webLinkOpener } from '@/platform/link-opener/web';
+import { WebConnectivity } from '@/platform/connectivity/web';
 import { WebLocationService } from '@/platform/location/web';
 import { WebLocalNotifications } from '@/platform/local-notifications/web';
 import { Platform } from '@/platform/platform';
@@ -46,6 +47,7 @@ describe('setupServiceLocator', () => {
       linkOpener: webLinkOpener,
       location: new WebLocationService(),
       mapView: () => null,
+      connectivity: new WebConnectivity(),
     });
   });
 

@@ -19,6 +19,7 @@ import { LiquidoRepository } from '@/repository/liquido-repository';
 import { PaymentMethodsCubit } from '@/features/payment/cubit/payment-methods-cubit';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { MovraCoinsRepository } from '@/repository/movracoins-repository';
+import { LastSeenDocuments } from '@/repository/last-seen-documents';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RequestRouteRepository } from '@/repository/request-route-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
@@ -62,7 +63,10 @@ export async function setupServiceLocator(
   const platform = Platform;
 
   // 0: the configuration first, and nothing registered until it has arrived.
-  const remoteConfigRepository = new RemoteConfigRepository(platform.documentStore);
+  // What screens saw last, kept on the device for a start without network.
+  const lastSeen = new LastSeenDocuments(preferences, platform.documentStore);
+  const offline = { lastSeen, connectivity: platform.connectivity };
+  const remoteConfigRepository = new RemoteConfigRepository(platform.documentStore, offline);
   try {
     await withTimeout(remoteConfigRepository.firstLoad, options.firstLoadTimeoutMs);
   } catch (error) {
@@ -108,13 +112,13 @@ export async function setupServiceLocator(
   ); // 12
   registry.register(
     ReservationHistoryRepository,
-    new ReservationHistoryRepository(platform.documentStore, platform.auth),
+    new ReservationHistoryRepository(platform.documentStore, platform.auth, lastSeen),
   ); // 13
   registry.register(
     RouteServiceRepository,
     new RouteServiceRepository(platform.documentStore, platform.auth, registry.get(RemoteConfigRepository)),
   ); // 14
-  registry.register(ReservationDetailRepository, new ReservationDetailRepository(platform.documentStore)); // 15
+  registry.register(ReservationDetailRepository, new ReservationDetailRepository(platform.documentStore, lastSeen)); // 15
   registry.register(
     TransitRoutesRepository,
     new TransitRoutesRepository(platform.documentStore, platform.auth, registry.get(UserRepository)),

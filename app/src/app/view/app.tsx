@@ -6,6 +6,7 @@ import { AppRouter } from '@/router/app-router';
 import { RouterView } from '@/router/router-view';
 import { ServiceLocator } from '@/services/service-locator';
 import { LayoutHooksContext } from '@/widgets/layout/layout-hooks';
+import { UpdatePrompt } from '@/widgets/update-prompt';
 import { AppScope, AppScopeContext } from './app-scope';
 import { ConfigWrapper } from './config-wrapper';
 import { DiagnosticsPanel } from './diagnostics-panel';
@@ -23,6 +24,7 @@ export function App() {
           <ConfigWrapper navigator={navigator}>
             <RouterView navigator={navigator} />
           </ConfigWrapper>
+          <UpdatePrompt navigator={navigator} />
           <DiagnosticsPanel />
         </IonApp>
       </LayoutHooksContext.Provider>

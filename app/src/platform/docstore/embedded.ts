@@ -42,6 +42,8 @@ export interface EmbeddedDocumentStoreOptions {
   reconnectDelaysMs?: number[];
   /** How long requests made while connecting wait for the connection. */
   connectTimeoutMs?: number;
+  /** Told true each time the connection opens and false each time it is lost (or cannot be made). */
+  onConnectionChange?: (connected: boolean) => void;
   /**
    * How long a request waits for its answer; after that it fails with "unavailable" and the
    * connection, which has stopped answering, is replaced.
@@ -138,6 +140,7 @@ class Connection implements StoreTransport {
     await this.signIn();
     if (this.socket !== socket || this.state !== 'connecting') return;
     this.state = 'open';
+    this.options.onConnectionChange?.(true);
     for (const [id, sub] of this.subs) {
       sub.resumed = sub.last !== null;
       this.write({ t: 'listen', id, target: sub.target });
@@ -197,6 +200,7 @@ class Connection implements StoreTransport {
       item.pending?.reject(error);
     }
     if (this.state === 'closed') return;
+    this.options.onConnectionChange?.(false);
     this.state = 'waiting';
     const delays = this.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
     const base = delays[Math.min(this.attempt, delays.length - 1)];

@@ -16,6 +16,7 @@ import { ServiceTile } from '@/widgets/service-tile';
 import { useNavigator, useRootNavigator } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
+import { whenOnline } from '@/widgets/use-online';
 import { CartCubit } from '../cubit/cart-cubit';
 import { seatsCounter } from '../widgets/seats-counter';
 import './cart.css';
@@ -92,7 +93,7 @@ export function CartView() {
         )}
       </IonContent>
       <IonFooter className="ion-no-border cart__footer">
-        <IonButton expand="block" disabled={empty || state.isLoading} onClick={() => void onContinue()}>
+        <IonButton expand="block" disabled={empty || state.isLoading} onClick={() => whenOnline(onContinue)}>
           {state.isLoading ? <IonSpinner name="crescent" aria-label="Cargando" /> : 'Continuar'}
         </IonButton>
       </IonFooter>

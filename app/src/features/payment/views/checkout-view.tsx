@@ -20,6 +20,7 @@ import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { BackButton } from '@/widgets/back-button';
+import { whenOnline } from '@/widgets/use-online';
 import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { DialogExplanationMovracoins, DialogFirstPurchase } from '../widgets/checkout-dialogs';
 import { CardsAnimated } from '../widgets/cards-animated';
@@ -118,7 +119,7 @@ export function CheckoutView() {
         <IonButton
           expand="block"
           disabled={state.pendingOrders.length === 0 || state.isLoading}
-          onClick={() => void confirm()}
+          onClick={() => whenOnline(confirm)}
         >
           {state.isLoading ? <IonSpinner name="crescent" aria-label="Cargando" /> : 'Confirmar reserva'}
         </IonButton>

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { type Connectivity, NEEDS_CONNECTION_MESSAGE } from '@/platform/connectivity/interface';
 import {
   ReservationNotRefundableError,
   type ReservationDetailRepository,
@@ -24,19 +25,37 @@ export const NOT_CANCELLABLE_HERE_MESSAGE =
 /** The trip detail's holder: the order, the driver's live position and the cancellation. */
 export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
   private serviceSubscription: Subscription | null = null;
+  private connectivitySubscription: Subscription | null = null;
 
+  /** `offline` gives the device's network state and the signed-in passenger, for the copy kept offline. */
   constructor(
     private readonly repository: ReservationDetailRepository,
     private readonly maps: RoutePathSource,
+    private readonly offline?: { connectivity: Connectivity; uid: () => string | undefined },
   ) {
     super(new ReservationDetailState());
   }
 
   /**
    * Loads the order, then its path, then follows its departure. A failing detail read stops here
-   * (the screen shows neither map nor card); a failing path read still follows the driver.
+   * (the screen shows neither map nor card); a failing path read still follows the driver. With no
+   * network, the trip as last seen on this device shows, marked offline, and everything is read
+   * again once the network is back.
    */
   async setup(orderId: string): Promise<void> {
+    const connectivity = this.offline?.connectivity;
+    if (connectivity && !connectivity.isOnline) {
+      const reservation = this.repository.lastSeenReservationDetail(orderId, this.offline?.uid());
+      if (reservation) this.emit(this.state.copyWith({ reservation, isOffline: true }));
+      this.connectivitySubscription?.unsubscribe();
+      this.connectivitySubscription = connectivity.online$.subscribe((online) => {
+        if (!online || this.isClosed) return;
+        this.connectivitySubscription?.unsubscribe();
+        this.emit(this.state.copyWith({ isOffline: false }));
+        void this.setup(orderId);
+      });
+      return;
+    }
     try {
       await this.getReservationDetail(orderId);
     } catch (error) {
@@ -98,6 +117,11 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
   /** "Sí, cancelar": cancels while the departure is more than one hour away, else says it is too late. */
   async verifyCancellation(): Promise<void> {
     if (this.state.isLoading) return;
+    if (this.offline && !this.offline.connectivity.isOnline) {
+      this.emit(this.state.copyWith({ showErrorMessage: true, errorMessage: NEEDS_CONNECTION_MESSAGE }));
+      this.emit(this.state.copyWith({ showErrorMessage: false }));
+      return;
+    }
     try {
       const departureTime = this.state.reservation?.serviceModel?.departureTime;
       if (!departureTime || isWithinCancellationWindow(departureTime, clock.now())) {
@@ -135,6 +159,8 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
   }
 
   override close(): void {
+    this.connectivitySubscription?.unsubscribe();
+    this.connectivitySubscription = null;
     this.serviceSubscription?.unsubscribe();
     this.serviceSubscription = null;
     super.close();

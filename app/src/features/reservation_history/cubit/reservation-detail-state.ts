@@ -15,9 +15,11 @@ export interface ReservationDetailFields {
   /** `errorMessage` is to be shown. */
   readonly showErrorMessage: boolean;
   readonly errorMessage: string;
+  /** No network: `reservation` is the trip as last seen on this device. */
+  readonly isOffline: boolean;
 }
 
-/** The trip detail's state; compared by value on all seven fields. */
+/** The trip detail's state; compared by value on all eight fields. */
 export class ReservationDetailState implements ReservationDetailFields {
   readonly reservation: Reservation | null;
   readonly routePoints: readonly LatLng[];
@@ -26,6 +28,7 @@ export class ReservationDetailState implements ReservationDetailFields {
   readonly isCancelled: boolean;
   readonly showErrorMessage: boolean;
   readonly errorMessage: string;
+  readonly isOffline: boolean;
 
   constructor(fields: Partial<ReservationDetailFields> = {}) {
     this.reservation = fields.reservation ?? null;
@@ -35,6 +38,7 @@ export class ReservationDetailState implements ReservationDetailFields {
     this.isCancelled = fields.isCancelled ?? false;
     this.showErrorMessage = fields.showErrorMessage ?? false;
     this.errorMessage = fields.errorMessage ?? '';
+    this.isOffline = fields.isOffline ?? false;
   }
 
   copyWith(changes: Partial<ReservationDetailFields>): ReservationDetailState {

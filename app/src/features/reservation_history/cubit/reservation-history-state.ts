@@ -9,20 +9,24 @@ export interface ReservationHistoryFields {
   readonly tileEnabled: boolean;
   /** Waiting for the first list. */
   readonly isLoading: boolean;
+  /** No network: `orders` is the list last seen on this device. */
+  readonly isOffline: boolean;
 }
 
-/** The trips screen's state; compared by value on all four fields. */
+/** The trips screen's state; compared by value on all five fields. */
 export class ReservationHistoryState implements ReservationHistoryFields {
   readonly orders: readonly Reservation[];
   readonly upcomingTripsSelected: boolean;
   readonly tileEnabled: boolean;
   readonly isLoading: boolean;
+  readonly isOffline: boolean;
 
   constructor(fields: Partial<ReservationHistoryFields> = {}) {
     this.orders = fields.orders ?? [];
     this.upcomingTripsSelected = fields.upcomingTripsSelected ?? true;
     this.tileEnabled = fields.tileEnabled ?? true;
     this.isLoading = fields.isLoading ?? false;
+    this.isOffline = fields.isOffline ?? false;
   }
 
   copyWith(changes: Partial<ReservationHistoryFields>): ReservationHistoryState {

@@ -5,7 +5,9 @@ import { ReservationDetailRepository } from '@/repository/reservation-detail-rep
 import { useNavigator, useRouteParams } from '@/router/hooks';
 import { useScreenCubit } from '@/app/view/app-scope';
 import { useCubitState } from '@/utils/cubit-hooks';
+import { Platform } from '@/platform/platform';
 import { BackButton } from '@/widgets/back-button';
+import { OfflineNotice } from '@/widgets/offline-notice';
 import { ReservationDetailCubit } from '../cubit/reservation-detail-cubit';
 import { DialogCancelTrip } from '../widgets/dialog-cancel-trip';
 import { TripDetailCard } from '../widgets/trip-detail-card';
@@ -17,7 +19,11 @@ export function ReservationDetailView() {
   const { id = '' } = useRouteParams();
   const navigator = useNavigator();
   const cubit = useScreenCubit(
-    (get) => new ReservationDetailCubit(get(ReservationDetailRepository), get(GoogleMapsRepository)),
+    (get) =>
+      new ReservationDetailCubit(get(ReservationDetailRepository), get(GoogleMapsRepository), {
+        connectivity: Platform.connectivity,
+        uid: () => Platform.auth.currentUser?.uid,
+      }),
   );
   const state = useCubitState(cubit);
   const icons = useTripMarkerIcons();
@@ -39,6 +45,11 @@ export function ReservationDetailView() {
           <div className="trip-detail__back">
             <BackButton />
           </div>
+          {state.isOffline && (
+            <div className="trip-detail__offline">
+              <OfflineNotice detail="Así estaba tu viaje la última vez que te conectaste." />
+            </div>
+          )}
           {!icons ? (
             <div className="trips-loading">
               <IonSpinner name="crescent" aria-label="Cargando" />

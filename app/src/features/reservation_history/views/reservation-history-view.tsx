@@ -12,6 +12,7 @@ import { useCubitState } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import { NoneElements } from '@/widgets/none-elements';
+import { OfflineNotice } from '@/widgets/offline-notice';
 import { ReservationHistoryCubit } from '../cubit/reservation-history-cubit';
 import { TRIPS_TAB_INDEX, buildTripsList, isNextTrip } from '../models/trips-list';
 import { SeatIcon } from '../widgets/seat-icon';
@@ -20,7 +21,9 @@ import './reservation-history.css';
 
 /** "Mis viajes": the passenger's paid trips, live, split into upcoming and finished ones. */
 export function ReservationHistoryView() {
-  const cubit = useScreenCubit((get) => new ReservationHistoryCubit(get(ReservationHistoryRepository)));
+  const cubit = useScreenCubit(
+    (get) => new ReservationHistoryCubit(get(ReservationHistoryRepository), Platform.connectivity),
+  );
   const profile = useAppCubit(ProfileCubit);
   const state = useCubitState(cubit);
   const navigator = useNavigator();
@@ -100,6 +103,7 @@ export function ReservationHistoryView() {
         <div className="trips-page">
           <h1 className="trips-page__title">Mis viajes</h1>
           <TripsFilterButtons cubit={cubit} upcomingTripsSelected={state.upcomingTripsSelected} />
+          {state.isOffline && <OfflineNotice detail="Estos son tus viajes de la última vez que te conectaste." />}
           <div className="trips-page__content">{content}</div>
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="trips-support">

@@ -25,6 +25,9 @@ import { OriginDestinationInput } from '@/widgets/origin-destination-input';
 import { Overlay } from '../widgets/overlay';
 import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { TransitRouteTile } from '../widgets/transit-route-tile';
+import { BOOKING_NEEDS_CONNECTION_MESSAGE } from '@/platform/connectivity/interface';
+import { OfflineNotice } from '@/widgets/offline-notice';
+import { useOnline, whenOnline } from '@/widgets/use-online';
 import '../transit-route.css';
 
 /** Whether a newly published state should open the suggestions sheet or the out-of-range dialog. */
@@ -62,6 +65,12 @@ function useOpenSchedule() {
   return { open, openReleasingCart };
 }
 
+/** Booking needs the network: said at the top of the page instead of lists that never load. */
+function BookingOffline() {
+  if (useOnline()) return null;
+  return <OfflineNotice detail={BOOKING_NEEDS_CONNECTION_MESSAGE} />;
+}
+
 /** "/routePicker": search a route between two places or pick one from the lists. */
 export function RoutePickerView() {
   const cart = useAppCubit(CartCubit);
@@ -89,6 +98,7 @@ export function RoutePickerView() {
         </IonRefresher>
         <div className="route-picker__page">
           <ServiceInProgress cubit={cubit} />
+          <BookingOffline />
           <RouteSearchSection cubit={cubit} />
           <BusinessRoutesSection cubit={cubit} />
           <RecentRoutesSection cubit={cubit} />
@@ -132,7 +142,7 @@ function RouteSearchSection({ cubit }: { cubit: RoutePickerCubit }) {
       <button
         type="button"
         className="primary-button route-search__button"
-        onClick={() => void cubit.verify()}
+        onClick={() => whenOnline(() => cubit.verify())}
         aria-label={isLoading ? 'Buscando ruta' : 'Buscar ruta'}
       >
         {isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : 'Buscar ruta'}
@@ -181,7 +191,7 @@ function RecentRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
         </div>
       ) : (
         routes.map((route) => (
-          <TransitRouteTile key={route.id} route={route} onTap={() => void openReleasingCart(route)} />
+          <TransitRouteTile key={route.id} route={route} onTap={() => whenOnline(() => openReleasingCart(route))} />
         ))
       )}
       <hr className="route-picker__divider" />
@@ -193,12 +203,13 @@ function PublicRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
   const routes = useCubitSelector(cubit, (s) => s.transitRoutes);
   const loading = useCubitSelector(cubit, (s) => s.areServicesLoading);
   const { openReleasingCart } = useOpenSchedule();
+  const online = useOnline();
   return (
     <section aria-labelledby="public-routes-title">
       <h2 id="public-routes-title" className="route-picker__title">
         Explora nuestras rutas
       </h2>
-      {loading ? (
+      {loading && !online ? null : loading ? (
         <div className="skeleton" aria-busy="true">
           {Array.from({ length: 5 }, (_, i) => (
             <TransitRouteTileLoader key={i} />
@@ -208,7 +219,7 @@ function PublicRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
         <ul className="route-list" aria-label="Rutas">
           {routes.map((route) => (
             <li key={route.id}>
-              <TransitRouteTile route={route} onTap={() => void openReleasingCart(route)} />
+              <TransitRouteTile route={route} onTap={() => whenOnline(() => openReleasingCart(route))} />
             </li>
           ))}
         </ul>

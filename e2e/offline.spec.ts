@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backoffice, reseed, signInWithPhone } from './support/backend';
+
+/**
+ * The installed app: the service worker precaches the shell, so the app opens with no network and
+ * shows the trips it saw last; booking says it needs a connection. Chromium finds it installable.
+ */
+test.use({ serviceWorkers: 'allow' });
+
+const PHONE = '+573007778899';
+
+/** "Sin conexión" on the screen shown (tabs kept in the page may carry their own). */
+const offline = (page: Page) => page.getByText('Sin conexión').filter({ visible: true });
+
+/** Waits until the page is controlled by the app's service worker with its precache complete. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve()));
+  });
+}
+
+test('offline, the app opens on the trips seen last, marked "Sin conexión", and booking says it needs a connection', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await reseed();
+  const [route] = await backoffice<{ id: string; data: { name: string } }[]>(
+    'GET',
+    '/docs/routes?where=isPublic,==,true&limit=1',
+  );
+  const uid = (await signInWithPhone(page, PHONE)).uid;
+  await backoffice('PUT', `/docs/users/${uid}`, { movraCoins: 0, phoneNumber: PHONE });
+  const leaves = new Date(Date.now() + 3 * 3600_000);
+  await backoffice('PUT', '/docs/services/e2e-offline', {
+    routeReference: route.data.name,
+    departureTime: { $timestamp: leaves.toISOString() },
+    arrivalTime: { $timestamp: new Date(leaves.getTime() + 3600_000).toISOString() },
+    waitingTime: { $timestamp: new Date(leaves.getTime() - 900_000).toISOString() },
+    availableSpots: 8,
+    price: 9000,
+    status: 'active',
+    tripStatus: 'pending',
+    driverId: 'driver-01',
+  });
+  const order = await backoffice<{ id: string }>('POST', '/docs/orders', {
+    userUID: uid,
+    service: 'e2e-offline',
+    serviceRef: { $ref: 'services/e2e-offline' },
+    status: 'completed',
+    seats: 2,
+    stopAddress: 'Carrera 7 # 72-41',
+    stopLocation: { $geopoint: [4.65, -74.06] },
+    modifiedAt: { $serverTimestamp: true },
+  });
+
+  // Online once: the trips list and the trip's detail are seen, and the service worker installs.
+  await page.goto('/reservationHistory');
+  const trips = page.getByRole('list', { name: 'Próximos viajes' });
+  await expect(trips.getByRole('listitem')).toHaveCount(1);
+  await expect(trips.getByLabel('2 puestos')).toBeVisible();
+  await expect(offline(page)).toHaveCount(0);
+  await trips.getByRole('listitem').first().getByRole('button').first().click();
+  await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order.id}$`));
+  await expect(page.getByText('Cancelar viaje')).toBeVisible();
+  await serviceWorkerReady(page);
+
+  await context.setOffline(true);
+  await page.goto('/reservationHistory');
+  await expect(page.getByRole('heading', { name: 'Mis viajes' })).toBeVisible();
+  await expect(offline(page)).toBeVisible();
+  await expect(trips.getByRole('listitem')).toHaveCount(1);
+  await expect(trips.getByLabel('2 puestos')).toBeVisible();
+
+  // The detail as it was last seen; cancelling needs the network.
+  await trips.getByRole('listitem').first().getByRole('button').first().click();
+  await expect(offline(page)).toBeVisible();
+  await page.getByText('Cancelar viaje').click();
+  await page.getByRole('button', { name: 'Sí, cancelar' }).click();
+  await expect(
+    page.getByText('Necesitas conexión a internet para hacer esto.', { exact: false }).filter({ visible: true }),
+  ).toBeVisible();
+
+  // Booking says so instead of loading forever.
+  await page.goto('/routePicker');
+  await expect(page.getByText('Necesitas conexión a internet para reservar un viaje.')).toBeVisible();
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Necesitas conexión a internet para hacer esto.' }),
+  ).toBeVisible();
+
+  // Back online, the live list replaces the copy.
+  await context.setOffline(false);
+  await page.goto('/reservationHistory');
+  await expect(trips.getByRole('listitem')).toHaveCount(1);
+  await expect(offline(page)).toHaveCount(0);
+});
+
+test('Chromium finds the app installable', async ({ playwright, baseURL }, testInfo) => {
+  // Chromium installs nothing from an incognito profile, which is what a test's context is: this
+  // one gets a profile on disk.
+  const context = await playwright.chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+    baseURL,
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-dev-shm-usage'],
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await serviceWorkerReady(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
