@@ -59,7 +59,7 @@ describe('initializePostBootstrap', () => {
       linkOpener: webLinkOpener,
       location: new WebLocationService(),
       mapView: () => null,
-      connectivity: new WebConnectivity(),
+      connectivity: new WebConnectivity(new EventTarget() as unknown as Window, { onLine: true }),
     });
     const registry = ServiceLocator.reset();
     registry.register(PreferencesToken, preferences);
