@@ -21,6 +21,7 @@ import type { Preferences } from '@/platform/preferences/interface';
 import { WebPreferences } from '@/platform/preferences/web';
 import { EmbeddedPushMessaging } from '@/platform/push-messaging/embedded';
 import { webUuid } from '@/platform/uuid/interface';
+import type { WebViews } from '@/platform/web-view/interface';
 import { setupServiceLocator } from '@/services/setup';
 import { absoluteUrl, settings, webSocketUrl, type AppSettings } from '@/settings';
 import { setCubitObserver } from '@/utils/cubit';
@@ -71,6 +72,15 @@ async function backendServices(
 const leafletMapView: MapViewComponent = lazy(async () => ({
   default: (await import('@/platform/map/leaflet-map-view')).LeafletMapView,
 }));
+/** The top-up flow's web view; the native shell's plugin is loaded only when it is chosen. */
+async function webViews(s: AppSettings): Promise<WebViews> {
+  if (s.webView === 'native-shell') {
+    const { InAppBrowserWebViews } = await import('@/platform/web-view/native-shell');
+    return new InAppBrowserWebViews();
+  }
+  const { FrameWebViews } = await import('@/platform/web-view/web-frame');
+  return new FrameWebViews();
+}
 
 /** Every outside service's default instance, chosen from the settings. */
 export async function createPlatformServices(s: AppSettings, preferences: Preferences): Promise<PlatformServices> {
@@ -91,6 +101,7 @@ export async function createPlatformServices(s: AppSettings, preferences: Prefer
     location: new WebLocationService(),
     mapView: leafletMapView,
     connectivity,
+    webViews: await webViews(s),
   };
 }
 

@@ -20,6 +20,7 @@ import { UserRepository } from '@/repository/user-repository';
 import { ServiceLocator } from '@/services/service-locator';
 import { PreferencesToken } from '@/services/tokens';
 import { initializePostBootstrap, patchNumberTag } from './post-bootstrap';
+import { FrameWebViews } from '@/platform/web-view/web-frame';
 
 /** Push messaging of a device that answers with a fixed token and permission. */
 class DevicePush implements PushMessaging {
@@ -60,6 +61,7 @@ describe('initializePostBootstrap', () => {
       location: new WebLocationService(),
       mapView: () => null,
       connectivity: new WebConnectivity(new EventTarget() as unknown as Window, { onLine: true }),
+      webViews: new FrameWebViews(),
     });
     const registry = ServiceLocator.reset();
     registry.register(PreferencesToken, preferences);

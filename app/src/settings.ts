@@ -9,6 +9,9 @@
 
 export type BackendChoice = 'embedded' | 'hosted';
 
+/** The web view of the top-up flow: a frame of the web build, or the native shell's in-app browser. */
+export type WebViewChoice = 'frame' | 'native-shell';
+
 export interface HostedProjectOptions {
   apiKey: string;
   appId: string;
@@ -60,6 +63,7 @@ export interface AppSettings {
   supportPhoneNumber: string;
   cardProcessor: CardProcessorSettings;
   topUpSites: TopUpSiteSettings;
+  webView: WebViewChoice;
   /** The app's page in the app store ("Actualizar ahora"). */
   storeUrl: string;
   privacyPolicyUrl: string;
@@ -93,6 +97,10 @@ export function readAppSettings(env: Env): AppSettings {
   if (backend !== 'embedded' && backend !== 'hosted') {
     throw new Error(`VITE_BACKEND must be "embedded" or "hosted", got "${backend}"`);
   }
+  const webView = text(env, 'VITE_WEB_VIEW', 'frame');
+  if (webView !== 'frame' && webView !== 'native-shell') {
+    throw new Error(`VITE_WEB_VIEW must be "frame" or "native-shell", got "${webView}"`);
+  }
   return {
     backend,
     docstoreUrl: text(env, 'VITE_DOCSTORE_URL', '/__docstore'),
@@ -113,6 +121,7 @@ export function readAppSettings(env: Env): AppSettings {
       daviplataRechargeUrl: text(env, 'VITE_DAVIPLATA_RECHARGE_URL', '/sandbox/daviplata-recharge'),
       nequiPaymentUrl: text(env, 'VITE_NEQUI_PAYMENT_URL', '/sandbox/nequi'),
     },
+    webView,
     storeUrl: text(env, 'VITE_STORE_URL', 'https://play.google.com/store/apps/details?id=co.movra.passenger'),
     privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL', '/legal/privacidad.html'),
     termsUrl: text(env, 'VITE_TERMS_URL', '/legal/terminos.html'),

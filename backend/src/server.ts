@@ -14,6 +14,7 @@ import { mapsSandboxModule } from './sandboxes/maps';
 import { chatSandboxModule } from './sandboxes/chat';
 import { cardProcessorSandboxModule } from './sandboxes/card-processor';
 import { cardProcessorProxyModule } from './card-processor/proxy';
+import { walletSandboxModule } from './sandboxes/wallet';
 import { jobsModule } from './jobs';
 import { pushModule } from './push/routes';
 import { addSecurityHeaders } from './security';
@@ -30,6 +31,7 @@ const modules: BackendModule[] = [
   chatSandboxModule,
   cardProcessorSandboxModule,
   cardProcessorProxyModule,
+  walletSandboxModule,
   jobsModule,
   pushModule,
   staticAppModule,

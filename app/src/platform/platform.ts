@@ -11,6 +11,7 @@ import type { LocalNotifications } from './local-notifications/interface';
 import type { LocationService } from './location/interface';
 import type { MapViewComponent } from './map/interface';
 import type { PushMessaging } from './push-messaging/interface';
+import type { WebViews } from './web-view/interface';
 
 /**
  * The default instance of every outside service, chosen once at start-up from the settings
@@ -33,6 +34,7 @@ export interface PlatformServices {
   /** The map view component of the chosen map adapter (`MapView` renders it). */
   mapView: MapViewComponent;
   connectivity: Connectivity;
+  webViews: WebViews;
 }
 
 let installed: PlatformServices | null = null;
@@ -95,5 +97,8 @@ export const Platform = {
   },
   get connectivity(): Connectivity {
     return current().connectivity;
+  },
+  get webViews(): WebViews {
+    return current().webViews;
   },
 };

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { bookingWorld, seedUser, signedIn, type BookingWorld } from '../../../test-support/fixtures/booking';
+import { TopUp } from '@/models/top-up';
+import { HttpClient } from '@/platform/http/http-client';
 import { MovraCoinsRepository } from './movracoins-repository';
 
 let world: BookingWorld;
@@ -12,8 +14,12 @@ const userDoc = async () => (await world.admin.collection('users').doc('ana').ge
 
 beforeEach(() => {
   world = bookingWorld();
-  coins = new MovraCoinsRepository(signedIn('ana'), createLocalStore(world.engine, { kind: 'user', uid: 'ana' }));
-  operator = new MovraCoinsRepository(signedIn('ana'), world.admin);
+  coins = new MovraCoinsRepository(
+    signedIn('ana'),
+    createLocalStore(world.engine, { kind: 'user', uid: 'ana' }),
+    new HttpClient(),
+  );
+  operator = new MovraCoinsRepository(signedIn('ana'), world.admin, new HttpClient());
 });
 afterEach(() => world.close());
 
@@ -37,7 +43,7 @@ describe('MovraCoinsRepository', () => {
     ['the balance is too low', 'ana', 4999, 'Insufficient MovraCoins'],
   ])('refuses a debit when %s, writing nothing', async (_case, uid, balance, message) => {
     if (balance !== undefined) await seedUser(world.admin, 'ana', balance);
-    const repo = uid === null ? new MovraCoinsRepository(signedIn(null), world.admin) : coins;
+    const repo = uid === null ? new MovraCoinsRepository(signedIn(null), world.admin, new HttpClient()) : coins;
     await expect(repo.payWithMovraCoins(5000)).rejects.toThrow(message);
     expect((await userDoc())?.movraCoins).toBe(balance);
   });
@@ -61,38 +67,33 @@ describe('MovraCoinsRepository', () => {
     await operator.updateMovraCoinsAmount(500);
     expect((await userDoc())?.movraCoins).toBe(30500);
     await expect(
-      new MovraCoinsRepository(signedIn(null), world.admin).updateMovraCoinsAmount(1),
+      new MovraCoinsRepository(signedIn(null), world.admin, new HttpClient()).updateMovraCoinsAmount(1),
     ).resolves.toBeUndefined();
   });
 
-  it('records a top-up attempt and its end', async () => {
-    const topUp = await coins.startTopUp(20000, 'ana@example.com', 'Ana', 'CC 123');
-    expect(topUp).toEqual({
-      id: topUp.id,
-      amount: 20000,
-      email: 'ana@example.com',
-      name: 'Ana',
-      nationalId: 'CC 123',
-      status: 'started',
-      userId: 'ana',
-      origin: 'nequi_web_view',
+  it('records a top-up attempt with its payment reference, and lets the passenger end it as failed only', async () => {
+    const topUp = await coins.startTopUp(20000, 'ana@example.com', 'Ana', 'CC 123', '1234567890');
+    expect(topUp).toEqual(
+      new TopUp(20000, 'Ana', 'ana@example.com', 'CC 123', '1234567890', 'started', 'ana', 'nequi_web_view', topUp.id),
+    );
+    const stored = (await world.admin.collection('top_ups').doc(topUp.id!).get()).data()!;
+    expect(Object.keys(stored)).toEqual([
+      'amount',
+      'name',
+      'email',
+      'nationalId',
+      'reference',
+      'status',
+      'userId',
+      'origin',
+      'createdAt',
+      'modifiedAt',
+    ]);
+    const asAna = createLocalStore(world.engine, { kind: 'user', uid: 'ana' });
+    await expect(asAna.doc(`top_ups/${topUp.id}`).update({ status: 'completed' })).rejects.toMatchObject({
+      code: 'permission-denied',
     });
-    const stored = (await world.admin.collection('top_ups').doc(topUp.id).get()).data()!;
-    expect(Object.keys(stored)).toHaveLength(9);
-    // Completing a top-up is the backend's, once it has checked the payment.
-    await expect(coins.reportPaymentSuccessful(topUp.id)).rejects.toMatchObject({ code: 'permission-denied' });
-    const second = await coins.startTopUp(1000, 'a@b.co', 'Ana', 'CC 1');
-    await coins.reportPaymentFailed(second.id);
-    expect((await world.admin.collection('top_ups').doc(second.id).get()).data()?.status).toBe('failed');
-  });
-
-  it('credits a completed top-up exactly once, and never on a passenger\u2019s own write', async () => {
-    await seedUser(world.admin, 'ana', 1000);
-    const topUp = await coins.startTopUp(20000, 'ana@example.com', 'Ana', 'CC 123');
-    await expect(coins.completeTopUp(topUp.id)).rejects.toMatchObject({ code: 'permission-denied' });
-    const credits = await Promise.all([operator.completeTopUp(topUp.id), operator.completeTopUp(topUp.id)]);
-    expect(credits.sort()).toEqual([0, 20000]);
-    expect((await userDoc())?.movraCoins).toBe(21000);
-    expect((await world.admin.collection('top_ups').doc(topUp.id).get()).data()?.status).toBe('completed');
+    await coins.reportPaymentFailed(topUp.id!);
+    expect((await world.admin.collection('top_ups').doc(topUp.id!).get()).data()?.status).toBe('failed');
   });
 });

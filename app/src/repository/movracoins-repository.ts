@@ -1,29 +1,20 @@
+import { TopUp, TopUpStatus } from '@/models/top-up';
 import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentStore, FieldValue } from '@/platform/docstore/interface';
+import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { readInt } from '@/models/stored-value';
-
-/** One attempt to top up the balance through the wallet web pages. */
-export interface TopUp {
-  readonly id: string;
-  readonly amount: number;
-  readonly email: string;
-  readonly name: string;
-  readonly nationalId: string;
-  readonly status: string;
-  readonly userId: string;
-  readonly origin: string;
-}
-
-export const TopUpStatus = { started: 'started', completed: 'completed', failed: 'failed' } as const;
+import { log } from '@/platform/diagnostics/diagnostic-log';
 
 /**
  * The MovraCoins balance (`users/{uid}.movraCoins`, whole pesos) and the `top_ups` records. The
  * balance changes only through atomic increments, each stamped with `modifiedAt`.
  */
 export class MovraCoinsRepository {
+  /** `functions` is a client of the server functions' base address. */
   constructor(
     private readonly auth: AuthService,
     private readonly store: DocumentStore,
+    private readonly functions: HttpClient,
   ) {}
 
   /**
@@ -49,8 +40,8 @@ export class MovraCoinsRepository {
   /**
    * Adds `amount` to the balance, creating the user document (with only `movraCoins` and
    * `modifiedAt`) when it does not exist. Does nothing when nobody is signed in. The access rules
-   * accept a passenger's credit only together with what earns it (`completeTopUp`, a cancellation
-   * with its refund); this credit alone serves callers with operator rights.
+   * accept a passenger's credit only together with what earns it (a cancellation with its refund;
+   * top-ups are credited by the server through `completeTopUp`); this credit alone serves callers with operator rights.
    */
   async updateMovraCoinsAmount(amount: number): Promise<void> {
     const user = this.auth.currentUser;
@@ -64,64 +55,70 @@ export class MovraCoinsRepository {
     });
   }
 
-  /** Records a new top-up attempt ("started") and returns it with its generated id. */
-  async startTopUp(amount: number, email: string, name: string, nationalId: string): Promise<TopUp> {
+  /**
+   * Records a new top-up attempt ("started") with the wallet's payment reference and returns it
+   * with its generated id. Fails with "User not found" when nobody is signed in.
+   */
+  async startTopUp(amount: number, email: string, name: string, nationalId: string, reference: string): Promise<TopUp> {
     const user = this.auth.currentUser;
     if (!user) throw new Error('User not found');
-    const fields = {
-      amount,
-      name,
-      email,
-      nationalId,
-      status: TopUpStatus.started,
-      userId: user.uid,
-      origin: 'nequi_web_view',
-    };
+    const topUp = new TopUp(amount, name, email, nationalId, reference, TopUpStatus.started, user.uid);
     const ref = await this.store.collection('top_ups').add({
-      ...fields,
+      ...topUp.toMap(),
       createdAt: FieldValue.serverTimestamp(),
       modifiedAt: FieldValue.serverTimestamp(),
     });
-    return { id: ref.id, ...fields };
+    return topUp.copyWithId(ref.id);
   }
 
   /**
-   * Ends the started top-up `id` as "completed" and credits its amount, in one transaction, so a
-   * top-up is credited exactly once (a second call finds it no longer "started" and credits
-   * nothing). Returns the pesos credited. This is the one credit the access rules let a passenger
-   * make for a top-up.
+   * Asks the server to complete the top-up `id`: it checks the payment with the wallet (approved,
+   * to the service's number, this amount, not used before) and then marks the record "completed"
+   * and credits its amount in one step, once. A refusal comes back as its status and reason; a
+   * failure to reach the server is thrown.
    */
-  async completeTopUp(id: string): Promise<number> {
+  async completeTopUp(id: string): Promise<TopUpCompletion> {
     const user = this.auth.currentUser;
     if (!user) throw new Error('User not found');
-    const topUpRef = this.store.collection('top_ups').doc(id);
-    const userRef = this.store.collection('users').doc(user.uid);
-    return this.store.runTransaction(async (tx) => {
-      const topUp = await tx.get(topUpRef);
-      const account = await tx.get(userRef);
-      const data = topUp.data();
-      if (!data || data.userId !== user.uid) throw new Error('Top-up not found');
-      if (data.status !== TopUpStatus.started) return 0;
-      const amount = readInt(data.amount);
-      tx.update(topUpRef, { status: TopUpStatus.completed, modifiedAt: FieldValue.serverTimestamp() });
-      const credit = { movraCoins: FieldValue.increment(amount), modifiedAt: FieldValue.serverTimestamp() };
-      if (account.exists) tx.update(userRef, credit);
-      else tx.set(userRef, credit);
-      return amount;
-    });
+    try {
+      const response = await this.functions.post<unknown>(
+        '/completeTopUp',
+        { topUpId: id },
+        { headers: { authorization: `Bearer ${await user.getIdToken()}` } },
+      );
+      return completionOf(response.status, response.data);
+    } catch (error) {
+      if (error instanceof HttpError && error.status >= 400) return completionOf(error.status, error.body);
+      log(`Failed to complete top-up: ${String(error)}`);
+      throw error;
+    }
   }
 
-  /** Marks the top-up `id` "completed". */
-  async reportPaymentSuccessful(id: string): Promise<void> {
-    await this.setTopUpStatus(id, TopUpStatus.completed);
-  }
-
-  /** Marks the top-up `id` "failed". */
+  /** Marks the started top-up `id` "failed" (the access rules let nothing else end it). */
   async reportPaymentFailed(id: string): Promise<void> {
-    await this.setTopUpStatus(id, TopUpStatus.failed);
+    await this.store
+      .collection('top_ups')
+      .doc(id)
+      .update({ status: TopUpStatus.failed, modifiedAt: FieldValue.serverTimestamp() });
   }
+}
 
-  private async setTopUpStatus(id: string, status: string): Promise<void> {
-    await this.store.collection('top_ups').doc(id).update({ status, modifiedAt: FieldValue.serverTimestamp() });
-  }
+/** The server's answer to a completion: credited > 0 only for the call that credited. */
+export interface TopUpCompletion {
+  readonly status: number;
+  readonly reason: string;
+  readonly credited: number;
+  /** The top-up is (now or already) completed. */
+  readonly completed: boolean;
+}
+
+function completionOf(status: number, body: unknown): TopUpCompletion {
+  const data = (typeof body === 'object' && body !== null ? body : {}) as { reason?: unknown; credited?: unknown };
+  const credited = typeof data.credited === 'number' ? data.credited : 0;
+  return {
+    status,
+    reason: typeof data.reason === 'string' ? data.reason : '',
+    credited,
+    completed: status === 200,
+  };
 }

@@ -94,6 +94,18 @@ const RequestRouteView = lazyScreen(
   () => import('@/features/request_route/views/request-route-view'),
   (m) => m.RequestRouteView,
 );
+const NequiRechargeView = lazyScreen(
+  () => import('@/features/payment/views/nequi-recharge-view'),
+  (m) => m.NequiRechargeView,
+);
+const TopUpNequiWebView = lazyScreen(
+  () => import('@/features/payment/views/top-up-nequi-web-view'),
+  (m) => m.TopUpNequiWebView,
+);
+const NequiNotAvailableView = lazyScreen(
+  () => import('@/features/payment/views/nequi-not-available-view'),
+  (m) => m.NequiNotAvailableView,
+);
 
 /** The schedule with the cart's seat counter on each open departure. */
 const ChooseScheduleScreen = lazyScreen(
@@ -144,9 +156,9 @@ export const appRoutes: readonly RouteDefinition<ComponentType>[] = [
   { path: '/paymentMethods', screen: PaymentMethods },
   { path: '/addCreditCard', screen: AddCreditCardView },
   { path: '/requestRoute', screen: RequestRouteView },
-  { path: '/nequiRecharge', screen: placeholderPage('NequiRechargeView', 'Recargas') },
-  { path: '/topUpNequiWebView', screen: placeholderPage('TopUpNequiWebView', 'Recarga con Nequi') },
-  { path: '/nequiNotAvailable', screen: placeholderPage('NequiNotAvailableView', 'Nequi') },
+  { path: '/nequiRecharge', screen: NequiRechargeView },
+  { path: '/topUpNequiWebView', screen: TopUpNequiWebView },
+  { path: '/nequiNotAvailable', screen: NequiNotAvailableView },
   { path: '/transactionHistory', screen: TransactionHistoryView },
   {
     path: '/transactionHistory/:id',

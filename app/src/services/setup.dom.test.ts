@@ -17,6 +17,7 @@ import { webUuid } from '@/platform/uuid/interface';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { Registry } from './service-locator';
 import { FirstConfigurationTimeout, setupServiceLocator } from './setup';
+import { FrameWebViews } from '@/platform/web-view/web-frame';
 
 const packageInfo = { appName: 'Movra', packageName: 'co.movra', version: '1.0.0', buildNumber: '1' };
 const constants = {
@@ -48,6 +49,7 @@ describe('setupServiceLocator', () => {
       location: new WebLocationService(),
       mapView: () => null,
       connectivity: new WebConnectivity(),
+      webViews: new FrameWebViews(),
     });
   });
 

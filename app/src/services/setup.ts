@@ -96,7 +96,14 @@ export async function setupServiceLocator(
       passengerToken: async () => (await platform.auth.currentUser?.getIdToken()) ?? null,
     }),
   ); // 8
-  registry.register(MovraCoinsRepository, new MovraCoinsRepository(platform.auth, platform.documentStore)); // 9
+  registry.register(
+    MovraCoinsRepository,
+    new MovraCoinsRepository(
+      platform.auth,
+      platform.documentStore,
+      new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
+    ),
+  ); // 9
   registry.register(
     TransactionsRepository,
     new TransactionsRepository(platform.documentStore, platform.auth, {

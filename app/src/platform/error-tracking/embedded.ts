@@ -25,9 +25,15 @@ export class EmbeddedErrorTracking implements ErrorTracking {
     return { user: this.user, tags: { ...this.tags } };
   }
 
-  captureException(error: unknown, stackTrace?: string): void {
+  captureException(error: unknown, stackTrace?: string, extras?: Readonly<Record<string, string>>): void {
     const message = `captured: ${describeError(error)}`;
-    report('error', message, { stack: stackTrace ?? null, user: this.user, tags: { ...this.tags } }, this.url);
+    const details = {
+      stack: stackTrace ?? null,
+      user: this.user,
+      tags: { ...this.tags },
+      ...(extras ? { extras } : {}),
+    };
+    report('error', message, details, this.url);
   }
 
   setUser(user: ErrorTrackingUser | null): void {

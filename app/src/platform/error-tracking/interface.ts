@@ -13,7 +13,8 @@ export interface ErrorTrackingUser {
 /** The error-tracking service: captured errors carry the scope's user and tags. */
 export interface ErrorTracking {
   init(options: ErrorTrackingOptions): Promise<void>;
-  captureException(error: unknown, stackTrace?: string): void;
+  /** `extras` are values that help to tell what happened (never secrets). */
+  captureException(error: unknown, stackTrace?: string, extras?: Readonly<Record<string, string>>): void;
   setUser(user: ErrorTrackingUser | null): void;
   setTag(key: string, value: string): void;
 }

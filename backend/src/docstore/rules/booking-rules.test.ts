@@ -35,6 +35,7 @@ const topUp = (fields: Record<string, unknown> = {}) => ({
   name: 'Ana',
   email: 'ana@example.com',
   nationalId: 'CC 123',
+  reference: '1234567890',
   status: 'started',
   userId: 'ana',
   origin: 'nequi_web_view',
@@ -318,6 +319,10 @@ describe('booking access rules', () => {
     ],
     ['start a top-up with an amount in text', () => ana.collection('top_ups').add(topUp({ amount: '20000' }))],
     ['change a top-up’s amount', () => ana.doc('top_ups/u1').update({ amount: 1 })],
+    [
+      'complete a started top-up',
+      () => ana.doc('top_ups/u1').update({ status: 'completed', modifiedAt: FieldValue.serverTimestamp() }),
+    ],
   ];
 
   it.each(allowed)('lets a passenger %s', async (_case, action) => {

@@ -7,6 +7,8 @@ const startSchema: Schema = {
   name: kinds.text,
   email: kinds.text,
   nationalId: kinds.text,
+  /** The wallet's payment reference shown on the confirmation page; the backend checks it. */
+  reference: kinds.nonEmptyText,
   status: kinds.oneOf('started'),
   userId: kinds.nonEmptyText,
   origin: kinds.oneOf('nequi_web_view'),
@@ -18,9 +20,10 @@ const startSchema: Schema = {
 const endSchema: Schema = { status: kinds.oneOf('failed'), modifiedAt: kinds.time };
 
 /**
- * `top_ups`: each passenger reads only their own attempts, starts them as "started" and may end a
- * started one once as "failed". Completing one (and crediting its amount) is the backend's, once
- * it has checked the payment: no passenger write completes a top-up. Nothing is deleted.
+ * `top_ups`: each passenger reads only their own attempts, starts them as "started" (with the
+ * wallet's payment reference) and may end a started one once as "failed". Completing one (and
+ * crediting its amount) is the `completeTopUp` function's, once it has checked the payment with the
+ * wallet: no passenger write completes a top-up. Nothing is deleted.
  */
 export const topUpsRule: Rule = (request) => {
   const uid = uidOf(request);

@@ -67,6 +67,7 @@ describe('users access rule', () => {
       name: 'Ana',
       email: 'ana@example.com',
       nationalId: 'CC 1',
+      reference: '1234567890',
       status: 'started',
       userId: uid,
       origin: 'nequi_web_view',

@@ -1,0 +1,213 @@
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { backoffice, reseed, signInWithPhone } from './support/backend';
+
+/**
+ * Topping up MovraCoins through the wallet pages (the backend's wallet sandbox) in the app's web
+ * view: the amount screen and its checks, the PSE form filled and locked by the app, the payer's
+ * part of the form, the bank's login and approval with a test account, and what the store holds
+ * afterwards: one completed record and exactly one credit, or a failed record and no credit.
+ */
+
+interface Doc<T = Record<string, unknown>> {
+  id: string;
+  data: T;
+}
+
+const PHONE = '+573004445566';
+const SERVICE_NUMBER = '3001234567';
+let uid: string;
+
+test.beforeEach(async ({ page }) => {
+  await reseed();
+  uid = (await signInWithPhone(page, PHONE)).uid;
+});
+
+const topUps = () => backoffice<Doc[]>('GET', `/docs/top_ups?where=${encodeURIComponent(`userId,==,"${uid}"`)}`);
+const balance = async () => {
+  const user = await backoffice<Doc>('GET', `/docs/users/${uid}`).catch(() => null);
+  return user?.data.movraCoins ?? 0;
+};
+const wallet = (page: Page): FrameLocator => page.frameLocator('iframe[title="Página de pago"]');
+const amountField = (page: Page) => page.getByRole('textbox', { name: 'Monto a recargar' });
+
+async function typeAmount(page: Page, digits: string) {
+  await amountField(page).clear();
+  await amountField(page).pressSequentially(digits);
+}
+
+/** From the amount screen to the PSE form filled and locked by the app. */
+async function openWalletForm(page: Page, amount: string) {
+  await typeAmount(page, amount);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Recarga Movra')).toBeVisible();
+  const site = wallet(page);
+  await site.getByRole('link', { name: 'Recargar por PSE' }).click();
+  await expect(site.locator('#numeroDvplata')).toHaveValue(SERVICE_NUMBER, { timeout: 10_000 });
+  for (const field of ['#numeroDvplata', '#confirmaDvplata', 'input[name="valor"]']) {
+    await expect(site.locator(field)).toBeDisabled();
+  }
+  await expect(site.locator('input[name="valor"]')).toHaveValue(amount);
+  await expect(site.locator('mbaas-form-select').nth(1).locator('.textoFormSelect')).toHaveText('NEQUI');
+  // The app has the form check itself once it is filled: the payer's part is still missing.
+  await expect(site.getByText('Completa las opciones de la lista')).toBeVisible();
+  // The wallet's banner and heading are gone.
+  await expect(site.getByRole('heading', { name: 'Recarga tu DaviPlata por PSE' })).toHaveCount(0);
+  return site;
+}
+
+/** The payer's part of the PSE form, typed key by key, then on to the confirmation page. */
+async function fillPayer(site: FrameLocator) {
+  await site.getByText('Selecciona el tipo de persona').click();
+  await site.getByText('Persona natural').click();
+  await site.getByLabel('Nombre completo del titular').pressSequentially('Ana Pérez');
+  await site.getByText('Selecciona el tipo de documento').click();
+  await site.getByText('CC', { exact: true }).click();
+  await site.getByLabel('Número de documento').pressSequentially('1020304050');
+  await site.getByLabel('Correo electrónico').pressSequentially('ana@example.com');
+  await site.getByRole('button', { name: 'Continuar' }).click();
+  await expect(site.getByRole('heading', { name: 'Confirma los datos de tu recarga' })).toBeVisible();
+}
+
+/** The payer reads the confirmation page while the app records the top-up. */
+async function confirmationRead() {
+  await expect.poll(async () => (await topUps()).map((t) => t.data.status)).toEqual(['started']);
+}
+
+async function bankLogin(site: FrameLocator, account: string) {
+  await site.getByRole('button', { name: 'Pagar' }).click();
+  await site.getByLabel('Número de celular').pressSequentially(account);
+  await site.getByLabel('Clave').pressSequentially('1234');
+  await site.getByRole('button', { name: 'Entrar' }).click();
+}
+
+test('the amount screen groups the digits and checks the limits', async ({ page }) => {
+  await page.goto('/nequiRecharge');
+  await expect(page.getByText('Escoge el monto que te gustaría recargar por medio de tu cuenta Nequi.')).toBeVisible();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Campo obligatorio')).toBeVisible();
+  await expect(page).toHaveURL(/\/nequiRecharge$/);
+
+  const shown: string[] = [];
+  for (const key of '15000') {
+    await amountField(page).press(key);
+    shown.push(await amountField(page).inputValue());
+  }
+  expect(shown).toEqual(['1', '15', '150', '1.500', '15.000']);
+  await page.screenshot({ path: test.info().outputPath('amount.png') });
+
+  for (const [digits, message] of [
+    ['1999', 'El monto mínimo es de 2.000'],
+    ['2000001', 'El monto máximo es de 2.000.000'],
+  ]) {
+    await typeAmount(page, digits);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByText(message)).toBeVisible();
+    await expect(page).toHaveURL(/\/nequiRecharge$/);
+  }
+});
+
+test('a paid top-up of 20.000 is credited exactly once', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/nequiRecharge');
+  const site = await openWalletForm(page, '20000');
+  await page.screenshot({ path: test.info().outputPath('pse-form.png') });
+  await fillPayer(site);
+  await confirmationRead();
+
+  await bankLogin(site, '3001110001');
+  await site.getByRole('button', { name: 'Pagar' }).click();
+  await expect(site.getByRole('heading', { name: 'Transacción aprobada' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('summary.png') });
+  // The app presses "Regresar al comercio" itself and the wallet's result page follows.
+  await expect(site.getByRole('heading', { name: 'Transacción exitosa' })).toBeVisible({ timeout: 10_000 });
+  await expect.poll(balance).toBe(20000);
+  const [record] = await topUps();
+  expect(record!.data).toMatchObject({
+    amount: 20000,
+    status: 'completed',
+    name: 'Ana Pérez',
+    email: 'ana@example.com',
+    nationalId: 'CC 1020304050',
+    origin: 'nequi_web_view',
+    reference: expect.stringMatching(/^\d{10}$/),
+  });
+
+  // The summary and the result page are behind: nothing more is credited.
+  await page.waitForTimeout(1500);
+  expect(await balance()).toBe(20000);
+});
+
+test('finishing on the wallet closes the top-up and the amount screen', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/nequiRecharge');
+  const site = await openWalletForm(page, '20000');
+  await fillPayer(site);
+  await confirmationRead();
+  await bankLogin(site, '3001110001');
+  await site.getByRole('button', { name: 'Pagar' }).click();
+  await expect(site.getByRole('heading', { name: 'Transacción exitosa' })).toBeVisible({ timeout: 10_000 });
+  await site.getByRole('button', { name: 'Finalizar' }).click();
+  // Two steps back: the route picker the link opened the amount screen over.
+  await expect(page).toHaveURL(/\/routePicker$/);
+  await expect(page.getByText('Recarga Movra')).toHaveCount(0);
+  await expect(page.getByText('Recargar con Nequi')).toHaveCount(0);
+  expect(await balance()).toBe(20000);
+});
+
+test('the bank’s cancel page fails the record and credits nothing', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/nequiRecharge');
+  const site = await openWalletForm(page, '20000');
+  await fillPayer(site);
+  await confirmationRead();
+  await bankLogin(site, '3001110003');
+  await expect(site.getByRole('heading', { name: 'Cancelaste el pago' })).toBeVisible();
+  await expect.poll(async () => (await topUps()).map((t) => t.data.status)).toEqual(['failed']);
+  await expect(page.getByText('Recarga Movra')).toBeVisible();
+  expect(await balance()).toBe(0);
+});
+
+test('a confirmation page with another destination number creates no record and closes the flow', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/nequiRecharge');
+  const site = await openWalletForm(page, '20000');
+  // The page changes the locked number behind the passenger's back.
+  for (const field of ['#numeroDvplata', '#confirmaDvplata']) {
+    await site.locator(field).evaluate((input: HTMLInputElement) => {
+      input.value = '3009999999';
+    });
+  }
+  await fillPayer(site);
+  await expect(page.getByText('Escoge el monto que te gustaría recargar por medio de tu cuenta Nequi.')).toBeVisible();
+  await expect(page.getByText('Recarga Movra')).toHaveCount(0);
+  expect(await topUps()).toEqual([]);
+});
+
+test('"Recargas" in the profile opens the notice that Nequi is coming', async ({ page }) => {
+  await backoffice('PUT', `/docs/users/${uid}`, { uuid: uid, phoneNumber: PHONE });
+  await page.goto('/profile');
+  await page.getByRole('button', { name: 'Recargas' }).click();
+  await expect(page.getByRole('heading', { name: '¡Nequi está a punto de rodar con nosotros!' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Nequi' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('not-available.png') });
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('a page outside the wallet sites is emptied from the web view, channel and all', async ({ page }) => {
+  await page.goto('/nequiRecharge');
+  await typeAmount(page, '20000');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(wallet(page).getByRole('link', { name: 'Recargar por PSE' })).toBeVisible();
+  const frame = page.frames().find((f) => f.url().includes('/sandbox/daviplata/'))!;
+  expect(await frame.evaluate(() => typeof (window as unknown as Record<string, unknown>).consoleLog)).toBe('object');
+  // The wallet page sends the web view to one of the app's own pages.
+  await frame.evaluate(() => {
+    location.href = '/profile';
+  });
+  await expect.poll(() => frame.url()).toBe('about:blank');
+  expect(await frame.evaluate(() => typeof (window as unknown as Record<string, unknown>).consoleLog)).toBe(
+    'undefined',
+  );
+  await expect(page.getByText('Recarga Movra')).toBeVisible();
+});
