@@ -9,7 +9,6 @@ import { RoutePickerView } from '@/features/transit_route/views/route-picker-vie
 import { lazyScreen } from './lazy-screen';
 import { LinkPage } from './link-page';
 import type { RouteDefinition } from './navigator';
-import { placeholderPage } from './placeholder-page';
 
 // Only the first screens (onboarding for a new passenger, the route picker for a signed-in one)
 // come with the app's first download; every other screen, the map screens with their map library
