@@ -15,7 +15,7 @@ type FirebaseAuth = typeof import('firebase/auth');
 type Auth = import('firebase/auth').Auth;
 
 /** The vendor's error ("auth/invalid-verification-code") as an AuthError ("invalid-verification-code"). */
-function toAuthError(error: unknown): AuthError {
+export function toAuthError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   const code = (error as { code?: unknown })?.code;
   const message = error instanceof Error ? error.message : String(error);
@@ -93,6 +93,30 @@ class HostedAuthService implements AuthService {
   }
 }
 
+type VendorProfile = Pick<
+  import('firebase/auth').UserInfo,
+  'uid' | 'email' | 'displayName' | 'photoURL' | 'providerId'
+>;
+
+/**
+ * The account chosen in the vendor's popup as ours: the Google profile's own id, address, name and
+ * photo (the signed-in user's when the Google profile is missing), and the tokens of the sign-in.
+ */
+export function googleAccountOf(
+  user: VendorProfile & { providerData: readonly VendorProfile[] },
+  credential: { accessToken?: string; idToken?: string } | null,
+): GoogleAccount {
+  const tokens = { accessToken: credential?.accessToken ?? null, idToken: credential?.idToken ?? null };
+  const profile = user.providerData.find((info) => info.providerId === 'google.com') ?? user;
+  return {
+    id: profile.uid,
+    email: profile.email ?? '',
+    displayName: profile.displayName,
+    photoUrl: profile.photoURL,
+    authentication: async () => tokens,
+  };
+}
+
 /** Google Sign-In on the web: the vendor's account chooser in a popup. */
 class HostedGoogleSignIn implements GoogleSignIn {
   constructor(
@@ -104,15 +128,7 @@ class HostedGoogleSignIn implements GoogleSignIn {
     try {
       const result = await this.sdk.signInWithPopup(this.auth, new this.sdk.GoogleAuthProvider());
       const credential = this.sdk.GoogleAuthProvider.credentialFromResult(result);
-      const tokens = { accessToken: credential?.accessToken ?? null, idToken: credential?.idToken ?? null };
-      const profile = result.user.providerData.find((info) => info.providerId === 'google.com') ?? result.user;
-      return {
-        id: profile.uid,
-        email: profile.email ?? '',
-        displayName: profile.displayName,
-        photoUrl: profile.photoURL,
-        authentication: async () => tokens,
-      };
+      return googleAccountOf(result.user, credential);
     } catch (error) {
       if (CANCELLED_POPUP_CODES.has((error as { code?: string })?.code ?? '')) return null;
       throw toAuthError(error);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHostedDocumentStore } from './hosted';
+import { createHostedDocumentStore, toDocStoreError } from './hosted';
 import { DocStoreError, FieldPath, FieldValue, Filter, GeoPoint, Timestamp } from './interface';
 
 /** What the adapter hands to the vendor SDK, checked by the SDK itself without any network. */
@@ -48,5 +48,55 @@ describe('hosted document store adapter, offline', () => {
     ).not.toThrow();
     expect(() => store.collection('orders').where(FieldPath.documentId(), 'in', ['a', 'b'])).not.toThrow();
     expect(() => store.collection('orders').where('status', 'in', [])).toThrow(DocStoreError);
+  });
+});
+
+describe('hosted document store adapter, pure parts', () => {
+  const project = {
+    apiKey: 'x',
+    appId: 'x',
+    messagingSenderId: 'x',
+    projectId: 'demo-offline',
+    storageBucket: '',
+    authDomain: '',
+  };
+
+  it('reads the SDK values back as ours: times to the nanosecond, points, references of this store, nested', async () => {
+    const store = await createHostedDocumentStore(project, { appName: 'offline-round-trip' });
+    const convert = store as unknown as { toSdk(v: unknown): unknown; fromSdk(v: unknown): Record<string, unknown> };
+    const route = store.doc('routes/r1');
+    const back = convert.fromSdk(
+      convert.toSdk({
+        at: new Timestamp(1_797_800_000, 123_456_789),
+        where: new GeoPoint(4.6, -74.1),
+        route,
+        nested: { list: [1, 'a', null, new GeoPoint(1, 2)], flag: true },
+      }),
+    );
+    expect(back.at).toEqual(new Timestamp(1_797_800_000, 123_456_789));
+    expect(back.where).toEqual(new GeoPoint(4.6, -74.1));
+    expect(route.isEqual(back.route)).toBe(true);
+    expect((back.route as { path: string }).path).toBe('routes/r1');
+    expect(back.nested).toEqual({ list: [1, 'a', null, new GeoPoint(1, 2)], flag: true });
+  });
+
+  it.each([
+    ['permission-denied', 'permission-denied'],
+    ['unauthenticated', 'permission-denied'],
+    ['not-found', 'not-found'],
+    ['already-exists', 'failed-precondition'],
+    ['failed-precondition', 'failed-precondition'],
+    ['aborted', 'aborted'],
+    ['deadline-exceeded', 'unavailable'],
+    ['unavailable', 'unavailable'],
+    ['resource-exhausted', 'resource-exhausted'],
+    ['out-of-range', 'invalid-argument'],
+    ['data-loss', 'internal'],
+    [undefined, 'internal'],
+  ])('the vendor code %s becomes %s', (code, expected) => {
+    const error = toDocStoreError(Object.assign(new Error('from the SDK'), code ? { code } : {}));
+    expect(error).toBeInstanceOf(DocStoreError);
+    expect(error.code).toBe(expected);
+    expect(error.message).toBe('from the SDK');
   });
 });

@@ -51,7 +51,8 @@ const CODES: Record<string, DocStoreErrorCode> = {
   'resource-exhausted': 'resource-exhausted',
 };
 
-function toError(error: unknown): DocStoreError {
+/** The vendor's error (its `code`) as the store's own error kind; unknown codes are "internal". */
+export function toDocStoreError(error: unknown): DocStoreError {
   if (error instanceof DocStoreError) return error;
   const code = (error as { code?: unknown })?.code;
   const message = error instanceof Error ? error.message : String(error);
@@ -62,7 +63,7 @@ async function call<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (e) {
-    throw toError(e);
+    throw toDocStoreError(e);
   }
 }
 
@@ -70,7 +71,7 @@ function sync<T>(fn: () => T): T {
   try {
     return fn();
   } catch (e) {
-    throw toError(e);
+    throw toDocStoreError(e);
   }
 }
 
@@ -233,7 +234,7 @@ function committedSnapshots<S extends { metadata: { hasPendingWrites: boolean } 
       try {
         value = convert(snapshot);
       } catch (e) {
-        subscriber.error(toError(e));
+        subscriber.error(toDocStoreError(e));
         return;
       }
       const key = stateKey(value);
@@ -241,7 +242,7 @@ function committedSnapshots<S extends { metadata: { hasPendingWrites: boolean } 
       last = key;
       subscriber.next(value);
     };
-    const error = (e: unknown) => subscriber.error(toError(e));
+    const error = (e: unknown) => subscriber.error(toDocStoreError(e));
     const onSnapshot = sdk.onSnapshot as unknown as (
       target: SdkRef | SdkQuery,
       options: { includeMetadataChanges: boolean },
