@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
 
 /**
@@ -73,10 +74,14 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await expect(offline(page)).toBeVisible();
   await expect(trips.getByRole('listitem')).toHaveCount(1);
   await expect(trips.getByLabel('2 puestos')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline-trips.png') });
+  await expectAccessible(page, 'offline trips list');
 
   // The detail as it was last seen; cancelling needs the network.
   await trips.getByRole('listitem').first().getByRole('button').first().click();
   await expect(offline(page)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Destino' }).or(page.getByTitle('Destino')).first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline-trip.png') });
   await page.getByText('Cancelar viaje').click();
   await page.getByRole('button', { name: 'Sí, cancelar' }).click();
   await expect(
@@ -86,6 +91,8 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   // Booking says so instead of loading forever.
   await page.goto('/routePicker');
   await expect(page.getByText('Necesitas conexión a internet para reservar un viaje.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline-booking.png') });
+  await expectAccessible(page, 'offline route picker');
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
   await expect(
     page.getByRole('status').filter({ hasText: 'Necesitas conexión a internet para hacer esto.' }),

@@ -46,7 +46,19 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
     const connectivity = this.offline?.connectivity;
     if (connectivity && !connectivity.isOnline) {
       const reservation = this.repository.lastSeenReservationDetail(orderId, this.offline?.uid());
-      if (reservation) this.emit(this.state.copyWith({ reservation, isOffline: true }));
+      if (reservation) {
+        // The driver where last seen; the drawn path needs the maps service, so the stops stand in.
+        const stop = reservation.stopLocation;
+        const driver = reservation.serviceModel?.driverLocation;
+        this.emit(
+          this.state.copyWith({
+            reservation,
+            isOffline: true,
+            routePoints: reservation.serviceModel?.route?.routePoints ?? [],
+            distance: stop && driver ? calculateDistance(stop, driver) : this.state.distance,
+          }),
+        );
+      }
       this.connectivitySubscription?.unsubscribe();
       this.connectivitySubscription = connectivity.online$.subscribe((online) => {
         if (!online || this.isClosed) return;

@@ -178,7 +178,8 @@ function RecentRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
   const routes = useCubitSelector(cubit, (s) => s.recentRoutes);
   const loading = useCubitSelector(cubit, (s) => s.isRecentRoutesLoading);
   const { openReleasingCart } = useOpenSchedule();
-  if (routes.length === 0 && !loading) return null;
+  const online = useOnline();
+  if (loading ? !online : routes.length === 0) return null;
   return (
     <section aria-labelledby="recent-routes-title">
       <h2 id="recent-routes-title" className="route-picker__title">
@@ -209,12 +210,15 @@ function PublicRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
       <h2 id="public-routes-title" className="route-picker__title">
         Explora nuestras rutas
       </h2>
-      {loading && !online ? null : loading ? (
-        <div className="skeleton" aria-busy="true">
-          {Array.from({ length: 5 }, (_, i) => (
-            <TransitRouteTileLoader key={i} />
-          ))}
-        </div>
+      {loading ? (
+        // With no network nothing is coming: the page's notice says so instead of placeholders.
+        online && (
+          <div className="skeleton" aria-busy="true">
+            {Array.from({ length: 5 }, (_, i) => (
+              <TransitRouteTileLoader key={i} />
+            ))}
+          </div>
+        )
       ) : (
         <ul className="route-list" aria-label="Rutas">
           {routes.map((route) => (
