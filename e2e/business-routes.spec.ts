@@ -36,6 +36,10 @@ function tomorrowAt(hours: number, minutes: number) {
 
 test.beforeEach(async ({ page, context }) => {
   await reseed();
+  const [route] = await backoffice<Doc<{ startLocation: { $geopoint: [number, number] } }>[]>(
+    'GET',
+    `/docs/routes?where=name,==,${encodeURIComponent(JSON.stringify(ROUTE))}`,
+  );
   // The route's own departures give way to three known ones tomorrow morning, so the "next
   // departures" are the same whatever the time of day.
   const seeded = await backoffice<Doc[]>(
@@ -47,6 +51,7 @@ test.beforeEach(async ({ page, context }) => {
     const minutes = 6 * 60 + i * 40;
     await backoffice('PUT', `/docs/services/${id}`, {
       routeReference: ROUTE,
+      routeId: route.id,
       departureTime: tomorrowAt(0, minutes),
       waitingTime: tomorrowAt(0, minutes - 15),
       arrivalTime: tomorrowAt(0, minutes + 70),
@@ -58,10 +63,6 @@ test.beforeEach(async ({ page, context }) => {
     });
   }
   uid = await signInWithProfile(page, PHONE, START_BALANCE);
-  const [route] = await backoffice<Doc<{ startLocation: { $geopoint: [number, number] } }>[]>(
-    'GET',
-    `/docs/routes?where=name,==,${encodeURIComponent(JSON.stringify(ROUTE))}`,
-  );
   const [lat, lng] = route.data.startLocation.$geopoint;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: lat, longitude: lng });

@@ -80,6 +80,21 @@ describe('demo network', () => {
     expect(company.every((d) => d.status === 'active' && (d.availableSpots as number) > 0 && d.price === 0)).toBe(true);
   });
 
+  it("names each departure's route document, also on departures stored without it", async () => {
+    const admin = open();
+    const now = new Date('2026-12-20T15:00:00-05:00');
+    await ensureDepartures(admin, now);
+    const companyDepartures = admin.collection('services').where('routeReference', '==', demoCompanyRoute.name);
+    const [old] = (await companyDepartures.get()).docs;
+    const { routeId: _named, ...unnamed } = old.data();
+    await old.ref.set(unnamed);
+    expect(await ensureDepartures(admin, now)).toBe(0);
+    const all = (await admin.collection('services').get()).docs.map((d) => d.data());
+    const ids = new Set([...demoRoutes, demoCompanyRoute].map((r) => r.id));
+    expect(all.every((d) => ids.has(d.routeId as string))).toBe(true);
+    expect((await companyDepartures.get()).docs.every((d) => d.data().routeId === demoCompanyRoute.id)).toBe(true);
+  });
+
   it('moves trips to in progress at departure and to completed at arrival', async () => {
     const admin = open();
     const at = (iso: string) => Timestamp.fromDate(new Date(iso));

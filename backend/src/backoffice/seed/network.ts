@@ -65,6 +65,8 @@ function departureDocument(route: DemoRoute, id: string, departure: number, inde
   const waiting = departure - (unit(`${id}:closing`) < 0.11 ? 180 : 15) * 60_000;
   const doc: WriteData = {
     routeReference: route.name,
+    // The route's document, where the access rules read whether it is a company's.
+    routeId: route.id,
     departureTime: Timestamp.fromMillis(departure),
     arrivalTime: Timestamp.fromMillis(arrival),
     waitingTime: Timestamp.fromMillis(waiting),
@@ -86,8 +88,8 @@ function clockMinutes(time: string): number {
 
 /**
  * Creates the departures of every demo route that are missing for today and the next seven days
- * (Bogotá days relative to `now`); existing departures are left as they are. Returns how many
- * were created.
+ * (Bogotá days relative to `now`); existing departures are left as they are, except that those
+ * stored without `routeId` get their route's. Returns how many were created.
  */
 export async function ensureDepartures(store: DocumentStore, now: Date): Promise<number> {
   let created = 0;
@@ -104,7 +106,15 @@ export async function ensureDepartures(store: DocumentStore, now: Date): Promise
         .get();
       const have = new Set(existing.docs.map((d) => d.id));
       const batch = store.batch();
+      let named = 0;
       let pending = 0;
+      // Departures stored before they named their route's document get its id.
+      for (const doc of existing.docs) {
+        if (doc.data().routeId === undefined) {
+          batch.update(doc.ref, { routeId: route.id });
+          named++;
+        }
+      }
       route.times.forEach((time, index) => {
         if (have.has(ids[index])) return;
         const departure = start + clockMinutes(time) * 60_000;
@@ -114,10 +124,8 @@ export async function ensureDepartures(store: DocumentStore, now: Date): Promise
         );
         pending++;
       });
-      if (pending > 0) {
-        await batch.commit();
-        created += pending;
-      }
+      if (pending + named > 0) await batch.commit();
+      created += pending;
     }
   }
   return created;

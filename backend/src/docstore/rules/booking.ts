@@ -7,10 +7,10 @@ import type { CommitChange, CommitView, StoredMap, StoredValue } from './types';
  *
  * Seats: for every departure, the seats its unpaid and paid orders hold plus its `availableSpots`
  * stay the same across every commit. Seats move between the two only by a reservation (unpaid seats
- * up, free seats down: on an open departure the passenger may book, never below zero free seats nor
- * past the per-passenger maximum of unpaid seats), a release (unpaid seats given back) or a
- * cancellation (a paid order's seats given back). A completed order keeps exactly the seats it was
- * paid for.
+ * up, free seats down: on an open departure the passenger may book, a test run only as a tester and
+ * a company route's departure only as a member, never below zero free seats nor past the
+ * per-passenger maximum of unpaid seats), a release (unpaid seats given back) or a cancellation (a
+ * paid order's seats given back). A completed order keeps exactly the seats it was paid for.
  *
  * Money: an order is paid only together with its payment record and the debit of the passenger's
  * balance.
@@ -45,11 +45,34 @@ export function isOpenForBooking(service: StoredMap | null): boolean {
   return waitingTime instanceof Timestamp && waitingTime.toMillis() > Date.now();
 }
 
-/** A test run ("test") is booked by the testers of the configuration only. */
+/**
+ * Whether `uid` holds the company code a departure's route asks for. A departure names its route's
+ * document in `routeId`; a route that is not public (a company's) is booked only by the passengers
+ * whose `users` record holds its `companyCode`, and one without a code by nobody. A departure naming
+ * a route that does not exist is booked by nobody. Departures stored before they named their route
+ * have no `routeId` and stay public.
+ */
+function holdsRouteCode(view: CommitView, uid: string, service: StoredMap): boolean {
+  const routeId = service.routeId;
+  if (routeId === undefined) return true;
+  if (typeof routeId !== 'string' || routeId === '') return false;
+  const route = view.get('routes', routeId);
+  if (route === null) return false;
+  if (route.isPublic === true) return true;
+  const code = route.companyCode;
+  return typeof code === 'string' && code !== '' && view.get('users', uid)?.companyCode === code;
+}
+
+/**
+ * Who may book a departure: a test run ("test") the testers of the configuration only, a company
+ * route's departure its members only.
+ */
 function mayBook(view: CommitView, uid: string, service: StoredMap): boolean {
-  if (service.status !== 'test') return true;
-  const testers = view.get('config', 'constants')?.testers;
-  return Array.isArray(testers) && testers.includes(uid);
+  if (service.status === 'test') {
+    const testers = view.get('config', 'constants')?.testers;
+    if (!Array.isArray(testers) || !testers.includes(uid)) return false;
+  }
+  return holdsRouteCode(view, uid, service);
 }
 
 /** The seats `uid` holds unpaid on departure `serviceId` once the commit is applied. */

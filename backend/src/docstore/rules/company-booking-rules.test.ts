@@ -57,8 +57,14 @@ function complete(store: DocumentStore, uid: string, services: string[], prices?
 beforeEach(async () => {
   world = bookingWorld();
   await world.admin.doc('routes/company').set({ name: 'Ruta Empresa', isPublic: false, companyCode: 'ACME' });
-  await world.admin.doc('services/company1').set({ ...serviceData({ price: 0 }), routeReference: 'Ruta Empresa' });
+  await world.admin.doc('routes/publica').set({ name: 'Ruta Usaquén - Chapinero', isPublic: true });
+  const companyDeparture = { ...serviceData({ price: 0 }), routeReference: 'Ruta Empresa' };
+  await world.admin.doc('services/company1').set({ ...companyDeparture, routeId: 'company' });
+  // Stored before departures named their route's id: public, as every departure was then.
+  await world.admin.doc('services/legacy').set(companyDeparture);
+  await world.admin.doc('services/orphan').set({ ...companyDeparture, routeId: 'gone' });
   await world.admin.doc('services/public1').set(serviceData({ price: 5000 }));
+  await world.admin.doc('services/public2').set({ ...serviceData({ price: 5000 }), routeId: 'publica' });
 });
 afterEach(() => world.close());
 
@@ -79,5 +85,67 @@ describe('completing company bookings from the app', () => {
   it('still lets a public departure be paid with MovraCoins', async () => {
     const store = await passengerWith('ana', '', ['public1']);
     await expect(complete(store, 'ana', ['public1'], [5000])).resolves.toBeUndefined();
+  });
+});
+
+/** A reservation as the app makes it: a new one-seat order and one free seat less, in one commit. */
+function reserve(store: DocumentStore, uid: string, service: string) {
+  const batch = store.batch();
+  batch.set(store.collection('orders').doc(), {
+    seats: 1,
+    service,
+    serviceRef: store.doc(`services/${service}`),
+    status: 'pending',
+    userUID: uid,
+    modifiedAt: FieldValue.serverTimestamp(),
+  });
+  batch.update(store.doc(`services/${service}`), { availableSpots: FieldValue.increment(-1) });
+  return batch.commit();
+}
+
+/** One more seat on the passenger's order `{uid}-{service}`. */
+function addSeat(store: DocumentStore, uid: string, service: string) {
+  const batch = store.batch();
+  batch.update(store.doc(`orders/${uid}-${service}`), { seats: FieldValue.increment(1) });
+  batch.update(store.doc(`services/${service}`), { availableSpots: FieldValue.increment(-1) });
+  return batch.commit();
+}
+
+/** Gives up the passenger's unpaid order `{uid}-{service}` and its seat. */
+function release(store: DocumentStore, uid: string, service: string) {
+  const batch = store.batch();
+  batch.delete(store.doc(`orders/${uid}-${service}`));
+  batch.update(store.doc(`services/${service}`), { availableSpots: FieldValue.increment(1) });
+  return batch.commit();
+}
+
+describe('reserving seats on company departures', () => {
+  const spots = async (service: string) => (await world.admin.doc(`services/${service}`).get()).data()?.availableSpots;
+
+  it.each([
+    ['a member, on a departure of their company route', 'ACME', 'company1'],
+    ['a passenger without a code, on a departure of a public route', '', 'public2'],
+    ['a passenger without a code, on a departure stored without its route', '', 'legacy'],
+  ])('lets %s reserve', async (_case, code, service) => {
+    const store = await passengerWith('ana', code, []);
+    await expect(reserve(store, 'ana', service)).resolves.toBeUndefined();
+    expect(await spots(service)).toBe(9);
+  });
+
+  it.each([
+    ['a passenger without a code', '', 'company1'],
+    ['a member of another company', 'OTRA', 'company1'],
+    ['anyone, on a departure whose route is gone', 'ACME', 'orphan'],
+  ])('refuses %s a seat', async (_case, code, service) => {
+    const store = await passengerWith('ana', code, []);
+    await expect(reserve(store, 'ana', service)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await spots(service)).toBe(10);
+  });
+
+  it('refuses a passenger without the code a further seat on an order they hold, but lets them give it back', async () => {
+    const store = await passengerWith('ana', '', ['company1']);
+    await expect(addSeat(store, 'ana', 'company1')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(release(store, 'ana', 'company1')).resolves.toBeUndefined();
+    expect(await spots('company1')).toBe(11);
   });
 });
