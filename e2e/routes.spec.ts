@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
 import { choosePlace } from './support/route-search';
-import { dragVertically } from './support/touch';
+import { dragVertically, touchDown } from './support/touch';
 
 /**
  * Route discovery against a freshly seeded backend: the catalogue, the place search, the route
@@ -284,36 +284,75 @@ test('favourite routes show under their heading with departures, skipping ids no
   await expect(page).toHaveURL(/\/chooseSchedule\/ruta-cedritos-centro/);
 });
 
+/** The route's schedule sheet: how it is drawn, and where its handle is. */
+function scheduleSheet(page: Page) {
+  const sheet = page.getByRole('region', { name: 'Horarios de la ruta' });
+  /** The sheet's height in % of the page it sits on, and whether it is still moving. */
+  const drawn = () =>
+    sheet.evaluate((el) => ({
+      percent: Math.round((el.getBoundingClientRect().height / el.parentElement!.getBoundingClientRect().height) * 100),
+      moving: el.getAnimations().length > 0,
+    }));
+  return {
+    sheet,
+    drawn,
+    /** Waits until the sheet has come to rest at `percent` of the page. */
+    settledAt: (percent: number) => expect.poll(drawn).toEqual({ percent, moving: false }),
+    /** The middle of the handle where the sheet is drawn now. */
+    handleY: async () => {
+      const box = (await sheet.locator('.schedule-sheet__handle-area').boundingBox())!;
+      return Math.round(box.y + box.height / 2);
+    },
+  };
+}
+
 test('the schedule sheet follows a drag of its handle and snaps to 20 % or 80 %', async ({ page }) => {
   await page.goto('/chooseSchedule/ruta-cedritos-centro');
-  const sheet = page.getByRole('region', { name: 'Horarios de la ruta' });
-  await expect(sheet).toHaveAttribute('data-size', 'expanded');
-  const cdp = await page.context().newCDPSession(page);
-  const drag = async (fromY: number, toY: number) => {
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
-    await touch('touchStart', fromY);
-    const step = fromY < toY ? 20 : -20;
-    for (let y = fromY + step; step > 0 ? y <= toY : y >= toY; y += step) await touch('touchMove', y);
-    await touch('touchEnd', toY);
+  const { sheet, settledAt, handleY } = scheduleSheet(page);
+  const drag = async (by: number) => {
+    const y = await handleY();
+    await dragVertically(page, y, y + by, 20);
   };
-  const handleY = async () => {
-    const box = (await sheet.locator('.schedule-sheet__handle-area').boundingBox())!;
-    return Math.round(box.y + box.height / 2);
-  };
+  // Each drag starts on the handle where it rests, never where it is passing.
+  await settledAt(80);
   // Down by a third of the page: past half-way, so it settles low.
-  let y = await handleY();
-  await drag(y, y + 400);
+  await drag(400);
   await expect(sheet).toHaveAttribute('data-size', 'collapsed');
-  await expect.poll(async () => Math.round(((await sheet.boundingBox())!.height / 844) * 100)).toBeLessThan(25);
+  await settledAt(20);
   await page.screenshot({ path: 'test-results/routes-sheet-low.png' });
   // Up a little only: it snaps back low; up far: it settles high.
-  y = await handleY();
-  await drag(y, y - 80);
+  await drag(-80);
   await expect(sheet).toHaveAttribute('data-size', 'collapsed');
-  y = await handleY();
-  await drag(y, y - 450);
+  await settledAt(20);
+  await drag(-450);
   await expect(sheet).toHaveAttribute('data-size', 'expanded');
+  await settledAt(80);
+});
+
+test('a drag that catches the schedule sheet while it snaps moves it from where it is drawn', async ({ page }) => {
+  await page.goto('/chooseSchedule/ruta-cedritos-centro');
+  const { sheet, drawn, settledAt, handleY } = scheduleSheet(page);
+  await settledAt(80);
+  // "Ver ruta" lowers the sheet; it is held half-way down its way, as a finger would catch it.
+  await sheet.getByRole('button', { name: 'Ver ruta' }).click();
+  await expect.poll(() => sheet.evaluate((el) => el.getAnimations().length)).toBe(1);
+  await sheet.evaluate((el) => {
+    const [snap] = el.getAnimations();
+    snap.pause();
+    snap.currentTime = 150;
+  });
+  const caught = (await drawn()).percent;
+  expect(caught).toBeGreaterThan(30);
+  expect(caught).toBeLessThan(75);
+  const y = await handleY();
+  const finger = await touchDown(page, y);
+  await finger.moveTo(y - 80, 20);
+  // 80 px is about a tenth of the page: the sheet grows by that from where it was caught.
+  await expect.poll(async () => (await drawn()).percent).toBeGreaterThanOrEqual(caught + 8);
+  expect((await drawn()).percent).toBeLessThanOrEqual(caught + 12);
+  await finger.lift();
+  await expect(sheet).toHaveAttribute('data-size', 'expanded');
+  await settledAt(80);
 });
 
 test('a route without departures says so on every day', async ({ page }) => {

@@ -147,7 +147,12 @@ function ScheduleSheet({ children }: { children: (toggle: () => void) => ReactNo
 
   const onPointerDown = (event: ReactPointerEvent) => {
     const page = sheet.current?.parentElement?.getBoundingClientRect().height || window.innerHeight;
-    drag.current = { startY: event.clientY, startSize: size, height: page };
+    // A drag that starts while the sheet still snaps starts where the sheet is drawn, not where it
+    // is heading: the handle stays under the finger.
+    const drawn = sheet.current?.getBoundingClientRect().height ?? size * page;
+    const startSize = Math.abs(drawn - size * page) < 1 ? size : Math.min(maxSize, Math.max(minSize, drawn / page));
+    drag.current = { startY: event.clientY, startSize, height: page };
+    setSize(startSize);
     setDragging(true);
     (event.target as HTMLElement).setPointerCapture?.(event.pointerId);
   };
