@@ -151,14 +151,18 @@ function preloadEmbeddedAdapters(backend: string): Plugin {
 }
 
 /**
- * The build's scripts a passenger of this backend can ever load: everything reachable from the entry,
- * leaving out the hosted adapters (and what only they import) when the embedded backend is chosen.
+ * The build's scripts a passenger of this build can ever load: everything reachable from the entry,
+ * leaving out the adapters its settings did not choose (and what only they import): the hosted ones
+ * for the embedded backend, the native shell's in-app browser for the web's frame.
  * The service worker precaches these and nothing else, so an embedded build never downloads a
  * vendor SDK in the background either.
  */
-function loadableScripts(backend: string): { plugin: Plugin; files: Set<string> } {
+function loadableScripts(env: Record<string, string>): { plugin: Plugin; files: Set<string> } {
   const files = new Set<string>();
-  const hostedAdapter = /\/src\/platform\/[^/]+\/hosted[^/]*\.tsx?$/;
+  const unchosen = [
+    ...((env.VITE_BACKEND || 'embedded') === 'embedded' ? [/\/src\/platform\/[^/]+\/hosted[^/]*\.tsx?$/] : []),
+    ...((env.VITE_WEB_VIEW || 'frame') === 'frame' ? [/\/src\/platform\/web-view\/native-shell\.tsx?$/] : []),
+  ];
   const plugin: Plugin = {
     name: 'movra-loadable-scripts',
     apply: 'build',
@@ -170,7 +174,7 @@ function loadableScripts(backend: string): { plugin: Plugin; files: Set<string> 
         const chunk = byFile.get(file);
         if (!chunk || files.has(file)) return;
         const id = chunk.facadeModuleId?.split(path.sep).join('/') ?? '';
-        if (backend === 'embedded' && hostedAdapter.test(id)) return;
+        if (unchosen.some((adapter) => adapter.test(id))) return;
         files.add(file);
         for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
       };
@@ -181,8 +185,9 @@ function loadableScripts(backend: string): { plugin: Plugin; files: Set<string> 
 }
 
 export default defineConfig(async ({ mode }) => {
-  const backend = loadEnv(mode, path.resolve(root, '..'), 'VITE_').VITE_BACKEND || 'embedded';
-  const scripts = loadableScripts(backend);
+  const env = loadEnv(mode, path.resolve(root, '..'), 'VITE_');
+  const backend = env.VITE_BACKEND || 'embedded';
+  const scripts = loadableScripts(env);
   return {
     root,
     envDir: path.resolve(root, '..'),
