@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
 
 /**
@@ -228,13 +229,60 @@ async function cancelFromDetail(page: Page, order: string) {
   await dialog.getByRole('button', { name: 'Sí, cancelar' }).tap();
 }
 
-test('cancelling less than an hour before departure is refused and changes nothing', async ({ page }) => {
+/** "4:15 AM" in the browser's time zone. */
+const bogotaTime = (date: Date) =>
+  date
+    .toLocaleTimeString('en-US', { timeZone: 'America/Bogota', hour: 'numeric', minute: '2-digit' })
+    .replace(/\s/g, ' ');
+
+async function openDetail(page: Page, order: string) {
+  await openTrips(page);
+  await tiles(page).first().tap();
+  await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
+  return page.getByRole('region', { name: 'Detalle del viaje' });
+}
+
+test('inside the last hour the cancel button says why instead of asking, and nothing changes', async ({ page }) => {
   await departure('e2e-soon', 59);
   const order = await book('e2e-soon');
-  await cancelFromDetail(page, order);
+  const card = await openDetail(page, order);
+  await expect(card.getByLabel('Reembolso')).toHaveText(
+    'Ya no puedes cancelar con reembolso: falta menos de 1 hora para la salida.',
+  );
+  await card.getByRole('button', { name: 'Cancelar viaje' }).tap();
   await expect(page.getByText('Solo puedes cancelar con al menos 1 hora de anticipación.')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.status).toBe('completed');
   expect((await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins).toBe(START_BALANCE - PRICE);
+});
+
+test('the refund deadline counts down in its last two hours; the calendar file holds the time and place', async ({
+  page,
+}) => {
+  const leaves = new Date(Date.now() + 150 * 60_000);
+  await departure('e2e-countdown', 150, { departureTime: { $timestamp: leaves.toISOString() } });
+  const order = await book('e2e-countdown');
+  const card = await openDetail(page, order);
+  const deadline = new Date(leaves.getTime() - 60 * 60_000);
+  await expect(card.getByText(`Puedes cancelar con reembolso hasta las ${bogotaTime(deadline)}`)).toBeVisible();
+  const timer = card.getByRole('timer', { name: 'Tiempo para cancelar con reembolso' });
+  await expect(timer).toHaveText(/^Quedan 1:(29|30):\d\d$/);
+  const first = await timer.textContent();
+  await expect(timer).not.toHaveText(first ?? '');
+  await page.screenshot({ path: test.info().outputPath('trip-refund-countdown.png') });
+
+  const download = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Agregar al calendario' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`viaje-movra-${order}.ics`);
+  const text = (await readFile(await file.path(), 'utf8')).replace(/\r\n /g, '');
+  const stamp = leaves
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+  expect(text).toContain(`\r\nDTSTART:${stamp}\r\n`);
+  expect(text).toContain('\r\nLOCATION:Carrera 7 # 72-41\r\n');
+  expect(text).toContain(`\r\nGEO:${stop[0]};${stop[1]}\r\n`);
 });
 
 test('a company booking (no payment record) is not reported as cancelled', async ({ page }) => {

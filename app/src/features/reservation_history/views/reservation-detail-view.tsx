@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import type { Reservation } from '@/models/reservation';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
 import { useNavigator, useRouteParams } from '@/router/hooks';
@@ -8,7 +9,10 @@ import { useCubitState } from '@/utils/cubit-hooks';
 import { Platform } from '@/platform/platform';
 import { BackButton } from '@/widgets/back-button';
 import { OfflineNotice } from '@/widgets/offline-notice';
-import { ReservationDetailCubit } from '../cubit/reservation-detail-cubit';
+import { clock } from '@/utils/clock';
+import { ReservationDetailCubit, TOO_LATE_TO_CANCEL_MESSAGE } from '../cubit/reservation-detail-cubit';
+import { isWithinCancellationWindow } from '../models/cancellation-window';
+import { tripCalendarEvent, tripCalendarFileName } from '../models/trip-calendar-event';
 import { DialogCancelTrip } from '../widgets/dialog-cancel-trip';
 import { TripDetailCard } from '../widgets/trip-detail-card';
 import { TripMap, useTripMarkerIcons } from '../widgets/trip-map';
@@ -69,7 +73,12 @@ export function ReservationDetailView() {
                 <TripDetailCard
                   reservation={reservation}
                   distance={state.distance}
-                  onCancel={() => setDialogOpen(true)}
+                  onCancel={() => {
+                    // Past the deadline the button says why instead of asking.
+                    if (isWithinCancellationWindow(service.departureTime, clock.now())) setDialogOpen(true);
+                    else setErrorMessage(TOO_LATE_TO_CANCEL_MESSAGE);
+                  }}
+                  onAddToCalendar={() => downloadCalendarEvent(reservation)}
                 />
               </>
             )
@@ -94,4 +103,17 @@ export function ReservationDetailView() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** Offers the trip's calendar event as a file download. */
+function downloadCalendarEvent(reservation: Reservation): void {
+  const blob = new Blob([tripCalendarEvent(reservation, clock.now())], { type: 'text/calendar;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = tripCalendarFileName(reservation);
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }

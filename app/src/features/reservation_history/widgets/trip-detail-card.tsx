@@ -2,16 +2,19 @@ import type { Driver } from '@/models/driver';
 import type { Reservation } from '@/models/reservation';
 import { RouteName } from '@/widgets/route-name';
 import { distanceText } from '../models/distance-text';
+import { RefundDeadlineLine } from './refund-deadline-line';
 
 interface TripDetailCardProps {
   reservation: Reservation;
   /** Kilometres from the driver to the boarding point. */
   distance: number;
   onCancel: () => void;
+  /** "Agregar al calendario": downloads the trip as a calendar event. */
+  onAddToCalendar: () => void;
 }
 
 /** The card over the trip's map: route, driver distance and vehicle, last report, boarding point. */
-export function TripDetailCard({ reservation, distance, onCancel }: TripDetailCardProps) {
+export function TripDetailCard({ reservation, distance, onCancel, onAddToCalendar }: TripDetailCardProps) {
   const service = reservation.serviceModel!;
   const route = service.route!;
   const driver = service.driver as Driver | undefined;
@@ -46,9 +49,15 @@ export function TripDetailCard({ reservation, distance, onCancel }: TripDetailCa
           {reservation.stopAddress}
         </p>
       </div>
-      <button type="button" className="trip-card__cancel" onClick={onCancel}>
-        Cancelar viaje
-      </button>
+      <RefundDeadlineLine departureTime={service.departureTime} />
+      <div className="trip-card__actions">
+        <button type="button" className="trip-card__action" onClick={onAddToCalendar}>
+          Agregar al calendario
+        </button>
+        <button type="button" className="trip-card__cancel" onClick={onCancel}>
+          Cancelar viaje
+        </button>
+      </div>
     </section>
   );
 }

@@ -69,7 +69,7 @@ describe('TripMap', () => {
 describe('TripDetailCard', () => {
   it('shows the vehicle, 0 m and no last report before the driver reports a position', () => {
     const onCancel = vi.fn();
-    render(<TripDetailCard reservation={trip()} distance={0} onCancel={onCancel} />);
+    render(<TripDetailCard reservation={trip()} distance={0} onCancel={onCancel} onAddToCalendar={() => {}} />);
     expect(screen.getByLabelText('Distancia del conductor').textContent).toBe('0 m');
     expect(screen.getByText('ABC123')).toBeTruthy();
     expect(screen.getByText('Renault Master')).toBeTruthy();
@@ -82,7 +82,12 @@ describe('TripDetailCard', () => {
   it("shows the distance in Km and the time of the driver's last report", () => {
     const reported = Timestamp.fromDate(new Date(2026, 11, 20, 18, 5));
     render(
-      <TripDetailCard reservation={trip({ lastDriverLocationUpdate: reported })} distance={2.5} onCancel={() => {}} />,
+      <TripDetailCard
+        reservation={trip({ lastDriverLocationUpdate: reported })}
+        distance={2.5}
+        onCancel={() => {}}
+        onAddToCalendar={() => {}}
+      />,
     );
     expect(screen.getByLabelText('Distancia del conductor').textContent).toBe('2.50 Km');
     expect(screen.getByText('Última actualización del conductor:')).toBeTruthy();
