@@ -235,6 +235,10 @@ const bogotaTime = (date: Date) =>
     .toLocaleTimeString('en-US', { timeZone: 'America/Bogota', hour: 'numeric', minute: '2-digit' })
     .replace(/\s/g, ' ');
 
+/** The refund line for `deadline`: "hasta las 4:15 AM", or "hasta el 21/Dec a las 4:15 AM" on another day. */
+const refundUntil = (deadline: Date) =>
+  new RegExp(`^Puedes cancelar con reembolso hasta (las|el \\d\\d/\\w{3} a las) ${bogotaTime(deadline)}$`);
+
 async function openDetail(page: Page, order: string) {
   await openTrips(page);
   await tiles(page).first().tap();
@@ -264,7 +268,7 @@ test('the refund deadline counts down in its last two hours; the calendar file h
   const order = await book('e2e-countdown');
   const card = await openDetail(page, order);
   const deadline = new Date(leaves.getTime() - 60 * 60_000);
-  await expect(card.getByText(`Puedes cancelar con reembolso hasta las ${bogotaTime(deadline)}`)).toBeVisible();
+  await expect(card.getByText(refundUntil(deadline))).toBeVisible();
   const timer = card.getByRole('timer', { name: 'Tiempo para cancelar con reembolso' });
   await expect(timer).toHaveText(/^Quedan 1:(29|30):\d\d$/);
   const first = await timer.textContent();
@@ -283,6 +287,44 @@ test('the refund deadline counts down in its last two hours; the calendar file h
   expect(text).toContain(`\r\nDTSTART:${stamp}\r\n`);
   expect(text).toContain('\r\nLOCATION:Carrera 7 # 72-41\r\n');
   expect(text).toContain(`\r\nGEO:${stop[0]};${stop[1]}\r\n`);
+});
+
+test('"Cambiar horario" moves the booking to a dearer departure, debiting the difference once', async ({ page }) => {
+  await departure('e2e-first', 180);
+  await departure('e2e-dear', 300, { price: PRICE + 3000 });
+  await departure('e2e-full', 240, { availableSpots: 0 });
+  const order = await book('e2e-first');
+  const card = await openDetail(page, order);
+  await card.getByRole('button', { name: 'Cambiar horario' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Cambiar horario' });
+  const options = dialog.getByRole('radio');
+  await expect(options).toHaveCount(1);
+  await expect(dialog.getByText('10 puestos libres · Pagas $3.000 más')).toBeVisible();
+  await options.first().tap();
+  await page.screenshot({ path: test.info().outputPath('trip-change-departure.png') });
+  // Two quick presses: the booking moves and is charged once.
+  await dialog.getByRole('button', { name: 'Cambiar a este horario' }).dblclick();
+  await expect(page.getByText('Horario cambiado. Pagaste $3.000 de diferencia en MovraCoins.')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+
+  expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.service).toBe('e2e-dear');
+  expect((await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins).toBe(START_BALANCE - PRICE - 3000);
+  expect((await backoffice<Doc>('GET', '/docs/services/e2e-first')).data.availableSpots).toBe(10);
+  expect((await backoffice<Doc>('GET', '/docs/services/e2e-dear')).data.availableSpots).toBe(9);
+  const changes = await backoffice<Doc[]>('GET', `/docs/transactions?where=changedOrderId,==,"${order}"`);
+  expect(changes.map((c) => c.data.difference)).toEqual([3000]);
+
+  // The detail now shows the new departure; cancelling it refunds everything paid.
+  const leaves = (await backoffice<Doc<{ departureTime: { $timestamp: string } }>>('GET', '/docs/services/e2e-dear'))
+    .data.departureTime.$timestamp;
+  await expect(card.getByText(refundUntil(new Date(Date.parse(leaves) - 60 * 60_000)))).toBeVisible();
+  await card.getByRole('button', { name: 'Cancelar viaje' }).tap();
+  await page.getByRole('dialog', { name: '¿Estás seguro?' }).getByRole('button', { name: 'Sí, cancelar' }).tap();
+  await expect(page).toHaveURL(/\/reservationHistory$/);
+  await expect
+    .poll(async () => (await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins)
+    .toBe(START_BALANCE);
+  expect((await backoffice<Doc>('GET', '/docs/services/e2e-dear')).data.availableSpots).toBe(10);
 });
 
 test('a company booking (no payment record) is not reported as cancelled', async ({ page }) => {

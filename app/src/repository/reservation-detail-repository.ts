@@ -1,6 +1,8 @@
 import { EMPTY, concatMap, filter, type Observable, of } from 'rxjs';
 import { log } from '@/platform/diagnostics/diagnostic-log';
-import { type DocumentStore, FieldValue } from '@/platform/docstore/interface';
+import { type DocumentStore, FieldValue, Timestamp } from '@/platform/docstore/interface';
+import type { AuthService } from '@/platform/auth/interface';
+import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { Driver } from '@/models/driver';
 import { OrderStatus } from '@/models/order-status';
 import { Reservation } from '@/models/reservation';
@@ -29,7 +31,67 @@ export class ReservationDetailRepository {
   constructor(
     private readonly store: DocumentStore,
     private readonly lastSeen?: LastSeenDocuments,
+    private readonly auth?: AuthService,
+    /** Server functions ("/changeDeparture"); moving a booking needs it. */
+    private readonly functions?: HttpClient,
   ) {}
+
+  /**
+   * The departures `reservation` may move to: the same route's active departures from the start of
+   * its departure's day on, still open for booking at `now`, with room for its seats, other than its
+   * own, earliest first.
+   */
+  async getMoveTargets(reservation: Reservation, now: Date): Promise<RouteServiceModel[]> {
+    const current = reservation.serviceModel;
+    if (!current) return [];
+    const d = current.departureTime;
+    const dayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+    const found = await this.store
+      .collection('services')
+      .where('routeReference', '==', current.routeReference)
+      .where('departureTime', '>=', Timestamp.fromDate(dayStart))
+      .where('status', '==', 'active')
+      .get();
+    const targets: RouteServiceModel[] = [];
+    for (const doc of found.docs) {
+      if (doc.id === current.id) continue;
+      try {
+        const service = RouteServiceModel.fromJson(doc.data(), doc.id);
+        if (service.isOpen(now) && service.availableSpots >= reservation.seats) targets.push(service);
+      } catch (error) {
+        log(`Failed to read service ${doc.id}: ${String(error)}`);
+      }
+    }
+    return targets.sort((a, b) => a.departureTime.getTime() - b.departureTime.getTime());
+  }
+
+  /**
+   * Asks the server to move the paid order `orderId` to the departure `serviceId` in one step (seats
+   * on both departures, the price difference in MovraCoins, one record of the change). Asking again
+   * with the same `idempotencyKey` never moves or charges twice. Returns the pesos debited (negative:
+   * credited). A refusal throws the server's `HttpError`, whose body's `reason` is the text to show.
+   */
+  async changeDeparture(orderId: string, serviceId: string, idempotencyKey: string): Promise<number> {
+    const user = this.auth?.currentUser;
+    if (!user) throw new Error('User not authenticated');
+    if (!this.functions) throw new Error('Departure changes are not set up');
+    try {
+      const token = await user.getIdToken();
+      const response = await this.functions.post<unknown>(
+        '/changeDeparture',
+        { orderId, serviceId, idempotencyKey },
+        { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(30_000) },
+      );
+      const difference = (response.data as { difference?: unknown } | null)?.difference;
+      if (typeof difference !== 'number')
+        throw new Error(`the answer has no difference: ${JSON.stringify(response.data)}`);
+      return difference;
+    } catch (error) {
+      const detail = error instanceof HttpError ? `: ${JSON.stringify(error.body)}` : '';
+      log(`Failed to change departure: ${String(error)}${detail}`);
+      throw error;
+    }
+  }
 
   /**
    * The order `orderId` with its departure, the departure's route and driver. Fails when the

@@ -125,7 +125,15 @@ export async function setupServiceLocator(
     RouteServiceRepository,
     new RouteServiceRepository(platform.documentStore, platform.auth, registry.get(RemoteConfigRepository)),
   ); // 14
-  registry.register(ReservationDetailRepository, new ReservationDetailRepository(platform.documentStore, lastSeen)); // 15
+  registry.register(
+    ReservationDetailRepository,
+    new ReservationDetailRepository(
+      platform.documentStore,
+      lastSeen,
+      platform.auth,
+      new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
+    ),
+  ); // 15
   registry.register(
     TransitRoutesRepository,
     new TransitRoutesRepository(platform.documentStore, platform.auth, registry.get(UserRepository)),

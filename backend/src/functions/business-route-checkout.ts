@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
 import type { BackendContext } from '../context';
+import { callerUid, registerFunction } from './function-route';
 
 /**
  * Company checkout: completes, without payment, the caller's unpaid orders on the coming
@@ -133,27 +134,22 @@ async function hasComingTrip(admin: DocumentStore, uid: string, routeName: unkno
 
 /** `POST /functions/businessRouteCheckout` `{routeId}` with the caller's id token; answers `{reason, completed}`. */
 export function registerBusinessRouteCheckout(ctx: BackendContext): void {
-  ctx.http.register(
-    async (scope) => {
-      scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-        const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-        if (status === 500) ctx.log(`functions: ${error.stack ?? String(error)}`);
-        const reason = status === 500 ? businessCheckoutReasons.failed : businessCheckoutReasons.badRoute;
-        void reply.code(status).send({ reason, completed: [] });
-      });
-      scope.post('/businessRouteCheckout', (request, reply) => businessRouteCheckout(ctx, request, reply));
-    },
-    { prefix: '/functions' },
+  registerFunction(
+    ctx,
+    '/businessRouteCheckout',
+    (request, reply) => businessRouteCheckout(ctx, request, reply),
+    (status) => ({
+      reason: status === 500 ? businessCheckoutReasons.failed : businessCheckoutReasons.badRoute,
+      completed: [],
+    }),
   );
 }
 
 async function businessRouteCheckout(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
-  const header = request.headers.authorization ?? '';
-  const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
-  const caller = token ? await ctx.identity.verifyIdToken(token) : null;
-  if (!caller) return reply.code(401).send({ reason: businessCheckoutReasons.signedOut, completed: [] });
+  const uid = await callerUid(ctx, request);
+  if (!uid) return reply.code(401).send({ reason: businessCheckoutReasons.signedOut, completed: [] });
   const body = (request.body ?? {}) as { routeId?: unknown };
-  const answer = await completeBusinessBooking(ctx.admin, caller.uid, body.routeId);
-  if (answer.completed.length > 0) ctx.log(`company booking of ${caller.uid}: ${answer.completed.length} completed`);
+  const answer = await completeBusinessBooking(ctx.admin, uid, body.routeId);
+  if (answer.completed.length > 0) ctx.log(`company booking of ${uid}: ${answer.completed.length} completed`);
   return reply.code(answer.status).send({ reason: answer.reason, completed: answer.completed });
 }

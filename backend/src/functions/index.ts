@@ -3,6 +3,7 @@ import type { BackendContext, BackendModule } from '../context';
 import { cardProcessorOf } from '../card-processor/proxy';
 import { registerBusinessRouteCheckout } from './business-route-checkout';
 import { SandboxWalletLedger } from '../sandboxes/wallet/ledger';
+import { registerChangeDeparture } from './change-departure';
 import { cardCheckoutReasons, completeCardCheckout } from './card-checkout';
 import { completeTopUp, topUpReasons } from './complete-top-up';
 import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
@@ -39,6 +40,7 @@ export const functionsModule: BackendModule = {
       { prefix: '/functions' },
     );
     registerBusinessRouteCheckout(ctx);
+    registerChangeDeparture(ctx);
   },
 };
 

@@ -69,6 +69,21 @@ describe('cancellation access rules', () => {
     await expect(cancellation(options).commit()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('refuse a move of the booking to another departure made by the app (the server step does it)', async () => {
+    await world(180);
+    await admin
+      .doc('services/s2')
+      .set({ availableSpots: 3, departureTime: inMinutes(240), waitingTime: inMinutes(225) });
+    const move = ana.batch();
+    move.update(ana.doc('orders/o1'), { service: 's2', serviceRef: ana.doc('services/s2') });
+    move.update(ana.doc('services/s2'), { availableSpots: FieldValue.increment(-2) });
+    move.update(ana.doc('services/s1'), { availableSpots: FieldValue.increment(2) });
+    await expect(move.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    const seatsOnly = ana.batch();
+    seatsOnly.update(ana.doc('services/s1'), { availableSpots: FieldValue.increment(2) });
+    await expect(seatsOnly.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it('refuse a cancellation less than an hour before departure', async () => {
     await world(59);
     await expect(cancellation().commit()).rejects.toMatchObject({ code: 'permission-denied' });

@@ -3,17 +3,21 @@ import { useEffect, useState } from 'react';
 import type { Reservation } from '@/models/reservation';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
+import { UuidToken } from '@/services/tokens';
 import { useNavigator, useRouteParams } from '@/router/hooks';
 import { useScreenCubit } from '@/app/view/app-scope';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { Platform } from '@/platform/platform';
 import { BackButton } from '@/widgets/back-button';
 import { OfflineNotice } from '@/widgets/offline-notice';
+import { formatPesos } from '@/utils/number-format';
 import { clock } from '@/utils/clock';
 import { ReservationDetailCubit, TOO_LATE_TO_CANCEL_MESSAGE } from '../cubit/reservation-detail-cubit';
 import { isWithinCancellationWindow } from '../models/cancellation-window';
 import { tripCalendarEvent, tripCalendarFileName } from '../models/trip-calendar-event';
+import { ChangeDepartureCubit } from '../cubit/change-departure-cubit';
 import { DialogCancelTrip } from '../widgets/dialog-cancel-trip';
+import { DialogChangeDeparture } from '../widgets/dialog-change-departure';
 import { TripDetailCard } from '../widgets/trip-detail-card';
 import { TripMap, useTripMarkerIcons } from '../widgets/trip-map';
 import './reservation-history.css';
@@ -32,6 +36,11 @@ export function ReservationDetailView() {
   const state = useCubitState(cubit);
   const icons = useTripMarkerIcons();
   const [dialogOpen, setDialogOpen] = useState(false);
+  const changeCubit = useScreenCubit(
+    (get) => new ChangeDepartureCubit(get(ReservationDetailRepository), get(UuidToken)),
+  );
+  const [changing, setChanging] = useState<Reservation | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
   useEffect(() => {
@@ -79,6 +88,13 @@ export function ReservationDetailView() {
                     else setErrorMessage(TOO_LATE_TO_CANCEL_MESSAGE);
                   }}
                   onAddToCalendar={() => downloadCalendarEvent(reservation)}
+                  onChangeDeparture={() => {
+                    if (isWithinCancellationWindow(service.departureTime, clock.now())) {
+                      setChanging(reservation);
+                    } else {
+                      setErrorMessage(TOO_LATE_TO_CHANGE_MESSAGE);
+                    }
+                  }}
                 />
               </>
             )
@@ -92,6 +108,26 @@ export function ReservationDetailView() {
             onError={setErrorMessage}
           />
         )}
+        {changing && (
+          <DialogChangeDeparture
+            cubit={changeCubit}
+            reservation={changing}
+            onClose={() => setChanging(null)}
+            onChanged={(movedBy) => {
+              setChanging(null);
+              setNotice(movedBy === 0 ? 'Horario cambiado.' : `Horario cambiado. ${movedText(movedBy)}`);
+              void cubit.setup(id);
+            }}
+          />
+        )}
+        <IonToast
+          isOpen={notice !== null}
+          message={notice ?? ''}
+          color="success"
+          duration={3000}
+          position="bottom"
+          onDidDismiss={() => setNotice(null)}
+        />
         <IonToast
           isOpen={errorMessage !== null}
           message={errorMessage ?? ''}
@@ -116,4 +152,13 @@ function downloadCalendarEvent(reservation: Reservation): void {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+export const TOO_LATE_TO_CHANGE_MESSAGE = 'Solo puedes cambiar el horario con al menos 1 hora de anticipación.';
+
+/** What the move did to the balance. */
+function movedText(movedBy: number): string {
+  return movedBy > 0
+    ? `Pagaste ${formatPesos(movedBy)} de diferencia en MovraCoins.`
+    : `Te devolvimos ${formatPesos(-movedBy)} en MovraCoins.`;
 }

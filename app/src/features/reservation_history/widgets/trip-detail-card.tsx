@@ -11,10 +11,18 @@ interface TripDetailCardProps {
   onCancel: () => void;
   /** "Agregar al calendario": downloads the trip as a calendar event. */
   onAddToCalendar: () => void;
+  /** "Cambiar horario": moves the booking to another departure of the route. */
+  onChangeDeparture?: () => void;
 }
 
 /** The card over the trip's map: route, driver distance and vehicle, last report, boarding point. */
-export function TripDetailCard({ reservation, distance, onCancel, onAddToCalendar }: TripDetailCardProps) {
+export function TripDetailCard({
+  reservation,
+  distance,
+  onCancel,
+  onAddToCalendar,
+  onChangeDeparture,
+}: TripDetailCardProps) {
   const service = reservation.serviceModel!;
   const route = service.route!;
   const driver = service.driver as Driver | undefined;
@@ -54,6 +62,11 @@ export function TripDetailCard({ reservation, distance, onCancel, onAddToCalenda
         <button type="button" className="trip-card__action" onClick={onAddToCalendar}>
           Agregar al calendario
         </button>
+        {onChangeDeparture && (
+          <button type="button" className="trip-card__action" onClick={onChangeDeparture}>
+            Cambiar horario
+          </button>
+        )}
         <button type="button" className="trip-card__cancel" onClick={onCancel}>
           Cancelar viaje
         </button>
