@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
+import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
 
 /**
  * The trips tab and the trip detail against a freshly seeded backend. Trips are booked through the
@@ -325,6 +326,46 @@ test('"Cambiar horario" moves the booking to a dearer departure, debiting the di
     .poll(async () => (await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins)
     .toBe(START_BALANCE);
   expect((await backoffice<Doc>('GET', '/docs/services/e2e-dear')).data.availableSpots).toBe(10);
+});
+
+test('a paid trip shows its boarding pass; the back office boards it once and refuses a tampered code', async ({
+  page,
+}) => {
+  await departure('e2e-pass', 90);
+  const order = await book('e2e-pass', 2);
+  // The QR holds what the server signed: read it as the driver's scanner would.
+  const signed = page.waitForResponse((r) => r.url().endsWith('/functions/boardingPass') && r.ok());
+  const card = await openDetail(page, order);
+  const { code, backupCode } = (await (await signed).json()) as { code: string; backupCode: string };
+  const pass = card.getByRole('group', { name: 'Pase de abordar' });
+  await expect(pass.getByRole('img', { name: 'Código QR del pase de abordar' })).toBeVisible();
+  await expect(pass.getByLabel('Código de respaldo')).toHaveText(/^[ACEFHJKMNPRTWXY34679]{6}$/);
+  await expect(pass.getByLabel('Código de respaldo')).toHaveText(backupCode);
+  await page.screenshot({ path: test.info().outputPath('trip-boarding-pass.png') });
+  await pass.getByRole('button', { name: 'Ampliar código QR' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Pase de abordar' }).getByRole('img')).toBeVisible();
+
+  const verify = async (body: unknown) => {
+    const response = await fetch(`${E2E_BASE_URL}/__backoffice/boarding/verify`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${E2E_BACKOFFICE_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, ...((await response.json()) as { message: string; seats?: number }) };
+  };
+  const tampered = code.replace(`.${order}.e2e-pass.2.`, `.${order}.e2e-pass.3.`);
+  expect(await verify({ code: tampered, serviceId: 'e2e-pass' })).toMatchObject({
+    status: 403,
+    message: 'Código no válido',
+  });
+  expect(await verify({ serviceId: 'e2e-pass', backupCode: 'AAAAAA' })).toMatchObject({ status: 403 });
+  expect(await verify({ code, serviceId: 'e2e-pass' })).toMatchObject({ status: 200, seats: 2 });
+  expect(await verify({ code, serviceId: 'e2e-pass' })).toMatchObject({ status: 409, message: 'Ya abordó' });
+  expect(await verify({ serviceId: 'e2e-pass', backupCode: backupCode.toLowerCase() })).toMatchObject({
+    status: 409,
+    message: 'Ya abordó',
+  });
+  expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.boardedAt).toBeDefined();
 });
 
 test('a company booking (no payment record) is not reported as cancelled', async ({ page }) => {

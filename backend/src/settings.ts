@@ -14,6 +14,8 @@ export interface BackendSettings {
   backofficeToken: string | null;
   /** Secret that signs identity tokens; generated into the data folder when unset. */
   authSigningSecret: string | null;
+  /** Secret that signs boarding passes; generated into the data folder when unset. */
+  boardingPassSecret: string | null;
   /** Test phone numbers with fixed codes: "+573001112233:123456,+57...:654321". */
   smsTestNumbers: Record<string, string>;
   /** Key the maps sandbox expects in the "key" parameter. */
@@ -101,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     devMode: bool(env.DEV_MODE, true),
     backofficeToken: env.BACKOFFICE_TOKEN || null,
     authSigningSecret: env.AUTH_SIGNING_SECRET || null,
+    boardingPassSecret: env.BOARDING_PASS_SECRET || null,
     smsTestNumbers: testNumbers(env.SMS_TEST_NUMBERS),
     mapsApiKey: env.MAPS_API_KEY || 'sandbox-maps-key',
     topUpPhoneNumber: env.TOP_UP_PHONE_NUMBER || '3001234567',

@@ -25,6 +25,12 @@ export class ReservationNotRefundableError extends Error {
   }
 }
 
+/** A trip's boarding pass: the signed text of its QR code and the code the driver can type instead. */
+export interface BoardingPass {
+  readonly code: string;
+  readonly backupCode: string;
+}
+
 /** One trip's detail, its live departure, and its cancellation with refund. */
 export class ReservationDetailRepository {
   /** With `lastSeen`, every trip read is kept on the device for `lastSeenReservationDetail`. */
@@ -65,6 +71,40 @@ export class ReservationDetailRepository {
     return targets.sort((a, b) => a.departureTime.getTime() - b.departureTime.getTime());
   }
 
+  /** Posts `body` to the server function `path` as the signed-in passenger; answers its JSON body. */
+  private async callFunction(path: string, body: unknown): Promise<unknown> {
+    const user = this.auth?.currentUser;
+    if (!user) throw new Error('User not authenticated');
+    if (!this.functions) throw new Error('Server functions are not set up');
+    const token = await user.getIdToken();
+    const response = await this.functions.post<unknown>(path, body, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: AbortSignal.timeout(30_000),
+    });
+    return response.data;
+  }
+
+  /**
+   * The boarding pass of the passenger's paid order `orderId`, signed by the server: what the QR
+   * code holds and the 6-character backup code. Null when the order has none (not paid, cancelled).
+   */
+  async getBoardingPass(orderId: string): Promise<BoardingPass | null> {
+    try {
+      const pass = (await this.callFunction('/boardingPass', { orderId })) as {
+        code?: unknown;
+        backupCode?: unknown;
+      } | null;
+      if (typeof pass?.code !== 'string' || typeof pass.backupCode !== 'string') {
+        throw new Error(`the answer is not a pass: ${JSON.stringify(pass)}`);
+      }
+      return { code: pass.code, backupCode: pass.backupCode };
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 404) return null;
+      log(`Failed to get boarding pass: ${String(error)}`);
+      throw error;
+    }
+  }
+
   /**
    * Asks the server to move the paid order `orderId` to the departure `serviceId` in one step (seats
    * on both departures, the price difference in MovraCoins, one record of the change). Asking again
@@ -72,19 +112,10 @@ export class ReservationDetailRepository {
    * credited). A refusal throws the server's `HttpError`, whose body's `reason` is the text to show.
    */
   async changeDeparture(orderId: string, serviceId: string, idempotencyKey: string): Promise<number> {
-    const user = this.auth?.currentUser;
-    if (!user) throw new Error('User not authenticated');
-    if (!this.functions) throw new Error('Departure changes are not set up');
     try {
-      const token = await user.getIdToken();
-      const response = await this.functions.post<unknown>(
-        '/changeDeparture',
-        { orderId, serviceId, idempotencyKey },
-        { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(30_000) },
-      );
-      const difference = (response.data as { difference?: unknown } | null)?.difference;
-      if (typeof difference !== 'number')
-        throw new Error(`the answer has no difference: ${JSON.stringify(response.data)}`);
+      const answer = await this.callFunction('/changeDeparture', { orderId, serviceId, idempotencyKey });
+      const difference = (answer as { difference?: unknown } | null)?.difference;
+      if (typeof difference !== 'number') throw new Error(`the answer has no difference: ${JSON.stringify(answer)}`);
       return difference;
     } catch (error) {
       const detail = error instanceof HttpError ? `: ${JSON.stringify(error.body)}` : '';

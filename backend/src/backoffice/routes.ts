@@ -22,6 +22,7 @@ import {
 import type { BackendContext, BackendModule } from '../context';
 import { PushRequestError } from '../push/push-message';
 import { pushServiceOf } from '../push/push-service';
+import { boardingSecret, verifyBoarding } from '../functions/boarding-pass';
 import { seedAll } from './seed';
 import { resolveBackofficeToken, tokenMatches } from './token';
 
@@ -194,6 +195,18 @@ function backofficeRoutes(ctx: BackendContext, token: string) {
     });
 
     app.post('/seed', async () => ({ seeded: await seedAll(ctx) }));
+
+    // A driver's scan or typed backup code of a boarding pass: marks the order boarded, once.
+    app.post('/boarding/verify', async (request, reply) => {
+      const body = (request.body ?? {}) as { code?: unknown; serviceId?: unknown; backupCode?: unknown };
+      if (body === null || typeof body !== 'object' || (body.code === undefined && body.backupCode === undefined)) {
+        throw new BackofficeError(400, 'invalid-argument', 'Send {code} or {serviceId, backupCode}.');
+      }
+      const answer = await verifyBoarding(store, boardingSecret(ctx), body);
+      if (answer.result === 'boarded') ctx.log(`boarding: order ${answer.orderId} boarded`);
+      const { status, ...rest } = answer;
+      return reply.status(status).send(rest);
+    });
 
     app.post('/push', async (request) => {
       try {

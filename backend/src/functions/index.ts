@@ -3,6 +3,7 @@ import type { BackendContext, BackendModule } from '../context';
 import { cardProcessorOf } from '../card-processor/proxy';
 import { registerBusinessRouteCheckout } from './business-route-checkout';
 import { SandboxWalletLedger } from '../sandboxes/wallet/ledger';
+import { registerBoardingPass } from './boarding-pass';
 import { registerChangeDeparture } from './change-departure';
 import { cardCheckoutReasons, completeCardCheckout } from './card-checkout';
 import { completeTopUp, topUpReasons } from './complete-top-up';
@@ -41,6 +42,7 @@ export const functionsModule: BackendModule = {
     );
     registerBusinessRouteCheckout(ctx);
     registerChangeDeparture(ctx);
+    registerBoardingPass(ctx);
   },
 };
 

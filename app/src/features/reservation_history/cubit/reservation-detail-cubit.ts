@@ -74,6 +74,7 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
       this.addError(error);
       return;
     }
+    void this.getBoardingPass();
     try {
       await this.getRoutePoints();
     } catch (error) {
@@ -84,7 +85,22 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
 
   async getReservationDetail(orderId: string): Promise<void> {
     const reservation = await this.repository.getReservationDetail(orderId);
-    this.emit(this.state.copyWith({ reservation }));
+    // A pass names its departure: after a move the old one is no longer shown.
+    const samePass = this.state.reservation?.service === reservation.service;
+    this.emit(this.state.copyWith({ reservation, boardingPass: samePass ? this.state.boardingPass : null }));
+  }
+
+  /** The pass of a paid trip; without network or for a trip that has none, the card shows none. */
+  async getBoardingPass(): Promise<void> {
+    const reservation = this.state.reservation;
+    if (!reservation || reservation.status !== 'completed') return;
+    try {
+      const boardingPass = await this.repository.getBoardingPass(reservation.id);
+      if (this.isClosed || this.state.reservation?.service !== reservation.service) return;
+      this.emit(this.state.copyWith({ boardingPass }));
+    } catch (error) {
+      this.addError(error);
+    }
   }
 
   async getRoutePoints(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Reservation } from '@/models/reservation';
+import type { BoardingPass } from '@/repository/reservation-detail-repository';
 import type { LatLng } from '@/utils/geo';
 
 export interface ReservationDetailFields {
@@ -17,9 +18,11 @@ export interface ReservationDetailFields {
   readonly errorMessage: string;
   /** No network: `reservation` is the trip as last seen on this device. */
   readonly isOffline: boolean;
+  /** The trip's boarding pass, once the server has signed it. */
+  readonly boardingPass: BoardingPass | null;
 }
 
-/** The trip detail's state; compared by value on all eight fields. */
+/** The trip detail's state; compared by value on all its fields. */
 export class ReservationDetailState implements ReservationDetailFields {
   readonly reservation: Reservation | null;
   readonly routePoints: readonly LatLng[];
@@ -29,6 +32,7 @@ export class ReservationDetailState implements ReservationDetailFields {
   readonly showErrorMessage: boolean;
   readonly errorMessage: string;
   readonly isOffline: boolean;
+  readonly boardingPass: BoardingPass | null;
 
   constructor(fields: Partial<ReservationDetailFields> = {}) {
     this.reservation = fields.reservation ?? null;
@@ -39,6 +43,7 @@ export class ReservationDetailState implements ReservationDetailFields {
     this.showErrorMessage = fields.showErrorMessage ?? false;
     this.errorMessage = fields.errorMessage ?? '';
     this.isOffline = fields.isOffline ?? false;
+    this.boardingPass = fields.boardingPass ?? null;
   }
 
   copyWith(changes: Partial<ReservationDetailFields>): ReservationDetailState {

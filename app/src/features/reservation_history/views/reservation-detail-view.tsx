@@ -87,6 +87,7 @@ export function ReservationDetailView() {
                     if (isWithinCancellationWindow(service.departureTime, clock.now())) setDialogOpen(true);
                     else setErrorMessage(TOO_LATE_TO_CANCEL_MESSAGE);
                   }}
+                  boardingPass={state.boardingPass}
                   onAddToCalendar={() => downloadCalendarEvent(reservation)}
                   onChangeDeparture={() => {
                     if (isWithinCancellationWindow(service.departureTime, clock.now())) {

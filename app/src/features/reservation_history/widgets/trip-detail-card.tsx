@@ -2,6 +2,8 @@ import type { Driver } from '@/models/driver';
 import type { Reservation } from '@/models/reservation';
 import { RouteName } from '@/widgets/route-name';
 import { distanceText } from '../models/distance-text';
+import type { BoardingPass } from '@/repository/reservation-detail-repository';
+import { BoardingPassCard } from './boarding-pass-card';
 import { RefundDeadlineLine } from './refund-deadline-line';
 
 interface TripDetailCardProps {
@@ -13,6 +15,8 @@ interface TripDetailCardProps {
   onAddToCalendar: () => void;
   /** "Cambiar horario": moves the booking to another departure of the route. */
   onChangeDeparture?: () => void;
+  /** The trip's boarding pass, when the server has signed one. */
+  boardingPass?: BoardingPass | null;
 }
 
 /** The card over the trip's map: route, driver distance and vehicle, last report, boarding point. */
@@ -22,6 +26,7 @@ export function TripDetailCard({
   onCancel,
   onAddToCalendar,
   onChangeDeparture,
+  boardingPass,
 }: TripDetailCardProps) {
   const service = reservation.serviceModel!;
   const route = service.route!;
@@ -57,6 +62,7 @@ export function TripDetailCard({
           {reservation.stopAddress}
         </p>
       </div>
+      {boardingPass && <BoardingPassCard pass={boardingPass} />}
       <RefundDeadlineLine departureTime={service.departureTime} />
       <div className="trip-card__actions">
         <button type="button" className="trip-card__action" onClick={onAddToCalendar}>

@@ -1,0 +1,201 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import type { BackendContext } from '../context';
+import { keptSecret } from '../kept-secret';
+import { callerUid, registerFunction } from './function-route';
+
+/**
+ * Boarding passes. A pass names one order, the departure it is on and its seats, signed with the
+ * backend's secret: `MV1.<order>.<departure>.<seats>.<signature>` for the QR code, and a 6-character
+ * backup code derived from the same signature for the driver to type. Nothing of a pass is stored:
+ * the backend recomputes it to check it. A pass stops being valid when its order leaves its
+ * departure (moved with "Cambiar horario", cancelled), because the departure it names no longer
+ * matches; the order is marked boarded once (`boardedAt`), a second scan answers "Ya abordó".
+ */
+
+/** Letters and digits a driver cannot mistake for one another (no 0/O/D/Q, 1/I/L, 2/Z, 5/S, 8/B, U/V, G/6). */
+export const BACKUP_CODE_ALPHABET = 'ACEFHJKMNPRTWXY34679';
+export const BACKUP_CODE_LENGTH = 6;
+const PREFIX = 'MV1';
+const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+export interface BoardingPass {
+  /** What the QR code holds. */
+  code: string;
+  backupCode: string;
+}
+
+export const boardingReasons = {
+  signedOut: 'Debes iniciar sesión para ver tu pase.',
+  noOrder: 'No encontramos esta reserva.',
+  notBookable: 'Este viaje no tiene pase de abordar.',
+  failed: 'No se pudo generar el pase de abordar.',
+  boarded: 'Abordaje registrado',
+  alreadyBoarded: 'Ya abordó',
+  invalid: 'Código no válido',
+  otherTrip: 'Este pase no es de este viaje',
+} as const;
+
+const secrets = new WeakMap<BackendContext, string>();
+/** The signing secret of this backend (the setting, or kept in the data folder). */
+export function boardingSecret(ctx: BackendContext): string {
+  let secret = secrets.get(ctx);
+  if (!secret) {
+    secret = keptSecret(ctx.settings.boardingPassSecret, ctx.settings.dataDir, 'boarding-pass-secret');
+    secrets.set(ctx, secret);
+  }
+  return secret;
+}
+
+function mac(secret: string, purpose: string, payload: string): Buffer {
+  return crypto.createHmac('sha256', secret).update(`${purpose}\n${payload}`).digest();
+}
+
+/** Six characters of the alphabet from the pass's own signature. */
+function backupCodeOf(secret: string, payload: string): string {
+  const bytes = mac(secret, 'backup', payload);
+  let code = '';
+  for (let i = 0; i < BACKUP_CODE_LENGTH; i++) {
+    code += BACKUP_CODE_ALPHABET[bytes.readUInt32BE(i * 4) % BACKUP_CODE_ALPHABET.length];
+  }
+  return code;
+}
+
+/** The pass of `orderId` on `serviceId` for `seats` seats. */
+export function signBoardingPass(secret: string, orderId: string, serviceId: string, seats: number): BoardingPass {
+  const payload = `${orderId}.${serviceId}.${seats}`;
+  const signature = mac(secret, 'qr', payload).subarray(0, 16).toString('base64url');
+  return { code: `${PREFIX}.${payload}.${signature}`, backupCode: backupCodeOf(secret, payload) };
+}
+
+/** The order, departure and seats a QR code names, or null when it is not one this backend signed. */
+export function readBoardingCode(
+  secret: string,
+  code: unknown,
+): { orderId: string; serviceId: string; seats: number } | null {
+  if (typeof code !== 'string' || code.length > 400) return null;
+  const parts = code.trim().split('.');
+  if (parts.length !== 5 || parts[0] !== PREFIX) return null;
+  const [, orderId, serviceId, seatsText, signature] = parts;
+  if (!idPattern.test(orderId) || !idPattern.test(serviceId) || !/^[1-9]\d{0,2}$/.test(seatsText)) return null;
+  const expected = signBoardingPass(secret, orderId, serviceId, Number(seatsText)).code.split('.')[4];
+  const a = Buffer.from(signature);
+  const b = Buffer.from(expected);
+  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) return null;
+  return { orderId, serviceId, seats: Number(seatsText) };
+}
+
+/** A typed backup code as the alphabet writes it, or null when it cannot be one. */
+export function normalizeBackupCode(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const code = value.replace(/[\s-]/g, '').toUpperCase();
+  if (code.length !== BACKUP_CODE_LENGTH) return null;
+  return [...code].every((c) => BACKUP_CODE_ALPHABET.includes(c)) ? code : null;
+}
+
+/** The pass of the caller's paid order `orderId`; null when it has none (not theirs, not completed). */
+export async function issueBoardingPass(
+  admin: DocumentStore,
+  secret: string,
+  uid: string,
+  orderId: unknown,
+): Promise<BoardingPass | null> {
+  if (typeof orderId !== 'string' || !idPattern.test(orderId)) return null;
+  const order = (await admin.collection('orders').doc(orderId).get()).data();
+  if (!order || order.userUID !== uid || order.status !== 'completed') return null;
+  const seats = order.seats;
+  if (typeof order.service !== 'string' || !idPattern.test(order.service)) return null;
+  if (typeof seats !== 'number' || !Number.isInteger(seats) || seats < 1 || seats > 999) return null;
+  return signBoardingPass(secret, orderId, order.service, seats);
+}
+
+export interface BoardingAnswer {
+  status: number;
+  result: 'boarded' | 'already-boarded' | 'invalid' | 'other-trip';
+  message: string;
+  orderId?: string;
+  seats?: number;
+  stopAddress?: string;
+  boardedAt?: string;
+}
+
+/**
+ * The driver's check of a pass: `{code}` (the QR) or `{serviceId, backupCode}` (typed), with the
+ * departure being boarded as `serviceId` when the driver's device knows it. Marks the order boarded
+ * in one transaction, once.
+ */
+export async function verifyBoarding(
+  admin: DocumentStore,
+  secret: string,
+  request: { code?: unknown; serviceId?: unknown; backupCode?: unknown },
+): Promise<BoardingAnswer> {
+  const invalid: BoardingAnswer = { status: 403, result: 'invalid', message: boardingReasons.invalid };
+  const otherTrip: BoardingAnswer = { status: 409, result: 'other-trip', message: boardingReasons.otherTrip };
+  const boarding =
+    typeof request.serviceId === 'string' && idPattern.test(request.serviceId) ? request.serviceId : null;
+  if (request.serviceId !== undefined && boarding === null) return invalid;
+
+  let named: { orderId: string; serviceId: string; seats: number } | null = null;
+  if (request.code !== undefined) {
+    named = readBoardingCode(secret, request.code);
+  } else {
+    const typed = normalizeBackupCode(request.backupCode);
+    if (!typed || !boarding) return invalid;
+    const orders = await admin
+      .collection('orders')
+      .where('service', '==', boarding)
+      .where('status', '==', 'completed')
+      .get();
+    for (const doc of orders.docs) {
+      const seats = doc.data().seats;
+      if (typeof seats !== 'number' || !Number.isInteger(seats) || seats < 1 || seats > 999) continue;
+      if (signBoardingPass(secret, doc.id, boarding, seats).backupCode === typed) {
+        named = { orderId: doc.id, serviceId: boarding, seats };
+        break;
+      }
+    }
+  }
+  if (!named) return invalid;
+  if (boarding && named.serviceId !== boarding) return otherTrip;
+  const { orderId, serviceId, seats } = named;
+  const ref = admin.collection('orders').doc(orderId);
+
+  return admin.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (!order || order.status !== 'completed' || order.service !== serviceId || order.seats !== seats) {
+      return otherTrip;
+    }
+    const facts = { orderId, seats, stopAddress: typeof order.stopAddress === 'string' ? order.stopAddress : '' };
+    if (order.boardedAt instanceof Timestamp) {
+      return {
+        status: 409,
+        result: 'already-boarded',
+        message: boardingReasons.alreadyBoarded,
+        ...facts,
+        boardedAt: order.boardedAt.toDate().toISOString(),
+      };
+    }
+    tx.update(ref, { boardedAt: FieldValue.serverTimestamp() });
+    return { status: 200, result: 'boarded', message: boardingReasons.boarded, ...facts };
+  });
+}
+
+/** `POST /functions/boardingPass` `{orderId}` with the passenger's id token; answers `{code, backupCode}` or `{reason}`. */
+export function registerBoardingPass(ctx: BackendContext): void {
+  registerFunction(
+    ctx,
+    '/boardingPass',
+    (request, reply) => boardingPass(ctx, request, reply),
+    (status) => ({ reason: status === 500 ? boardingReasons.failed : boardingReasons.noOrder }),
+  );
+}
+
+async function boardingPass(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
+  const uid = await callerUid(ctx, request);
+  if (!uid) return reply.code(401).send({ reason: boardingReasons.signedOut });
+  const body = (request.body ?? {}) as { orderId?: unknown };
+  const pass = await issueBoardingPass(ctx.admin, boardingSecret(ctx), uid, body.orderId);
+  if (!pass) return reply.code(404).send({ reason: boardingReasons.notBookable });
+  return reply.send(pass);
+}
