@@ -220,6 +220,38 @@ test('the detail shows the vehicle and follows the driver as the simulator moves
   await page.screenshot({ path: test.info().outputPath('trip-detail.png') });
 });
 
+test('under way the card estimates the arrival at the stop; once reports stop the marker turns grey', async ({
+  page,
+}) => {
+  await page.clock.install();
+  // Under way since 10 minutes, arriving in 20: the simulator moves the driver along the path towards
+  // a passenger boarding at the last stop.
+  await departure('e2e-eta', -10, { arrivalTime: at(20), waitingTime: at(-25), tripStatus: 'in progress' });
+  const order = await book('e2e-eta', 1, { stopAt: end });
+  await openTrips(page);
+  await tripsList(page).getByText('En curso').tap();
+  await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
+  const card = page.getByRole('region', { name: 'Detalle del viaje' });
+  const eta = card.getByLabel('Llegada a tu parada');
+  await expect(eta).toHaveText(/^Llega a tu parada en ~\d+ min$/, { timeout: 15_000 });
+  const minutes = Number((await eta.textContent())!.match(/\d+/)![0]);
+  expect(minutes).toBeGreaterThanOrEqual(1);
+  expect(minutes).toBeLessThanOrEqual(60);
+  await expect(page.getByRole('img', { name: 'Conductor', exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('trip-arrival-estimate.png') });
+
+  // The simulator finds no path for a departure of an unknown route: its driver stops reporting.
+  await backoffice('PATCH', '/docs/services/e2e-eta', { routeReference: 'Ruta sin recorrido' });
+  await page.clock.fastForward('02:05');
+  await expect(card.getByText(/^Ubicación de hace 2 min$/)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('img', { name: 'Conductor (ubicación antigua)' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Conductor', exact: true })).toHaveCount(0);
+  // The estimate keeps counting down from the last report.
+  const later = Number((await eta.textContent())!.match(/\d+/)![0]);
+  expect(later).toBeLessThan(minutes);
+  await page.screenshot({ path: test.info().outputPath('trip-arrival-stale.png') });
+});
+
 async function cancelFromDetail(page: Page, order: string) {
   await openTrips(page);
   await tiles(page).first().tap();

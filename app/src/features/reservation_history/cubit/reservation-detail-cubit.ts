@@ -8,6 +8,7 @@ import { log } from '@/platform/diagnostics/diagnostic-log';
 import { Cubit } from '@/utils/cubit';
 import { clock } from '@/utils/clock';
 import { LatLng, calculateDistance } from '@/utils/geo';
+import type { DriverReport } from '../models/arrival-estimate';
 import { isWithinCancellationWindow } from '../models/cancellation-window';
 import { ReservationDetailState } from './reservation-detail-state';
 
@@ -87,7 +88,13 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
     const reservation = await this.repository.getReservationDetail(orderId);
     // A pass names its departure: after a move the old one is no longer shown.
     const samePass = this.state.reservation?.service === reservation.service;
-    this.emit(this.state.copyWith({ reservation, boardingPass: samePass ? this.state.boardingPass : null }));
+    this.emit(
+      this.state.copyWith({
+        reservation,
+        boardingPass: samePass ? this.state.boardingPass : null,
+        driverReports: samePass ? this.state.driverReports : [],
+      }),
+    );
   }
 
   /** The pass of a paid trip; without network or for a trip that has none, the card shows none. */
@@ -135,6 +142,7 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
           this.state.copyWith({
             reservation: reservation.copyWith(departure),
             distance: calculateDistance(stop, driverLocation),
+            driverReports: withReport(this.state.driverReports, driverLocation, received.lastDriverLocationUpdate),
           }),
         );
       },
@@ -193,4 +201,11 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
     this.serviceSubscription = null;
     super.close();
   }
+}
+
+/** The last two reports with `position` at `at` added; a state without a new report time adds none. */
+function withReport(reports: readonly DriverReport[], position: LatLng, at: Date | undefined): readonly DriverReport[] {
+  const last = reports.at(-1);
+  if (!at || (last && last.at.getTime() >= at.getTime())) return reports;
+  return [...reports.slice(-1), { position, at }];
 }

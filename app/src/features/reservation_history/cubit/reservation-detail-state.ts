@@ -1,6 +1,7 @@
 import type { Reservation } from '@/models/reservation';
 import type { BoardingPass } from '@/repository/reservation-detail-repository';
 import type { LatLng } from '@/utils/geo';
+import type { DriverReport } from '../models/arrival-estimate';
 
 export interface ReservationDetailFields {
   /** The order, its departure carrying `route` and `driver`. */
@@ -20,6 +21,8 @@ export interface ReservationDetailFields {
   readonly isOffline: boolean;
   /** The trip's boarding pass, once the server has signed it. */
   readonly boardingPass: BoardingPass | null;
+  /** The driver's last two position reports, oldest first (for the speed of the arrival estimate). */
+  readonly driverReports: readonly DriverReport[];
 }
 
 /** The trip detail's state; compared by value on all its fields. */
@@ -33,6 +36,7 @@ export class ReservationDetailState implements ReservationDetailFields {
   readonly errorMessage: string;
   readonly isOffline: boolean;
   readonly boardingPass: BoardingPass | null;
+  readonly driverReports: readonly DriverReport[];
 
   constructor(fields: Partial<ReservationDetailFields> = {}) {
     this.reservation = fields.reservation ?? null;
@@ -44,6 +48,7 @@ export class ReservationDetailState implements ReservationDetailFields {
     this.errorMessage = fields.errorMessage ?? '';
     this.isOffline = fields.isOffline ?? false;
     this.boardingPass = fields.boardingPass ?? null;
+    this.driverReports = fields.driverReports ?? [];
   }
 
   copyWith(changes: Partial<ReservationDetailFields>): ReservationDetailState {

@@ -20,6 +20,9 @@ import { DialogCancelTrip } from '../widgets/dialog-cancel-trip';
 import { DialogChangeDeparture } from '../widgets/dialog-change-departure';
 import { TripDetailCard } from '../widgets/trip-detail-card';
 import { TripMap, useTripMarkerIcons } from '../widgets/trip-map';
+import { isUnderWay } from '../widgets/trip-arrival-line';
+import { staleReportText } from '../models/arrival-estimate';
+import { useNow } from '@/utils/use-now';
 import './reservation-history.css';
 
 /** One paid trip: the route and the driver's live position on a map, the vehicle, and cancellation. */
@@ -35,6 +38,7 @@ export function ReservationDetailView() {
   );
   const state = useCubitState(cubit);
   const icons = useTripMarkerIcons();
+  const now = useNow(5000);
   const [dialogOpen, setDialogOpen] = useState(false);
   const changeCubit = useScreenCubit(
     (get) => new ChangeDepartureCubit(get(ReservationDetailRepository), get(UuidToken)),
@@ -78,6 +82,9 @@ export function ReservationDetailView() {
                   routePoints={state.routePoints}
                   stop={reservation.stopLocation}
                   driver={service.driverLocation}
+                  driverStale={
+                    isUnderWay(reservation) && staleReportText(service.lastDriverLocationUpdate, now) !== null
+                  }
                 />
                 <TripDetailCard
                   reservation={reservation}
@@ -88,6 +95,9 @@ export function ReservationDetailView() {
                     else setErrorMessage(TOO_LATE_TO_CANCEL_MESSAGE);
                   }}
                   boardingPass={state.boardingPass}
+                  routePoints={state.routePoints}
+                  driverReports={state.driverReports}
+                  now={now}
                   onAddToCalendar={() => downloadCalendarEvent(reservation)}
                   onChangeDeparture={() => {
                     if (isWithinCancellationWindow(service.departureTime, clock.now())) {

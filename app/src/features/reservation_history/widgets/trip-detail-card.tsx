@@ -5,6 +5,10 @@ import { distanceText } from '../models/distance-text';
 import type { BoardingPass } from '@/repository/reservation-detail-repository';
 import { BoardingPassCard } from './boarding-pass-card';
 import { RefundDeadlineLine } from './refund-deadline-line';
+import { TripArrivalLine, isUnderWay } from './trip-arrival-line';
+import { clock } from '@/utils/clock';
+import type { LatLng } from '@/utils/geo';
+import type { DriverReport } from '../models/arrival-estimate';
 
 interface TripDetailCardProps {
   reservation: Reservation;
@@ -17,6 +21,11 @@ interface TripDetailCardProps {
   onChangeDeparture?: () => void;
   /** The trip's boarding pass, when the server has signed one. */
   boardingPass?: BoardingPass | null;
+  /** The drawn path and the driver's last reports, for the arrival estimate. */
+  routePoints?: readonly LatLng[];
+  driverReports?: readonly DriverReport[];
+  /** The present moment, renewed while the screen is shown. */
+  now?: Date;
 }
 
 /** The card over the trip's map: route, driver distance and vehicle, last report, boarding point. */
@@ -27,6 +36,9 @@ export function TripDetailCard({
   onAddToCalendar,
   onChangeDeparture,
   boardingPass,
+  routePoints = [],
+  driverReports = [],
+  now = clock.now(),
 }: TripDetailCardProps) {
   const service = reservation.serviceModel!;
   const route = service.route!;
@@ -40,13 +52,18 @@ export function TripDetailCard({
       <div className="trip-card__vehicle">
         <div className="trip-card__distance">
           <img src="/assets/images/map_small_bus.webp" width={64} alt="" />
-          <output aria-label="Distancia del conductor">{distanceText(distance)}</output>
+          {isUnderWay(reservation) ? (
+            <output aria-label="Distancia del conductor">{distanceText(distance)}</output>
+          ) : (
+            <output aria-label="Salida">Sale a las {service.getDepartureTime()}</output>
+          )}
         </div>
         <div className="trip-card__car">
           <strong>{driver?.carPlate}</strong>
           <span>{driver?.carModel}</span>
         </div>
       </div>
+      <TripArrivalLine reservation={reservation} routePoints={routePoints} reports={driverReports} now={now} />
       {service.lastDriverLocationUpdate && (
         <p className="trip-card__update">
           <span>Última actualización del conductor:</span>

@@ -51,7 +51,7 @@ function trip(fields: Record<string, unknown> = {}): Reservation {
 
 describe('TripMap', () => {
   const icon = { url: '/assets/images/map_pin.webp', width: 32, height: 40 };
-  const icons: TripMarkerIcons = { stop: icon, end: icon, driver: icon };
+  const icons: TripMarkerIcons = { stop: icon, end: icon, driver: icon, driverStale: icon };
   const markerTitles = (container: HTMLElement) =>
     [...container.querySelectorAll('img.leaflet-marker-icon')].map((img) => img.getAttribute('title'));
 
@@ -67,9 +67,23 @@ describe('TripMap', () => {
 });
 
 describe('TripDetailCard', () => {
-  it('shows the vehicle, 0 m and no last report before the driver reports a position', () => {
+  it('before departure shows when it leaves instead of a distance', () => {
+    render(<TripDetailCard reservation={trip()} distance={0} onCancel={() => {}} onAddToCalendar={() => {}} />);
+    expect(screen.getByLabelText('Salida').textContent).toBe('Sale a las 6:00 AM');
+    expect(screen.queryByLabelText('Distancia del conductor')).toBeNull();
+    expect(screen.getByText('Calle 170 # 9-50', { exact: false })).toBeTruthy();
+  });
+
+  it('under way shows the vehicle, 0 m and no last report before the driver reports a position', () => {
     const onCancel = vi.fn();
-    render(<TripDetailCard reservation={trip()} distance={0} onCancel={onCancel} onAddToCalendar={() => {}} />);
+    render(
+      <TripDetailCard
+        reservation={trip({ tripStatus: 'in progress' })}
+        distance={0}
+        onCancel={onCancel}
+        onAddToCalendar={() => {}}
+      />,
+    );
     expect(screen.getByLabelText('Distancia del conductor').textContent).toBe('0 m');
     expect(screen.getByText('ABC123')).toBeTruthy();
     expect(screen.getByText('Renault Master')).toBeTruthy();
@@ -83,7 +97,7 @@ describe('TripDetailCard', () => {
     const reported = Timestamp.fromDate(new Date(2026, 11, 20, 18, 5));
     render(
       <TripDetailCard
-        reservation={trip({ lastDriverLocationUpdate: reported })}
+        reservation={trip({ lastDriverLocationUpdate: reported, tripStatus: 'in progress' })}
         distance={2.5}
         onCancel={() => {}}
         onAddToCalendar={() => {}}

@@ -10,6 +10,8 @@ export interface TripMarkerIcons {
   readonly stop: MarkerIcon;
   readonly end: MarkerIcon;
   readonly driver: MarkerIcon;
+  /** The driver's marker once the last report is old. */
+  readonly driverStale: MarkerIcon;
 }
 
 const MARKER_WIDTH = 32;
@@ -17,6 +19,7 @@ const markerImages = {
   stop: '/assets/images/map_pin.webp',
   end: '/assets/images/map_flag_alternative.webp',
   driver: '/assets/images/map_small_bus.webp',
+  driverStale: '/assets/images/map_small_bus_stale.svg',
 } as const;
 
 function loadIcon(url: string): Promise<MarkerIcon> {
@@ -38,11 +41,14 @@ export function useTripMarkerIcons(): TripMarkerIcons | null {
   const [icons, setIcons] = useState<TripMarkerIcons | null>(null);
   useEffect(() => {
     let active = true;
-    void Promise.all([loadIcon(markerImages.stop), loadIcon(markerImages.end), loadIcon(markerImages.driver)]).then(
-      ([stop, end, driver]) => {
-        if (active) setIcons({ stop, end, driver });
-      },
-    );
+    void Promise.all([
+      loadIcon(markerImages.stop),
+      loadIcon(markerImages.end),
+      loadIcon(markerImages.driver),
+      loadIcon(markerImages.driverStale),
+    ]).then(([stop, end, driver, driverStale]) => {
+      if (active) setIcons({ stop, end, driver, driverStale });
+    });
     return () => {
       active = false;
     };
@@ -58,13 +64,15 @@ interface TripMapProps {
   stop: LatLng | undefined;
   /** The driver's last position; no marker until one is known. */
   driver: LatLng | undefined;
+  /** The last report is old: the driver's marker is grey. */
+  driverStale?: boolean;
 }
 
 /**
  * The trip's map: the route's path, the boarding point ("stop"), the destination ("end") and the
  * driver ("driver"), starting at the middle of the route at zoom 12.
  */
-export function TripMap({ icons, route, routePoints, stop, driver }: TripMapProps) {
+export function TripMap({ icons, route, routePoints, stop, driver, driverStale = false }: TripMapProps) {
   const centre = useMemo(
     () =>
       new LatLng(
@@ -77,9 +85,20 @@ export function TripMap({ icons, route, routePoints, stop, driver }: TripMapProp
     () => [
       { id: 'stop', position: stop ?? LatLng.none, image: icons.stop, title: 'Punto de subida' },
       { id: 'end', position: route.endLocation, image: icons.end, title: 'Destino' },
-      ...(driver ? [{ id: 'driver', position: driver, image: icons.driver, title: 'Conductor' }] : []),
+      ...(driver
+        ? [
+            driverStale
+              ? {
+                  id: 'driver-stale',
+                  position: driver,
+                  image: icons.driverStale,
+                  title: 'Conductor (ubicación antigua)',
+                }
+              : { id: 'driver', position: driver, image: icons.driver, title: 'Conductor' },
+          ]
+        : []),
     ],
-    [icons, route, stop, driver],
+    [icons, route, stop, driver, driverStale],
   );
   const polylines = useMemo<MapPolyline[]>(
     () => [{ id: 'route', points: routePoints, color: '#2F6FED', width: 5 }],
