@@ -66,6 +66,9 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await trips.getByRole('listitem').first().getByRole('button').first().click();
   await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order.id}$`));
   await expect(page.getByText('Cancelar viaje')).toBeVisible();
+  const backupCode = page.getByLabel('Código de respaldo');
+  await expect(backupCode).toHaveText(/^[A-Z0-9]{6}$/);
+  const code = await backupCode.textContent();
   await serviceWorkerReady(page);
 
   await context.setOffline(true);
@@ -77,10 +80,12 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await page.screenshot({ path: test.info().outputPath('offline-trips.png') });
   await expectAccessible(page, 'offline trips list');
 
-  // The detail as it was last seen; cancelling needs the network.
+  // The detail as it was last seen, with its boarding pass; cancelling needs the network.
   await trips.getByRole('listitem').first().getByRole('button').first().click();
   await expect(offline(page)).toBeVisible();
   await expect(page.getByRole('img', { name: 'Destino' }).or(page.getByTitle('Destino')).first()).toBeVisible();
+  await expect(page.getByLabel('Código de respaldo')).toHaveText(code!);
+  await expect(page.getByRole('img', { name: 'Código QR del pase de abordar' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-trip.png') });
   await page.getByText('Cancelar viaje').click();
   await page.getByRole('button', { name: 'Sí, cancelar' }).click();

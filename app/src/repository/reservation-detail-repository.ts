@@ -31,6 +31,9 @@ export interface BoardingPass {
   readonly backupCode: string;
 }
 
+/** Where a trip's kept copy holds its boarding pass (after the order, departure, driver and route). */
+const boardingPassDocId = 'boardingPass';
+
 /** One trip's detail, its live departure, and its cancellation with refund. */
 export class ReservationDetailRepository {
   /** With `lastSeen`, every trip read is kept on the device for `lastSeenReservationDetail`. */
@@ -97,7 +100,9 @@ export class ReservationDetailRepository {
       if (typeof pass?.code !== 'string' || typeof pass.backupCode !== 'string') {
         throw new Error(`the answer is not a pass: ${JSON.stringify(pass)}`);
       }
-      return { code: pass.code, backupCode: pass.backupCode };
+      const boardingPass = { code: pass.code, backupCode: pass.backupCode };
+      this.rememberBoardingPass(orderId, boardingPass);
+      return boardingPass;
     } catch (error) {
       if (error instanceof HttpError && error.status === 404) return null;
       log(`Failed to get boarding pass: ${String(error)}`);
@@ -182,6 +187,30 @@ export class ReservationDetailRepository {
     } catch {
       return null;
     }
+  }
+
+  /** Keeps the pass with the trip's copy on the device, so it still opens without network. */
+  private rememberBoardingPass(orderId: string, pass: BoardingPass): void {
+    const key = ReservationDetailRepository.lastSeenKey;
+    const groups = this.lastSeen?.recall(key);
+    const trip = groups?.find((g) => g[0]?.id === orderId);
+    if (!this.lastSeen || !groups || !trip) return;
+    // The pass names the departure the trip was on when it was signed.
+    const kept = { id: boardingPassDocId, data: { ...pass, service: trip[1]?.id ?? '' } };
+    void this.lastSeen.remember(
+      key,
+      groups.map((g) => (g === trip ? [...trip.slice(0, 4), kept] : g)),
+    );
+  }
+
+  /** The pass of the trip `orderId` as last seen on this device, for `uid` only and only for its departure then. */
+  lastSeenBoardingPass(orderId: string, uid: string | undefined): BoardingPass | null {
+    const group = this.lastSeen?.recall(ReservationDetailRepository.lastSeenKey)?.find((g) => g[0]?.id === orderId);
+    if (!group || !uid || group[0]?.data.userUID !== uid) return null;
+    const kept = group.find((doc) => doc.id === boardingPassDocId)?.data;
+    if (!kept || kept.service !== group[1]?.id) return null;
+    const { code, backupCode } = kept;
+    return typeof code === 'string' && typeof backupCode === 'string' ? { code, backupCode } : null;
   }
 
   /**

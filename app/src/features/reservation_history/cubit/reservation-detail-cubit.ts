@@ -46,7 +46,8 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
   async setup(orderId: string): Promise<void> {
     const connectivity = this.offline?.connectivity;
     if (connectivity && !connectivity.isOnline) {
-      const reservation = this.repository.lastSeenReservationDetail(orderId, this.offline?.uid());
+      const uid = this.offline?.uid();
+      const reservation = this.repository.lastSeenReservationDetail(orderId, uid);
       if (reservation) {
         // The driver where last seen; the drawn path needs the maps service, so the stops stand in.
         const stop = reservation.stopLocation;
@@ -55,6 +56,7 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
           this.state.copyWith({
             reservation,
             isOffline: true,
+            boardingPass: this.repository.lastSeenBoardingPass(orderId, uid),
             routePoints: reservation.serviceModel?.route?.routePoints ?? [],
             distance: stop && driver ? calculateDistance(stop, driver) : this.state.distance,
           }),
