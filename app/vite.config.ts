@@ -184,6 +184,31 @@ function loadableScripts(env: Record<string, string>): { plugin: Plugin; files: 
   return { plugin, files };
 }
 
+/**
+ * Asks for the app's typeface (its Latin files, 12 KB each) from the page's head, alongside the
+ * entry script: the text of the first screen is then laid out in it from the start instead of in a
+ * stand-in font that is swapped later, which moves centred labels (a layout shift).
+ */
+function preloadTypeface(): Plugin {
+  return {
+    name: 'movra-preload-typeface',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) =>
+          /(?:^|\/)urbanist-latin-\d+-normal-[\w-]+\.woff2$/.test(file),
+        );
+        return fonts.sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(async ({ mode }) => {
   const env = loadEnv(mode, path.resolve(root, '..'), 'VITE_');
   const backend = env.VITE_BACKEND || 'embedded';
@@ -196,6 +221,7 @@ export default defineConfig(async ({ mode }) => {
       react(),
       preloadEmbeddedAdapters(backend),
       scripts.plugin,
+      preloadTypeface(),
       // The service worker precaches the app shell and every screen, so the installed app
       // opens with no network; a new version waits until the passenger accepts it at a later launch.
       VitePWA({

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
+import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 import { choosePlace } from './support/route-search';
 import { dragVertically, touchDown } from './support/touch';
 
@@ -248,6 +249,19 @@ test('pulling the page down reloads the catalogue', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Ruta Bosa - La Candelaria' })).toHaveCount(0);
   await dragVertically(page, 150, 450);
   await expect(page.getByRole('button', { name: 'Ruta Bosa - La Candelaria' })).toBeVisible();
+});
+
+test('the lists under the search appear in their place: nothing on screen moves, with or without favourites', async ({
+  page,
+}) => {
+  await watchLayoutShifts(page);
+  for (const recentRoutes of [[], ['ruta-bosa-bolivar', 'ruta-cedritos-centro']]) {
+    await backoffice('PATCH', `/docs/users/${uid}`, { recentRoutes });
+    await openPicker(page);
+    const favourites = page.getByRole('region', { name: 'Rutas favoritas' });
+    await expect(favourites.getByRole('button')).toHaveCount(recentRoutes.length);
+    expect(await layoutShifts(page), `favourites: ${recentRoutes.length}`).toEqual([]);
+  }
 });
 
 test('a member of a company also sees its routes, without departure times', async ({ page }) => {

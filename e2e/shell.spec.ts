@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
 import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
+import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 
 const artifacts = path.resolve(import.meta.dirname, '../e2e-artifacts');
 const run = promisify(execFile);
@@ -46,6 +47,16 @@ test('first start shows onboarding; "Comenzar" leads to the sign-in options, als
   await page.reload();
   await expect.poll(() => pathOf(page)).toBe('/loginOptions');
   await expect(page.getByText(/Llegamos a cambiar/)).toHaveCount(0);
+});
+
+test('the onboarding and the sign-in options draw in place: nothing on screen moves', async ({ page }) => {
+  await watchLayoutShifts(page);
+  await page.goto('/onboarding');
+  await expect(page.getByText(/Llegamos a cambiar las reglas de juego/)).toBeVisible();
+  expect(await layoutShifts(page), 'onboarding').toEqual([]);
+  await page.goto('/loginOptions');
+  await expect(page.getByRole('button').first()).toBeVisible();
+  expect(await layoutShifts(page), 'sign-in options').toEqual([]);
 });
 
 test('onboarding pages break the line after "Rutas: " and "Reservas: "', async ({ page }) => {

@@ -59,8 +59,11 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
   }
 
   async init(): Promise<void> {
-    await Promise.all([this.fetchRoutes(), this.getSoonerReservationInProgress()]);
+    const trip = this.getSoonerReservationInProgress();
+    // The favourites come from the catalogue: asked for as soon as it is in, whatever the trip does.
+    await this.fetchRoutes();
     void this.getRecentRoutes().catch((error: unknown) => this.addError(error));
+    await trip;
     this.startPeriodicTimerGetSoonerReservation();
   }
 
@@ -92,11 +95,16 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
   /** The favourite routes of the user record, taken from the loaded catalogue; ids no longer public are skipped. */
   async getRecentRoutes(): Promise<void> {
     this.patch({ isRecentRoutesLoading: true });
-    const user = await this.deps.users.getUserData();
-    const recentRoutes = user.recentRoutes
-      .map((id) => this.state.transitRoutes.find((route) => route.id === id))
-      .filter((route): route is TransitRoute => route !== undefined);
-    this.patch({ recentRoutes, isRecentRoutesLoading: false });
+    try {
+      const user = await this.deps.users.getUserData();
+      const recentRoutes = user.recentRoutes
+        .map((id) => this.state.transitRoutes.find((route) => route.id === id))
+        .filter((route): route is TransitRoute => route !== undefined);
+      this.patch({ recentRoutes });
+    } finally {
+      // Also on a failure: the lists waiting for this answer show without favourites.
+      this.patch({ isRecentRoutesLoading: false });
+    }
   }
 
   /** The trip under way, or none once no trip is in progress (the home tile then goes away). */

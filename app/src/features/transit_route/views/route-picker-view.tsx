@@ -100,10 +100,7 @@ export function RoutePickerView() {
           <ServiceInProgress cubit={cubit} />
           <BookingOffline />
           <RouteSearchSection cubit={cubit} />
-          <BusinessRoutesSection cubit={cubit} />
-          <RecentRoutesSection cubit={cubit} />
-          <PublicRoutesSection cubit={cubit} />
-          <SuggestRouteButton />
+          <RouteLists cubit={cubit} />
           <RoutePickerListener cubit={cubit} />
         </div>
       </IonContent>
@@ -174,27 +171,41 @@ function BusinessRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
   );
 }
 
+/**
+ * The lists under the search. They show once the first answers are in (the catalogue with the
+ * company routes, then the favourites), all at once and each in its final place: a section that
+ * turns out empty never held space, and nothing already drawn moves when another one arrives.
+ */
+function RouteLists({ cubit }: { cubit: RoutePickerCubit }) {
+  const answered = useCubitSelector(cubit, (s) => !s.areServicesLoading && !s.isRecentRoutesLoading);
+  const online = useOnline();
+  // Shown for good once answered: a later refresh of the catalogue shows its own placeholder.
+  // With no network nothing is coming: they show at once, the page's notice saying why they are empty.
+  const [shown, setShown] = useState(answered);
+  if (answered && !shown) setShown(true);
+  if (!shown && !answered && online) return null;
+  return (
+    <>
+      <BusinessRoutesSection cubit={cubit} />
+      <RecentRoutesSection cubit={cubit} />
+      <PublicRoutesSection cubit={cubit} />
+      <SuggestRouteButton />
+    </>
+  );
+}
+
 function RecentRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
   const routes = useCubitSelector(cubit, (s) => s.recentRoutes);
-  const loading = useCubitSelector(cubit, (s) => s.isRecentRoutesLoading);
   const { openReleasingCart } = useOpenSchedule();
-  const online = useOnline();
-  if (loading ? !online : routes.length === 0) return null;
+  if (routes.length === 0) return null;
   return (
     <section aria-labelledby="recent-routes-title">
       <h2 id="recent-routes-title" className="route-picker__title">
         Rutas favoritas
       </h2>
-      {loading ? (
-        <div className="skeleton" aria-busy="true">
-          <TransitRouteTileLoader />
-          <TransitRouteTileLoader />
-        </div>
-      ) : (
-        routes.map((route) => (
-          <TransitRouteTile key={route.id} route={route} onTap={() => whenOnline(() => openReleasingCart(route))} />
-        ))
-      )}
+      {routes.map((route) => (
+        <TransitRouteTile key={route.id} route={route} onTap={() => whenOnline(() => openReleasingCart(route))} />
+      ))}
       <hr className="route-picker__divider" />
     </section>
   );
