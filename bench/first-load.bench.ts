@@ -3,15 +3,19 @@
  * page load fetches before any screen can draw (the entry script, every chunk it imports
  * statically, which index.html lists as modulepreload, and their style sheets), and, when a
  * Chromium and Lighthouse are on the machine, Lighthouse's mobile performance score, LCP and TBT
- * of "/onboarding" (a new passenger's first screen) and of "/routePicker" signed in (everybody
- * else's), served by the backend as in use (median of a few runs).
+ * of "/onboarding" (a new passenger's first screen), "/loginOptions" (signing in) and of
+ * "/routePicker" signed in, without and with favourite routes (everybody else's), served by the
+ * backend as in use (median of a few runs), with the layout shifts the page itself reports.
+ * A reference is built and measured in the same run: a blank Ionic React page (one IonApp with one
+ * IonPage) built with the app's own build settings and served the same way; the app's figures are
+ * also printed as ratios to it.
  *
  * FIRST_LOAD_RUNS sets the number of Lighthouse runs (3); CHROMIUM_PATH the browser
- * (/usr/bin/chromium); FIRST_LOAD_REPORTS a folder to keep each run's Lighthouse report in.
+ * (/usr/bin/chromium); FIRST_LOAD_REPORTS a folder to keep each run's Lighthouse report in. The
+ * backends listen on ports 8420 (the app) and 8421 (the reference).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '@/platform/auth/session-storage';
@@ -19,6 +23,14 @@ import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '@/plat
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, '.tmp/bench-first-load/dist');
 const dataDir = path.join(root, '.tmp/bench-first-load/data');
+const referenceSrc = path.join(root, '.tmp/bench-first-load/reference');
+const referenceOut = path.join(root, '.tmp/bench-first-load/reference-dist');
+const referenceData = path.join(root, '.tmp/bench-first-load/reference-data');
+const APP_PORT = 8420;
+const REFERENCE_PORT = 8421;
+const BACKOFFICE_TOKEN = 'first-load-bench-backoffice-token';
+/** Figures of Ionic's own React starter app (its conference demo), measured on this kind of machine. */
+const STARTER = { lcpMs: 3370, jsBytes: 350 * 1024 };
 
 interface ManifestChunk {
   file: string;
@@ -28,16 +40,18 @@ interface ManifestChunk {
   css?: string[];
 }
 
-async function buildApp(): Promise<void> {
+/** Builds with the app's build settings into `dir`; from the page and entry in `pageRoot` if given. */
+async function buildApp(dir = outDir, pageRoot?: string): Promise<void> {
   const { build } = await import('vite');
   const previous = process.env.APP_BUILD_OUT_DIR;
-  process.env.APP_BUILD_OUT_DIR = outDir;
+  process.env.APP_BUILD_OUT_DIR = dir;
   try {
     for (let attempt = 1; ; attempt++) {
       try {
         await build({
           configFile: path.join(root, 'app/vite.config.ts'),
           logLevel: 'error',
+          ...(pageRoot ? { root: pageRoot } : {}),
           build: { manifest: true },
         });
         break;
@@ -53,7 +67,45 @@ async function buildApp(): Promise<void> {
   }
 }
 
-const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file))).length;
+/** A blank Ionic React page: one IonApp with one IonPage, holding one heading (something to paint). */
+function writeReferencePage(): void {
+  fs.rmSync(referenceSrc, { recursive: true, force: true });
+  fs.mkdirSync(referenceSrc, { recursive: true });
+  fs.writeFileSync(
+    path.join(referenceSrc, 'index.html'),
+    `<!doctype html>
+<html lang="es-CO">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
+    <title>Reference</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="/main.tsx"></script>
+  </body>
+</html>
+`,
+  );
+  fs.writeFileSync(
+    path.join(referenceSrc, 'main.tsx'),
+    `import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { createRoot } from 'react-dom/client';
+
+setupIonicReact();
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <IonPage>
+      <h1>Referencia</h1>
+    </IonPage>
+  </IonApp>,
+);
+`,
+  );
+}
+
+const gzipSize = (file: string, dir = outDir) => zlib.gzipSync(fs.readFileSync(path.join(dir, file))).length;
 /** Bytes on the wire: the Brotli copy the backend sends where the build wrote one, else the file. */
 const servedSize = (file: string) => {
   const br = path.join(outDir, `${file}.br`);
@@ -65,13 +117,13 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
  * The files the first load needs: what index.html asks for (the entry script, modulepreload links,
  * style sheets) and, through the build manifest, every chunk those import statically and its CSS.
  */
-function initialFiles(): { js: string[]; css: string[]; lazyJs: string[] } {
-  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+function initialFiles(dir = outDir): { js: string[]; css: string[]; lazyJs: string[] } {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
   >;
   const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]));
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const referenced = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map(
     (m) => m[1]!,
   );
@@ -96,7 +148,7 @@ const benchPhone = '+573009990001';
 const benchCode = '123456';
 
 /** A passenger's session as the app keeps it in localStorage, signed in with the test number. */
-async function signedInSession(origin: string): Promise<string> {
+async function signedInSession(origin: string): Promise<{ session: string; uid: string }> {
   const post = async <T>(route: string, body: unknown): Promise<T> => {
     const response = await fetch(`${origin}/__identity${route}`, {
       method: 'POST',
@@ -117,29 +169,87 @@ async function signedInSession(origin: string): Promise<string> {
     refreshToken: answer.refreshToken,
     expiresAt: Date.now() + answer.expiresIn * 1000,
   };
-  return JSON.stringify(session);
+  return { session: JSON.stringify(session), uid: answer.user.uid };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
+/** Sets the passenger's favourite routes through the back-office API (their record made if missing). */
+async function setFavourites(origin: string, uid: string, recentRoutes: string[]): Promise<void> {
+  const url = `${origin}/__backoffice/docs/users/${uid}`;
+  const headers = { authorization: `Bearer ${BACKOFFICE_TOKEN}`, 'content-type': 'application/json' };
+  const exists = (await fetch(url, { headers })).ok;
+  const body = exists
+    ? { recentRoutes }
+    : { name: 'Laura', surname: 'Pérez', email: 'laura@example.com', phoneNumber: benchPhone, recentRoutes };
+  const answer = await fetch(url, { method: exists ? 'PATCH' : 'PUT', headers, body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`Setting the favourites answered ${answer.status}: ${await answer.text()}`);
+}
+
+/**
+ * The layout shifts of a page load as the page itself reports them (a PerformanceObserver of
+ * "layout-shift" entries; Lighthouse 12's own audit fails with this Chromium): each run in a fresh
+ * browser at a phone's size, the CPU 4× slower and the network at slow 4G, their sum without
+ * input (at least the page's CLS) once the network is idle and two more seconds have passed.
+ */
+async function layoutShiftRuns(url: string, chromePath: string, runs: number, session?: string): Promise<number[]> {
+  const chromeLauncher = await import('chrome-launcher');
+  const { default: puppeteer } = await import('puppeteer-core');
+  const results: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
     });
-  });
+    try {
+      if (session) await storeSession(chrome.port, new URL(url).origin, session);
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      try {
+        const page = await browser.newPage();
+        await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+        const cdp = await page.createCDPSession();
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 150,
+          downloadThroughput: (1.6 * 1024 * 1024) / 8,
+          uploadThroughput: (750 * 1024) / 8,
+        });
+        await page.evaluateOnNewDocument(() => {
+          const w = window as Window & { movraShift?: number };
+          w.movraShift = 0;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as Array<
+              PerformanceEntry & { value: number; hadRecentInput: boolean }
+            >) {
+              if (!entry.hadRecentInput) w.movraShift! += entry.value;
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+        await page.goto(url, { waitUntil: 'networkidle0', timeout: 120_000 });
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        const landed = new URL(page.url()).pathname;
+        if (landed !== new URL(url).pathname) throw new Error(`The page ended on ${landed}, not on ${url}`);
+        results.push(await page.evaluate(() => (window as Window & { movraShift?: number }).movraShift ?? NaN));
+      } finally {
+        await browser.disconnect();
+      }
+    } finally {
+      chrome.kill();
+    }
+  }
+  return results;
 }
 
-async function startBackend(port: number): Promise<ChildProcess> {
-  fs.rmSync(dataDir, { recursive: true, force: true });
+async function startBackend(port: number, dist = outDir, data = dataDir): Promise<ChildProcess> {
+  fs.rmSync(data, { recursive: true, force: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIST_DIR: outDir,
+      DATA_DIR: data,
+      APP_DIST_DIR: dist,
+      BACKOFFICE_TOKEN,
       TZ: 'America/Bogota',
       SMS_TEST_NUMBERS: `${benchPhone}:${benchCode}`,
     },
@@ -252,15 +362,58 @@ async function lighthouseAvailable(): Promise<string | null> {
   return null;
 }
 
+interface ScreenFigures {
+  lighthouse: LighthouseFigures[];
+  shifts: number[];
+}
+
+function printScreen(title: string, figures: ScreenFigures): void {
+  const results = figures.lighthouse;
+  const row = (label: string, values: number[], unit: string, digits = 0) =>
+    console.log(
+      `  ${label.padEnd(20)} median ${median(values).toFixed(digits).padStart(7)}${unit}` +
+        `   runs: ${values.map((v) => v.toFixed(digits)).join(', ')}`,
+    );
+  console.log(title);
+  row(
+    'performance score',
+    results.map((r) => r.score),
+    '',
+  );
+  row(
+    'LCP',
+    results.map((r) => r.lcpMs),
+    ' ms',
+  );
+  row(
+    'TBT',
+    results.map((r) => r.tbtMs),
+    ' ms',
+  );
+  row(
+    'FCP',
+    results.map((r) => r.fcpMs),
+    ' ms',
+  );
+  row('CLS (in the page)', figures.shifts, '', 3);
+}
+
+const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '∞') : (a / b).toFixed(2));
+const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
 export default async function firstLoad(): Promise<void> {
   const started = Date.now();
   await buildApp();
   console.log(`Production build in ${((Date.now() - started) / 1000).toFixed(1)} s (${path.relative(root, outDir)})`);
+  writeReferencePage();
+  await buildApp(referenceOut, referenceSrc);
 
   const { js, css, lazyJs } = initialFiles();
   const jsBytes = js.reduce((sum, file) => sum + gzipSize(file), 0);
   const cssBytes = css.reduce((sum, file) => sum + gzipSize(file), 0);
   const lazyBytes = lazyJs.reduce((sum, file) => sum + gzipSize(file), 0);
+  const reference = initialFiles(referenceOut);
+  const referenceJs = reference.js.reduce((sum, file) => sum + gzipSize(file, referenceOut), 0);
   console.log(`Initial JavaScript: ${kb(jsBytes)} gzipped in ${js.length} file(s)`);
   for (const file of js) console.log(`  ${file.padEnd(48)} ${kb(gzipSize(file)).padStart(9)}`);
   console.log(`Initial CSS: ${kb(cssBytes)} gzipped in ${css.length} file(s)`);
@@ -268,6 +421,12 @@ export default async function firstLoad(): Promise<void> {
   const served = [...js, ...css].reduce((sum, file) => sum + servedSize(file), 0);
   console.log(`Initial JavaScript + CSS as the backend sends them: ${kb(served)}`);
   console.log(`Loaded on demand: ${kb(lazyBytes)} gzipped JavaScript in ${lazyJs.length} chunk(s)`);
+  console.log(
+    `Reference (blank Ionic React page, same build settings): ${kb(referenceJs)} gzipped JavaScript in ${reference.js.length} file(s); the app ${ratio(jsBytes, referenceJs)}× of it`,
+  );
+  console.log(
+    `  goals: initial JavaScript ≤ 200 KB: ${met(jsBytes <= 200 * 1024)}; ≤ 0.6× Ionic's starter app (350 KB): ${met(jsBytes <= 0.6 * STARTER.jsBytes)}`,
+  );
 
   const chromePath = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
   const missing = fs.existsSync(chromePath) ? await lighthouseAvailable() : `no Chromium at ${chromePath}`;
@@ -276,31 +435,67 @@ export default async function firstLoad(): Promise<void> {
     return;
   }
   const runs = Math.max(1, Number(process.env.FIRST_LOAD_RUNS) || 3);
-  const port = await freePort();
-  const backend = await startBackend(port);
-  const origin = `http://127.0.0.1:${port}`;
+  const backend = await startBackend(APP_PORT);
+  const referenceBackend = await startBackend(REFERENCE_PORT, referenceOut, referenceData);
+  const origin = `http://127.0.0.1:${APP_PORT}`;
+  const measure = async (url: string, session?: string): Promise<ScreenFigures> => ({
+    lighthouse: await lighthouseRuns(url, chromePath, runs, session),
+    shifts: await layoutShiftRuns(url, chromePath, runs, session),
+  });
   try {
-    const screens: [string, string | undefined][] = [
-      ['/onboarding', undefined],
-      ['/routePicker', await signedInSession(origin)],
+    const base = await measure(`http://127.0.0.1:${REFERENCE_PORT}/`);
+    const header = (screen: string, what = '') =>
+      `Lighthouse 12 mobile (simulated slow 4G, 4× CPU slow-down), "${screen}"${what}, ${runs} run(s):`;
+    printScreen(header('/', ' of the reference'), base);
+    const signedIn = await signedInSession(origin);
+    const screens: Array<{ screen: string; what: string; session?: string; favourites?: string[]; goal: boolean }> = [
+      { screen: '/onboarding', what: '', goal: true },
+      { screen: '/loginOptions', what: '', goal: false },
+      {
+        screen: '/routePicker',
+        what: ' signed in, no favourites',
+        session: signedIn.session,
+        favourites: [],
+        goal: true,
+      },
+      {
+        screen: '/routePicker',
+        what: ' signed in, two favourites',
+        session: signedIn.session,
+        favourites: ['ruta-cedritos-centro', 'ruta-bosa-bolivar'],
+        goal: true,
+      },
     ];
-    for (const [screen, session] of screens) {
-      const results = await lighthouseRuns(`${origin}${screen}`, chromePath, runs, session);
-      const row = (label: string, pick: (r: LighthouseFigures) => number, unit: string) =>
-        console.log(
-          `  ${label.padEnd(20)} median ${String(Math.round(median(results.map(pick)))).padStart(5)}${unit}` +
-            `   runs: ${results.map((r) => Math.round(pick(r))).join(', ')}`,
-        );
+    for (const { screen, what, session, favourites, goal } of screens) {
+      if (favourites) await setFavourites(origin, signedIn.uid, favourites);
+      const figures = await measure(`${origin}${screen}`, session);
+      printScreen(header(screen, what), figures);
+      const score = median(figures.lighthouse.map((r) => r.score));
+      const lcp = median(figures.lighthouse.map((r) => r.lcpMs));
+      const tbt = median(figures.lighthouse.map((r) => r.tbtMs));
+      const cls = Math.max(...figures.shifts);
+      const baseOf = (pick: (r: LighthouseFigures) => number) => median(base.lighthouse.map(pick));
       console.log(
-        `Lighthouse 12 mobile (simulated slow 4G, 4× CPU slow-down), "${screen}"` +
-          `${session ? ' signed in' : ''}, ${runs} run(s):`,
+        `  to the reference:    score ${ratio(
+          score,
+          baseOf((r) => r.score),
+        )}×, LCP ${ratio(
+          lcp,
+          baseOf((r) => r.lcpMs),
+        )}×, TBT ${ratio(
+          tbt,
+          baseOf((r) => r.tbtMs),
+        )}×`,
       );
-      row('performance score', (r) => r.score, '');
-      row('LCP', (r) => r.lcpMs, ' ms');
-      row('TBT', (r) => r.tbtMs, ' ms');
-      row('FCP', (r) => r.fcpMs, ' ms');
+      console.log(
+        `  goals:               CLS 0 in every run: ${met(cls === 0)}` +
+          (goal
+            ? `; score ≥ 90: ${met(score >= 90)}; LCP ≤ 0.75× the starter app's (${(0.75 * STARTER.lcpMs).toFixed(0)} ms): ${met(lcp <= 0.75 * STARTER.lcpMs)}`
+            : ''),
+      );
     }
   } finally {
     backend.kill('SIGTERM');
+    referenceBackend.kill('SIGTERM');
   }
 }

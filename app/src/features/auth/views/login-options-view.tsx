@@ -38,7 +38,7 @@ export function LoginOptionsView() {
             disabled={isLoading}
             onClick={() => void cubit.signInWithGoogle()}
           >
-            <img src="/assets/images/logo_google.webp" width={24} alt="" aria-hidden="true" />
+            <img src="/assets/images/logo_google.webp" width={24} height={24} alt="" aria-hidden="true" />
             <span>Continuar con Google</span>
           </IonButton>
           <IonButton
