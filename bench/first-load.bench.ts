@@ -191,17 +191,11 @@ async function setFavourites(origin: string, uid: string, recentRoutes: string[]
  * input (at least the page's CLS) once the network is idle and two more seconds have passed.
  */
 async function layoutShiftRuns(url: string, chromePath: string, runs: number, session?: string): Promise<number[]> {
-  const chromeLauncher = await import('chrome-launcher');
   const { default: puppeteer } = await import('puppeteer-core');
   const results: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const chrome = await chromeLauncher.launch({
-      chromePath,
-      chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-    });
-    try {
-      if (session) await storeSession(chrome.port, new URL(url).origin, session);
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    await inFreshBrowser(chromePath, url, session, async (port) => {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
       try {
         const page = await browser.newPage();
         await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
@@ -233,11 +227,32 @@ async function layoutShiftRuns(url: string, chromePath: string, runs: number, se
       } finally {
         await browser.disconnect();
       }
-    } finally {
-      chrome.kill();
-    }
+    });
   }
   return results;
+}
+
+/**
+ * Runs `run` with a fresh browser (nothing cached from a run before) on its debugging port; with
+ * `session`, the browser first stores it where the app looks for a signed-in passenger.
+ */
+async function inFreshBrowser(
+  chromePath: string,
+  url: string,
+  session: string | undefined,
+  run: (port: number) => Promise<void>,
+): Promise<void> {
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+  });
+  try {
+    if (session) await storeSession(chrome.port, new URL(url).origin, session);
+    await run(chrome.port);
+  } finally {
+    chrome.kill();
+  }
 }
 
 async function startBackend(port: number, dist = outDir, data = dataDir): Promise<ChildProcess> {
@@ -291,18 +306,11 @@ async function lighthouseRuns(
   session?: string,
 ): Promise<LighthouseFigures[]> {
   const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
   const results: LighthouseFigures[] = [];
   for (let i = 0; i < runs; i++) {
-    // A fresh browser per run: nothing cached from the run before.
-    const chrome = await chromeLauncher.launch({
-      chromePath,
-      chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-    });
-    try {
-      if (session) await storeSession(chrome.port, new URL(url).origin, session);
+    await inFreshBrowser(chromePath, url, session, async (port) => {
       const result = await lighthouse(url, {
-        port: chrome.port,
+        port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
@@ -326,9 +334,7 @@ async function lighthouseRuns(
         tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
         fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
       });
-    } finally {
-      chrome.kill();
-    }
+    });
   }
   return results;
 }
