@@ -17,7 +17,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['backend/src/**/*.test.ts', 'common/**/*.test.ts', 'app/src/**/*.test.ts', 'lint/**/*.test.ts'],
+          include: [
+            'backend/src/**/*.test.ts',
+            'common/**/*.test.ts',
+            'app/src/**/*.test.ts',
+            'lint/**/*.test.ts',
+            'scripts/**/*.test.mjs',
+          ],
           exclude: ['app/src/**/*.dom.test.ts', 'app/src/**/*.test.tsx'],
         },
       },

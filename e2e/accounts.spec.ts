@@ -91,6 +91,20 @@ test.describe('sign-in by SMS code', () => {
     expect(await sentTo(FULL_PHONE)).toBe(5);
   });
 
+  test('"términos y condiciones" opens our terms and privacy page', async ({ page, context }) => {
+    await openPhoneStep(page);
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: /términos y condiciones/ }).tap();
+    const legal = await opened;
+    await legal.waitForLoadState();
+    expect(new URL(legal.url()).pathname).toBe('/legal/privacidad.html');
+    await expect(legal.getByRole('heading', { level: 1 })).toHaveText(
+      'Términos y condiciones y política de privacidad',
+    );
+    await expect(legal.getByRole('heading', { name: 'Política de privacidad', exact: true })).toBeVisible();
+    await legal.screenshot({ path: test.info().outputPath('legal.png'), fullPage: true });
+  });
+
   test('"Reenviar" shows only after six seconds and sends a new code that signs in', async ({ page }) => {
     await openPhoneStep(page);
     await requestCode(page);

@@ -124,7 +124,7 @@ export function readAppSettings(env: Env): AppSettings {
     webView,
     storeUrl: text(env, 'VITE_STORE_URL', 'https://play.google.com/store/apps/details?id=co.movra.passenger'),
     privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL', '/legal/privacidad.html'),
-    termsUrl: text(env, 'VITE_TERMS_URL', '/legal/terminos.html'),
+    termsUrl: text(env, 'VITE_TERMS_URL', '/legal/privacidad.html#terminos'),
     avatarServiceUrl: text(env, 'VITE_AVATAR_SERVICE_URL', '/assets/images/avatar.svg'),
     hosted: {
       apiKey: text(env, 'VITE_HOSTED_API_KEY', ''),
