@@ -10,6 +10,15 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function expectAccessible(page: Page, screen: string) {
   await page.waitForTimeout(400); // entrance animations settle before colours are measured
+  // A toast or sheet still fading in or out is measured half transparent: wait for every finite
+  // animation to end, in the page and in the components' shadow roots (endless spinners keep running).
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY);
+  });
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .exclude('.leaflet-pane')
