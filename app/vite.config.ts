@@ -232,8 +232,9 @@ export default defineConfig(async ({ mode }) => {
           globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,lottie,webmanifest}'],
           globIgnores: ['**/assets/source/**'],
           navigateFallback: '/index.html',
-          // The backend's own paths are never answered with the app page.
-          navigateFallbackDenylist: [/^\/__/, /^\/functions\//, /^\/sandbox\//],
+          // The backend's own paths and the legal pages (documents of their own) are never answered
+          // with the app page.
+          navigateFallbackDenylist: [/^\/__/, /^\/functions\//, /^\/sandbox\//, /^\/legal\//],
           cleanupOutdatedCaches: true,
           // The first install takes the open page at once (it is offline-ready without a reload).
           clientsClaim: true,
