@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installBuild, isUpToDate, manifestFile, sourceFingerprint } from './app-build.mjs';
+import { depsAreFresh } from './ensure-deps.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const temporaryDirs = [];
@@ -132,6 +133,11 @@ const healthy = (port) =>
   );
 
 describe('npm start', () => {
+  // npm start would reinstall stale packages under the running test suite: refuse instead.
+  beforeEach(() => {
+    if (!depsAreFresh(root)) throw new Error('The packages are older than package-lock.json: run npm install first.');
+  });
+
   it('stops at once, building nothing, when its port is taken', async () => {
     const taken = net.createServer();
     await new Promise((resolve) => taken.listen(0, '127.0.0.1', resolve));
