@@ -1,5 +1,4 @@
-import type { BackendContext } from '../context';
-import { sandboxApiPath, sandboxAuthPath } from '../sandboxes/card-processor';
+import type { CardProcessorSettings } from '../settings';
 
 export interface ProcessorAnswer {
   readonly status: number;
@@ -15,38 +14,29 @@ export interface ProcessorRequest {
   readonly body?: string;
 }
 
+/** Sends a request to the sandbox of the same server (the embedded backend's, in-process). */
+export type SandboxProcessor = (target: 'auth' | 'api', request: ProcessorRequest) => Promise<ProcessorAnswer>;
+
 /**
- * The backend's side of the card processor: sends requests to its token endpoint and its API with
- * the credentials of the settings. Empty addresses in the settings mean the sandbox of this same
- * server, reached in-process; others are fetched over HTTPS.
+ * The server's side of the card processor: sends requests to its token endpoint and its API with
+ * the credentials of the settings. Empty addresses in the settings mean `sandbox` (the embedded
+ * backend's own, reached in-process); others are fetched over HTTPS.
  */
 export class CardProcessorClient {
   private token: { value: string; renewAt: number } | null = null;
 
   constructor(
-    private readonly ctx: BackendContext,
+    private readonly settings: CardProcessorSettings,
+    private readonly sandbox: SandboxProcessor | null = null,
     private readonly now: () => number = Date.now,
   ) {}
-
-  private get settings() {
-    return this.ctx.settings.cardProcessor;
-  }
 
   /** Sends `request` to the token endpoint ('auth') or the API ('api'). Transport failures throw. */
   async send(target: 'auth' | 'api', request: ProcessorRequest): Promise<ProcessorAnswer> {
     const base = target === 'auth' ? this.settings.authUrl : this.settings.apiUrl;
     if (base === '') {
-      const answer = await this.ctx.http.inject({
-        method: request.method,
-        url: `${target === 'auth' ? sandboxAuthPath : sandboxApiPath}${request.path}`,
-        headers: request.headers,
-        payload: request.body,
-      });
-      return {
-        status: answer.statusCode,
-        contentType: String(answer.headers['content-type'] ?? ''),
-        body: answer.body,
-      };
+      if (!this.sandbox) throw new Error(`No address is set for the card processor's ${target} endpoint`);
+      return this.sandbox(target, request);
     }
     const response = await fetch(`${base.replace(/\/$/, '')}${request.path}`, {
       method: request.method,

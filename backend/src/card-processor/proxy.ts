@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FieldValue } from '@common/docstore/interface';
 import type { BackendContext, BackendModule } from '../context';
-import { acceptFormBodies } from '../sandboxes/card-processor';
+import { acceptFormBodies, sandboxApiPath, sandboxAuthPath } from '../sandboxes/card-processor';
 import { CardProcessorClient, isObject } from './processor-client';
 
 /** Header that carries the passenger's identity token on the app's card-processor requests. */
@@ -16,7 +16,19 @@ const clients = new WeakMap<BackendContext, CardProcessorClient>();
 export function cardProcessorOf(ctx: BackendContext): CardProcessorClient {
   let client = clients.get(ctx);
   if (!client) {
-    client = new CardProcessorClient(ctx);
+    client = new CardProcessorClient(ctx.settings.cardProcessor, async (target, request) => {
+      const answer = await ctx.http.inject({
+        method: request.method,
+        url: `${target === 'auth' ? sandboxAuthPath : sandboxApiPath}${request.path}`,
+        headers: request.headers,
+        payload: request.body,
+      });
+      return {
+        status: answer.statusCode,
+        contentType: String(answer.headers['content-type'] ?? ''),
+        body: answer.body,
+      };
+    });
     clients.set(ctx, client);
   }
   return client;

@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
 import type { BackendContext } from '../context';
 import { keptSecret } from '../kept-secret';
-import { callerUid, registerFunction } from './function-route';
 
 /**
  * Boarding passes. A pass names one order, the departure it is on and its seats, signed with the
@@ -179,23 +177,4 @@ export async function verifyBoarding(
     tx.update(ref, { boardedAt: FieldValue.serverTimestamp() });
     return { status: 200, result: 'boarded', message: boardingReasons.boarded, ...facts };
   });
-}
-
-/** `POST /functions/boardingPass` `{orderId}` with the passenger's id token; answers `{code, backupCode}` or `{reason}`. */
-export function registerBoardingPass(ctx: BackendContext): void {
-  registerFunction(
-    ctx,
-    '/boardingPass',
-    (request, reply) => boardingPass(ctx, request, reply),
-    (status) => ({ reason: status === 500 ? boardingReasons.failed : boardingReasons.noOrder }),
-  );
-}
-
-async function boardingPass(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
-  const uid = await callerUid(ctx, request);
-  if (!uid) return reply.code(401).send({ reason: boardingReasons.signedOut });
-  const body = (request.body ?? {}) as { orderId?: unknown };
-  const pass = await issueBoardingPass(ctx.admin, boardingSecret(ctx), uid, body.orderId);
-  if (!pass) return reply.code(404).send({ reason: boardingReasons.notBookable });
-  return reply.send(pass);
 }

@@ -1,7 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
-import type { BackendContext } from '../context';
-import { callerUid, registerFunction } from './function-route';
 
 /**
  * Company checkout: completes, without payment, the caller's unpaid orders on the coming
@@ -130,26 +127,4 @@ async function hasComingTrip(admin: DocumentStore, uid: string, routeName: unkno
       return true;
   }
   return false;
-}
-
-/** `POST /functions/businessRouteCheckout` `{routeId}` with the caller's id token; answers `{reason, completed}`. */
-export function registerBusinessRouteCheckout(ctx: BackendContext): void {
-  registerFunction(
-    ctx,
-    '/businessRouteCheckout',
-    (request, reply) => businessRouteCheckout(ctx, request, reply),
-    (status) => ({
-      reason: status === 500 ? businessCheckoutReasons.failed : businessCheckoutReasons.badRoute,
-      completed: [],
-    }),
-  );
-}
-
-async function businessRouteCheckout(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
-  const uid = await callerUid(ctx, request);
-  if (!uid) return reply.code(401).send({ reason: businessCheckoutReasons.signedOut, completed: [] });
-  const body = (request.body ?? {}) as { routeId?: unknown };
-  const answer = await completeBusinessBooking(ctx.admin, uid, body.routeId);
-  if (answer.completed.length > 0) ctx.log(`company booking of ${uid}: ${answer.completed.length} completed`);
-  return reply.code(answer.status).send({ reason: answer.reason, completed: answer.completed });
 }

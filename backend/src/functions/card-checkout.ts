@@ -5,7 +5,6 @@ import {
   type DocumentStore,
   type WriteData,
 } from '@common/docstore/interface';
-import type { CardProcessorClient } from '../card-processor/processor-client';
 import { isObject } from '../card-processor/processor-client';
 
 /**
@@ -17,6 +16,14 @@ import { isObject } from '../card-processor/processor-client';
  * `card_checkouts` so that a retry answers the same and never completes twice. A settled charge that
  * cannot complete the cart (a departure closed, the cart changed) is refunded in full.
  */
+
+/** What the checkout asks of the card processor (the backend's client of it). */
+export interface CardCharges {
+  /** The charge made with this idempotency key as the processor has it now, or null when it has none. */
+  chargeOf(idempotencyKey: string): Promise<Record<string, unknown> | null>;
+  /** Refunds that settled charge in full, once whatever the retries. */
+  refund(idempotencyKey: string): Promise<void>;
+}
 
 export const cardCheckoutReasons = {
   signedOut: 'Debes iniciar sesión para pagar.',
@@ -60,7 +67,7 @@ function chargedCardId(transfer: Record<string, unknown>): string | null {
 
 export async function completeCardCheckout(
   admin: DocumentStore,
-  processor: CardProcessorClient,
+  processor: CardCharges,
   uid: string,
   idempotencyKey: string,
   cardId: string,
@@ -139,7 +146,7 @@ export async function completeCardCheckout(
 /** What a checkout already decided for this key: done, or refunded (the refund is finished if it was cut short). */
 async function settleEarlier(
   admin: DocumentStore,
-  processor: CardProcessorClient,
+  processor: CardCharges,
   idempotencyKey: string,
   record: DocumentData,
 ): Promise<CardCheckoutAnswer> {
@@ -153,7 +160,7 @@ async function settleEarlier(
 
 async function refundCharge(
   admin: DocumentStore,
-  processor: CardProcessorClient,
+  processor: CardCharges,
   idempotencyKey: string,
 ): Promise<CardCheckoutAnswer> {
   await processor.refund(idempotencyKey);
@@ -204,7 +211,7 @@ export const abandonedChargeGraceMs = 15 * 60_000;
  */
 export async function refundAbandonedCharges(
   admin: DocumentStore,
-  processor: CardProcessorClient,
+  processor: CardCharges,
   now: () => Date = () => new Date(),
   graceMs: number = abandonedChargeGraceMs,
 ): Promise<number> {

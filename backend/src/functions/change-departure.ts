@@ -1,7 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
-import type { BackendContext } from '../context';
-import { callerUid, registerFunction } from './function-route';
 
 /**
  * Moving a paid booking to another departure of the same route ("Cambiar horario").
@@ -211,32 +208,4 @@ export async function changeDeparture(
     },
     { maxAttempts: 20 },
   );
-}
-
-/** `POST /functions/changeDeparture` `{orderId, serviceId, idempotencyKey}` with the caller's id token; answers `{reason, difference}`. */
-export function registerChangeDeparture(ctx: BackendContext): void {
-  registerFunction(
-    ctx,
-    '/changeDeparture',
-    (request, reply) => handle(ctx, request, reply),
-    (status) => ({
-      reason: status === 500 ? changeDepartureReasons.failed : changeDepartureReasons.badRequest,
-      difference: 0,
-    }),
-  );
-}
-
-async function handle(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
-  const uid = await callerUid(ctx, request);
-  if (!uid) return reply.code(401).send({ reason: changeDepartureReasons.signedOut, difference: 0 });
-  const body = (request.body ?? {}) as { orderId?: unknown; serviceId?: unknown; idempotencyKey?: unknown };
-  const answer = await changeDeparture(ctx.admin, uid, {
-    orderId: body.orderId,
-    serviceId: body.serviceId,
-    idempotencyKey: body.idempotencyKey,
-  });
-  if (answer.reason === changeDepartureReasons.changed) {
-    ctx.log(`departure change of ${uid}: order ${String(body.orderId)} by ${answer.difference}`);
-  }
-  return reply.code(answer.status).send({ reason: answer.reason, difference: answer.difference });
 }

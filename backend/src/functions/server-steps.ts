@@ -1,0 +1,185 @@
+import type { DocumentStore } from '@common/docstore/interface';
+import { businessCheckoutReasons, completeBusinessBooking } from './business-route-checkout';
+import { boardingReasons, issueBoardingPass } from './boarding-pass';
+import { cardCheckoutReasons, completeCardCheckout, type CardCharges } from './card-checkout';
+import { changeDeparture, changeDepartureReasons } from './change-departure';
+import { completeTopUp, topUpReasons } from './complete-top-up';
+import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
+import type { WalletLedger } from './wallet-ledger';
+
+/**
+ * The server steps as requests and answers, the same wherever they run: the embedded backend serves
+ * each as `POST /functions/<name>`, the hosted side deploys each as an HTTPS function of that name.
+ * The host verifies the caller's id token and passes its uid (null when it is missing or does not
+ * verify); the body never names the caller. Every answer is JSON with a `reason` text.
+ */
+
+/** What the steps need from the place they run in. */
+export interface StepServices {
+  /** The store with operator rights. */
+  readonly admin: DocumentStore;
+  readonly cardProcessor: CardCharges;
+  readonly ledger: WalletLedger;
+  /** The boarding-pass signing secret. */
+  boardingSecret(): string;
+  log(message: string): void;
+}
+
+export interface StepAnswer {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+}
+
+export interface ServerStep {
+  /** "/functions/<name>" on the embedded backend; the function's name on the hosted side. */
+  readonly name: string;
+  /** The body answered to a caller without a verified id token (401). */
+  readonly signedOut: Record<string, unknown>;
+  /** The body answered for a malformed request (a status below 500) or an unexpected failure (500). */
+  fallback(status: number): Record<string, unknown>;
+  /** Runs the step for the signed-in caller `uid` with the request's parsed JSON body. */
+  run(services: StepServices, uid: string, body: Record<string, unknown>): Promise<StepAnswer>;
+}
+
+const answer = (status: number, body: Record<string, unknown>): StepAnswer => ({ status, body });
+
+const validateCoupon: ServerStep = {
+  name: 'validateCoupon',
+  signedOut: { reason: couponReasons.signedOut },
+  fallback: (status) => ({ reason: status === 500 ? couponReasons.failed : couponReasons.badCode }),
+  async run({ admin, log }, uid, body) {
+    if (body.uid !== undefined && body.uid !== null && body.uid !== uid) {
+      return answer(403, { reason: couponReasons.otherAccount });
+    }
+    const code = normalizeCouponCode(body.code);
+    if (!code) return answer(400, { reason: couponReasons.badCode });
+    const result = await redeemCoupon(admin, code, uid);
+    if (result.status === 200) log(`coupon ${code} redeemed by ${uid}`);
+    return answer(result.status, { reason: result.reason });
+  },
+};
+
+/**
+ * `{idempotencyKey, cardId}`: completes the cart paid by that card charge (see `completeCardCheckout`).
+ * Answers `{reason, orderIds?}`: 200 completed (also again for a retry), 402 charge not settled, 404 no
+ * such charge of this passenger, 409 charge refunded.
+ */
+const cardCheckout: ServerStep = {
+  name: 'completeCardCheckout',
+  signedOut: { reason: cardCheckoutReasons.signedOut },
+  fallback: (status) => ({ reason: status === 500 ? cardCheckoutReasons.failed : cardCheckoutReasons.badRequest }),
+  async run({ admin, cardProcessor, log }, uid, body) {
+    const { idempotencyKey, cardId } = body;
+    if (
+      typeof idempotencyKey !== 'string' ||
+      idempotencyKey === '' ||
+      idempotencyKey.includes('/') ||
+      typeof cardId !== 'string' ||
+      cardId === ''
+    ) {
+      return answer(400, { reason: cardCheckoutReasons.badRequest });
+    }
+    const result = await completeCardCheckout(admin, cardProcessor, uid, idempotencyKey, cardId);
+    log(`card checkout ${idempotencyKey} of ${uid}: ${result.status}`);
+    return answer(result.status, { reason: result.reason, ...(result.orderIds ? { orderIds: result.orderIds } : {}) });
+  },
+};
+
+/**
+ * `{topUpId}`: completes and credits that top-up once the wallet shows its payment approved (see
+ * `completeTopUp`). Answers `{reason, credited}`: 200 completed (credited 0 when it already was), 402
+ * payment not approved, 409 payment not this top-up's or already used, 404 no such top-up of this passenger.
+ */
+const topUp: ServerStep = {
+  name: 'completeTopUp',
+  signedOut: { reason: topUpReasons.signedOut, credited: 0 },
+  fallback: (status) => ({ reason: status === 500 ? topUpReasons.failed : topUpReasons.badRequest, credited: 0 }),
+  async run({ admin, ledger, log }, uid, body) {
+    const topUpId = typeof body.topUpId === 'string' ? body.topUpId.trim() : '';
+    if (!/^[A-Za-z0-9_-]{1,100}$/.test(topUpId)) return answer(400, { reason: topUpReasons.badRequest, credited: 0 });
+    const result = await completeTopUp(admin, ledger, uid, topUpId);
+    if (result.credited > 0) log(`top-up ${topUpId} completed for ${uid}: ${result.credited}`);
+    return answer(result.status, { reason: result.reason, credited: result.credited });
+  },
+};
+
+/** `{routeId}`: the company checkout (see `completeBusinessBooking`); answers `{reason, completed}`. */
+const businessRouteCheckout: ServerStep = {
+  name: 'businessRouteCheckout',
+  signedOut: { reason: businessCheckoutReasons.signedOut, completed: [] },
+  fallback: (status) => ({
+    reason: status === 500 ? businessCheckoutReasons.failed : businessCheckoutReasons.badRoute,
+    completed: [],
+  }),
+  async run({ admin, log }, uid, body) {
+    const result = await completeBusinessBooking(admin, uid, body.routeId);
+    if (result.completed.length > 0) log(`company booking of ${uid}: ${result.completed.length} completed`);
+    return answer(result.status, { reason: result.reason, completed: result.completed });
+  },
+};
+
+/** `{orderId, serviceId, idempotencyKey}`: "Cambiar horario" (see `changeDeparture`); answers `{reason, difference}`. */
+const changeDepartureStep: ServerStep = {
+  name: 'changeDeparture',
+  signedOut: { reason: changeDepartureReasons.signedOut, difference: 0 },
+  fallback: (status) => ({
+    reason: status === 500 ? changeDepartureReasons.failed : changeDepartureReasons.badRequest,
+    difference: 0,
+  }),
+  async run({ admin, log }, uid, body) {
+    const result = await changeDeparture(admin, uid, {
+      orderId: body.orderId,
+      serviceId: body.serviceId,
+      idempotencyKey: body.idempotencyKey,
+    });
+    if (result.reason === changeDepartureReasons.changed) {
+      log(`departure change of ${uid}: order ${String(body.orderId)} by ${result.difference}`);
+    }
+    return answer(result.status, { reason: result.reason, difference: result.difference });
+  },
+};
+
+/** `{orderId}`: the boarding pass of the caller's paid order; answers `{code, backupCode}` or `{reason}`. */
+const boardingPass: ServerStep = {
+  name: 'boardingPass',
+  signedOut: { reason: boardingReasons.signedOut },
+  fallback: (status) => ({ reason: status === 500 ? boardingReasons.failed : boardingReasons.noOrder }),
+  async run({ admin, boardingSecret }, uid, body) {
+    const pass = await issueBoardingPass(admin, boardingSecret(), uid, body.orderId);
+    return pass ? answer(200, { ...pass }) : answer(404, { reason: boardingReasons.notBookable });
+  },
+};
+
+export const serverSteps: readonly ServerStep[] = [
+  validateCoupon,
+  cardCheckout,
+  topUp,
+  businessRouteCheckout,
+  changeDepartureStep,
+  boardingPass,
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The answer to one request of `step`: 401 without a verified caller, the step's own answer
+ * otherwise; an unexpected failure is logged and answered with the step's 500 body.
+ */
+export async function answerStep(
+  step: ServerStep,
+  services: StepServices,
+  uid: string | null,
+  body: unknown,
+): Promise<StepAnswer> {
+  if (!uid) return answer(401, step.signedOut);
+  try {
+    return await step.run(services, uid, isRecord(body) ? body : {});
+  } catch (error) {
+    services.log(
+      `${step.name} of ${uid} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    return answer(500, step.fallback(500));
+  }
+}
