@@ -20,6 +20,7 @@ export default defineConfig({
           include: [
             'backend/src/**/*.test.ts',
             'common/**/*.test.ts',
+            'hosted/**/*.test.ts',
             'app/src/**/*.test.ts',
             'lint/**/*.test.ts',
             'scripts/**/*.test.mjs',

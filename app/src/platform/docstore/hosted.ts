@@ -7,7 +7,7 @@
  */
 import { Observable } from 'rxjs';
 import type { HostedProjectOptions } from '@/settings';
-import { FieldPath, GeoPoint, IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstore/values';
+import { FieldPath } from '@common/docstore/values';
 import {
   DocStoreError,
   type CollectionReference,
@@ -29,6 +29,14 @@ import {
   type WriteValue,
 } from './interface';
 import { documentSnapshot } from '@common/docstore/store-core';
+import {
+  fromVendorValue,
+  guarded,
+  liveStateKey,
+  toVendorValue,
+  vendorError,
+  type VendorKinds,
+} from '@common/docstore/vendor-values';
 
 type Sdk = typeof import('firebase/firestore');
 type Db = import('firebase/firestore').Firestore;
@@ -53,32 +61,10 @@ const CODES: Record<string, DocStoreErrorCode> = {
 
 /** The vendor's error (its `code`) as the store's own error kind; unknown codes are "internal". */
 export function toDocStoreError(error: unknown): DocStoreError {
-  if (error instanceof DocStoreError) return error;
-  const code = (error as { code?: unknown })?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  return new DocStoreError(typeof code === 'string' && CODES[code] ? CODES[code] : 'internal', message);
+  return vendorError(error, CODES);
 }
 
-async function call<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw toDocStoreError(e);
-  }
-}
-
-function sync<T>(fn: () => T): T {
-  try {
-    return fn();
-  } catch (e) {
-    throw toDocStoreError(e);
-  }
-}
-
-function isPlainObject(v: object): boolean {
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
+const { call, sync } = guarded(toDocStoreError);
 
 class HostedStore implements DocumentStore {
   constructor(
@@ -112,24 +98,20 @@ class HostedStore implements DocumentStore {
     );
   }
 
+  private readonly kinds: VendorKinds = {
+    timestamp: (seconds, nanoseconds) => new this.sdk.Timestamp(seconds, nanoseconds),
+    isTimestamp: (value) => value instanceof this.sdk.Timestamp,
+    geoPoint: (latitude, longitude) => new this.sdk.GeoPoint(latitude, longitude),
+    isGeoPoint: (value) => value instanceof this.sdk.GeoPoint,
+    serverTimestamp: () => this.sdk.serverTimestamp(),
+    increment: (n) => this.sdk.increment(n),
+    sdkRefOf: (value) => (value instanceof HostedDoc ? value.sdkRef : undefined),
+    refFromSdk: (value) => (value instanceof this.sdk.DocumentReference ? new HostedDoc(this, value) : undefined),
+  };
+
   /** Our values (and sentinels) as the SDK's. */
   toSdk(value: WriteValue): unknown {
-    if (value === null || typeof value !== 'object') {
-      if (value === undefined) throw new DocStoreError('invalid-argument', 'undefined is not a valid value');
-      return value;
-    }
-    if (Array.isArray(value)) return value.map((v) => this.toSdk(v));
-    if (value instanceof Timestamp) return new this.sdk.Timestamp(value.seconds, value.nanoseconds);
-    if (value instanceof Date) return this.sdk.Timestamp.fromDate(value);
-    if (value instanceof GeoPoint) return new this.sdk.GeoPoint(value.latitude, value.longitude);
-    if (value instanceof ServerTimestampValue) return this.sdk.serverTimestamp();
-    if (value instanceof IncrementValue) return this.sdk.increment(value.operand);
-    if (value instanceof HostedDoc) return value.sdkRef;
-    if (!isPlainObject(value))
-      throw new DocStoreError('invalid-argument', `Unsupported value of type ${value.constructor?.name}`);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = this.toSdk(v);
-    return out;
+    return toVendorValue(this.kinds, value);
   }
 
   toSdkData(data: WriteData): Record<string, unknown> {
@@ -138,14 +120,7 @@ class HostedStore implements DocumentStore {
 
   /** The SDK's values as ours. */
   fromSdk(value: unknown): DocValue {
-    if (value === null || typeof value !== 'object') return value as DocValue;
-    if (Array.isArray(value)) return value.map((v) => this.fromSdk(v));
-    if (value instanceof this.sdk.Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
-    if (value instanceof this.sdk.GeoPoint) return new GeoPoint(value.latitude, value.longitude);
-    if (value instanceof this.sdk.DocumentReference) return new HostedDoc(this, value);
-    const out: { [k: string]: DocValue } = {};
-    for (const [k, v] of Object.entries(value)) out[k] = this.fromSdk(v);
-    return out;
+    return fromVendorValue(this.kinds, value);
   }
 
   snapshot(ref: DocumentReference, snap: import('firebase/firestore').DocumentSnapshot): DocumentSnapshot {
@@ -237,7 +212,7 @@ function committedSnapshots<S extends { metadata: { hasPendingWrites: boolean } 
         subscriber.error(toDocStoreError(e));
         return;
       }
-      const key = stateKey(value);
+      const key = liveStateKey(value as QuerySnapshot | DocumentSnapshot);
       if (key === last) return;
       last = key;
       subscriber.next(value);
@@ -251,24 +226,6 @@ function committedSnapshots<S extends { metadata: { hasPendingWrites: boolean } 
     ) => () => void;
     return onSnapshot(target, { includeMetadataChanges: true }, next, error);
   });
-}
-
-function stateKey(state: unknown): string {
-  const docs = (state as QuerySnapshot).docs ?? [state as DocumentSnapshot];
-  return JSON.stringify(docs.map((d) => [d.id, d.exists ? keyOf(d.data()) : null]));
-}
-
-function keyOf(value: unknown): unknown {
-  if (value instanceof Timestamp) return ['t', value.seconds, value.nanoseconds];
-  if (value instanceof GeoPoint) return ['g', value.latitude, value.longitude];
-  if (value instanceof HostedDoc) return ['r', value.path];
-  if (Array.isArray(value)) return value.map(keyOf);
-  if (value !== null && typeof value === 'object') {
-    return Object.keys(value)
-      .sort()
-      .map((k) => [k, keyOf((value as Record<string, unknown>)[k])]);
-  }
-  return value;
 }
 
 class HostedCollection extends HostedQuery implements CollectionReference {
