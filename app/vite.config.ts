@@ -6,9 +6,14 @@ import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type * as AdapterModules from './src/platform/adapter-modules';
+import type * as AppSettingsModule from './src/settings';
+import type { AppSettings } from './src/settings';
 import type * as ColorScheme from './src/theme/color-scheme';
 
 const root = path.resolve(import.meta.dirname);
+/** Where the hosted messaging library looks for its service worker (see `push-messaging/hosted.ts`). */
+const messagingWorkerFile = 'firebase-messaging-sw.js';
 
 /**
  * Writes a Brotli and a gzip copy next to every text file of the build, which the backend sends to
@@ -117,7 +122,12 @@ function splitIonicWrappers(): Plugin {
  * of after it has run.
  */
 function preloadEmbeddedAdapters(backend: string): Plugin {
-  const adapters = ['platform/auth/embedded.ts', 'platform/auth/embedded-google.ts', 'platform/docstore/embedded.ts'];
+  const adapters = [
+    'platform/auth/embedded.ts',
+    'platform/auth/embedded-google.ts',
+    'platform/docstore/embedded.ts',
+    'platform/push-messaging/embedded.ts',
+  ];
   return {
     name: 'movra-preload-embedded-adapters',
     apply: 'build',
@@ -152,36 +162,66 @@ function preloadEmbeddedAdapters(backend: string): Plugin {
 
 /**
  * The build's scripts a passenger of this build can ever load: everything reachable from the entry,
- * leaving out the adapters its settings did not choose (and what only they import): the hosted ones
- * for the embedded backend, the native shell's in-app browser for the web's frame.
- * The service worker precaches these and nothing else, so an embedded build never downloads a
- * vendor SDK in the background either.
+ * leaving out the adapters its settings did not choose (and what only they import: the hosted ones
+ * for the embedded backend, the native shell's in-app browser for the web's frame, the vendor map,
+ * analytics and error-tracking clients when not set up). The service worker precaches these and
+ * nothing else, so a build never downloads an unchosen vendor SDK in the background either.
+ * The build fails when its first load (the entry and its static imports) would fetch a vendor's
+ * client library or an unchosen adapter.
  */
-function loadableScripts(env: Record<string, string>): { plugin: Plugin; files: Set<string> } {
+function loadableScripts(modules: typeof AdapterModules, unchosen: RegExp[]): { plugin: Plugin; files: Set<string> } {
   const files = new Set<string>();
-  const unchosen = [
-    ...((env.VITE_BACKEND || 'embedded') === 'embedded' ? [/\/src\/platform\/[^/]+\/hosted[^/]*\.tsx?$/] : []),
-    ...((env.VITE_WEB_VIEW || 'frame') === 'frame' ? [/\/src\/platform\/web-view\/native-shell\.tsx?$/] : []),
-  ];
   const plugin: Plugin = {
     name: 'movra-loadable-scripts',
     apply: 'build',
     generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle)
+        .filter((c) => c.type === 'chunk')
+        .map((c) => ({
+          fileName: c.fileName,
+          isEntry: c.isEntry,
+          imports: c.imports,
+          dynamicImports: c.dynamicImports,
+          facadeModuleId: c.facadeModuleId,
+          moduleIds: c.moduleIds,
+        }));
+      const inFirstLoad = modules.vendorModulesInFirstLoad(chunks, unchosen);
+      if (inFirstLoad.length > 0) {
+        this.error(`The first load would fetch vendor or unchosen adapter code:\n  ${inFirstLoad.join('\n  ')}`);
+      }
       files.clear();
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-      const visit = (file: string) => {
-        const chunk = byFile.get(file);
-        if (!chunk || files.has(file)) return;
-        const id = chunk.facadeModuleId?.split(path.sep).join('/') ?? '';
-        if (unchosen.some((adapter) => adapter.test(id))) return;
-        files.add(file);
-        for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
-      };
-      for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+      for (const file of modules.loadableChunkFiles(chunks, unchosen)) files.add(file);
     },
   };
   return { plugin, files };
+}
+
+/**
+ * Hosted builds: the messaging service worker ("/firebase-messaging-sw.js", web push while no page
+ * of the app is open), bundled on its own as a classic script with the project's options written in.
+ * Other builds have none.
+ */
+function hostedMessagingWorker(s: AppSettings): Plugin {
+  return {
+    name: 'movra-hosted-messaging-worker',
+    apply: 'build',
+    async generateBundle() {
+      if (s.backend !== 'hosted') return;
+      const { build } = await import('esbuild');
+      const result = await build({
+        entryPoints: [path.join(root, 'src/platform/push-messaging/hosted-messaging-worker.ts')],
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2020',
+        minify: true,
+        legalComments: 'none',
+        write: false,
+        define: { __MOVRA_HOSTED_PROJECT__: JSON.stringify(s.hosted) },
+      });
+      this.emitFile({ type: 'asset', fileName: messagingWorkerFile, source: result.outputFiles[0]!.text });
+    },
+  };
 }
 
 /**
@@ -211,17 +251,21 @@ function preloadTypeface(): Plugin {
 
 export default defineConfig(async ({ mode }) => {
   const env = loadEnv(mode, path.resolve(root, '..'), 'VITE_');
-  const backend = env.VITE_BACKEND || 'embedded';
-  const scripts = loadableScripts(env);
+  const appSettings = (
+    (await tsImport('./src/settings.ts', import.meta.url)) as typeof AppSettingsModule
+  ).readAppSettings(env);
+  const modules = (await tsImport('./src/platform/adapter-modules.ts', import.meta.url)) as typeof AdapterModules;
+  const scripts = loadableScripts(modules, modules.unchosenAdapterModules(appSettings));
   return {
     root,
     envDir: path.resolve(root, '..'),
     plugins: [
       splitIonicWrappers(),
       react(),
-      preloadEmbeddedAdapters(backend),
+      preloadEmbeddedAdapters(appSettings.backend),
       scripts.plugin,
       preloadTypeface(),
+      hostedMessagingWorker(appSettings),
       // The service worker precaches the app shell and every screen, so the installed app
       // opens with no network; a new version waits until the passenger accepts it at a later launch.
       VitePWA({
@@ -230,7 +274,8 @@ export default defineConfig(async ({ mode }) => {
         manifest: false,
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,lottie,webmanifest}'],
-          globIgnores: ['**/assets/source/**'],
+          // The messaging worker is a service worker of its own, fetched fresh by the browser.
+          globIgnores: ['**/assets/source/**', `**/${messagingWorkerFile}`],
           navigateFallback: '/index.html',
           // The backend's own paths and the legal pages (documents of their own) are never answered
           // with the app page.

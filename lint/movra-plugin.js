@@ -68,7 +68,7 @@ function isView(p) {
 
 /** A platform adapter: a file of platform/<service>/ named after what it runs on or wraps. */
 function isPlatformAdapter(p) {
-  return /^app\/src\/platform\/[^/]+\/(embedded|hosted|web|native|leaflet)[^/]*$/.test(p);
+  return /^app\/src\/platform\/[^/]+\/(embedded|hosted|web|native|leaflet|google|sentry|posthog)[^/]*$/.test(p);
 }
 
 /** Only the start-up code picks adapters. */
@@ -77,7 +77,7 @@ function mayPickAdapters(p) {
 }
 
 /** Vendor SDKs that only platform adapters may load. */
-const vendorPackages = /^(firebase|@firebase|leaflet)(\/|$)/;
+const vendorPackages = /^(firebase|@firebase|leaflet|@googlemaps|@sentry|posthog-js)(\/|$)/;
 
 const messages = {
   appImportsBackend:

@@ -42,6 +42,12 @@ describe('import boundaries', () => {
       'platform-adapter',
     ],
     [
+      'a screen loading the error-tracking library itself',
+      'app/src/features/profile/views/profile-view.tsx',
+      "import * as Sentry from '@sentry/browser';",
+      'platform-adapter',
+    ],
+    [
       'a shared store importing a feature',
       'app/src/repository/cart-repository.ts',
       "import { CartState } from '@/features/cart/cubit/cart-state';",

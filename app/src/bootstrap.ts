@@ -1,10 +1,9 @@
-import { createElement, lazy, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppBlocObserver } from '@/app/app-bloc-observer';
 import { StartupErrorView, StartupSplash } from '@/app/view/startup-screens';
 import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
 import type { AuthService, GoogleSignIn } from '@/platform/auth/interface';
-import { webCodePush } from '@/platform/code-push/interface';
 import { WebConnectivity } from '@/platform/connectivity/web';
 import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
 import { WebDeepLinks } from '@/platform/deep-links/web';
@@ -14,13 +13,18 @@ import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { webLinkOpener } from '@/platform/link-opener/web';
 import { WebLocalNotifications } from '@/platform/local-notifications/web';
 import { WebLocationService } from '@/platform/location/web';
-import type { MapViewComponent } from '@/platform/map/interface';
 import { readPackageInfo } from '@/platform/package-info/interface';
 import { Platform, type PlatformServices } from '@/platform/platform';
 import type { Preferences } from '@/platform/preferences/interface';
 import { WebPreferences } from '@/platform/preferences/web';
-import { EmbeddedPushMessaging } from '@/platform/push-messaging/embedded';
 import { webUuid } from '@/platform/uuid/interface';
+import {
+  chooseAnalytics,
+  chooseCodePush,
+  chooseErrorReporting,
+  chooseMapView,
+  choosePushMessaging,
+} from '@/platform/vendor-adapters';
 import type { WebViews } from '@/platform/web-view/interface';
 import { setupServiceLocator } from '@/services/setup';
 import { absoluteUrl, settings, webSocketUrl, type AppSettings } from '@/settings';
@@ -65,13 +69,6 @@ async function backendServices(
   return { documentStore, auth, googleSignIn };
 }
 
-/**
- * The map adapter: the offline Leaflet map (a hosted vendor map would be chosen here by setting).
- * Its code and the map library load with the first map shown, not with the first screen.
- */
-const leafletMapView: MapViewComponent = lazy(async () => ({
-  default: (await import('@/platform/map/leaflet-map-view')).LeafletMapView,
-}));
 /** The top-up flow's web view; the native shell's plugin is loaded only when it is chosen. */
 async function webViews(s: AppSettings): Promise<WebViews> {
   if (s.webView === 'native-shell') {
@@ -90,16 +87,18 @@ export async function createPlatformServices(s: AppSettings, preferences: Prefer
   const diagnosticsUrl = s.diagnosticsUrl ? absoluteUrl(s.diagnosticsUrl) : '';
   return {
     ...backend,
-    analytics: new EmbeddedAnalytics(preferences, webUuid, diagnosticsUrl),
-    crashReporter: new EmbeddedCrashReporter(diagnosticsUrl),
-    errorTracking: new EmbeddedErrorTracking(diagnosticsUrl),
-    push: new EmbeddedPushMessaging(absoluteUrl(s.pushUrl), preferences, backend.auth),
+    analytics: chooseAnalytics(s, new EmbeddedAnalytics(preferences, webUuid, diagnosticsUrl)),
+    ...chooseErrorReporting(s, {
+      crashReporter: new EmbeddedCrashReporter(diagnosticsUrl),
+      errorTracking: new EmbeddedErrorTracking(diagnosticsUrl),
+    }),
+    push: await choosePushMessaging(s, preferences, backend.auth),
     localNotifications: new WebLocalNotifications(),
-    codePush: webCodePush,
+    codePush: chooseCodePush(s),
     deepLinks: new WebDeepLinks(),
     linkOpener: webLinkOpener,
     location: new WebLocationService(),
-    mapView: leafletMapView,
+    mapView: chooseMapView(s),
     connectivity,
     webViews: await webViews(s),
   };

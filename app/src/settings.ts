@@ -12,6 +12,9 @@ export type BackendChoice = 'embedded' | 'hosted';
 /** The web view of the top-up flow: a frame of the web build, or the native shell's in-app browser. */
 export type WebViewChoice = 'frame' | 'native-shell';
 
+/** The map view: the Leaflet map drawn on the device, or the hosted maps vendor's JavaScript map. */
+export type MapViewChoice = 'leaflet' | 'google-maps';
+
 export interface HostedProjectOptions {
   apiKey: string;
   appId: string;
@@ -71,6 +74,23 @@ export interface AppSettings {
   /** Avatar placeholder web service of the profile. */
   avatarServiceUrl: string;
   hosted: HostedProjectOptions;
+  mapView: MapViewChoice;
+  /** Browser key of the vendor's JavaScript map (restricted to the app's sites); empty uses `mapsApiKey`. */
+  mapViewApiKey: string;
+  /**
+   * Public key of the web push certificate of the hosted messaging service (hosted backend only);
+   * empty uses the service's default one.
+   */
+  pushVapidKey: string;
+  /** Project key of the product-analytics service; empty keeps screen views local. */
+  analyticsApiKey: string;
+  /** Address the product-analytics client sends to; empty uses its library's default. */
+  analyticsHost: string;
+  /**
+   * The patch this web deployment carries on top of its release (a redeploy with the same version);
+   * null for none. Native builds read theirs from the code-push plugin.
+   */
+  codePushPatchNumber: number | null;
   /** Error-tracking address (an HTTPS URL embedding the project's public key); empty keeps reports local. */
   errorTrackingDsn: string;
   /** Address where embedded diagnostics (errors, screen views) are sent; empty keeps them local only. */
@@ -101,13 +121,22 @@ export function readAppSettings(env: Env): AppSettings {
   if (webView !== 'frame' && webView !== 'native-shell') {
     throw new Error(`VITE_WEB_VIEW must be "frame" or "native-shell", got "${webView}"`);
   }
+  const mapView = text(env, 'VITE_MAP_VIEW', 'leaflet');
+  if (mapView !== 'leaflet' && mapView !== 'google-maps') {
+    throw new Error(`VITE_MAP_VIEW must be "leaflet" or "google-maps", got "${mapView}"`);
+  }
+  const patch = text(env, 'VITE_CODE_PUSH_PATCH_NUMBER', '');
+  if (patch !== '' && !/^\d{1,9}$/.test(patch)) {
+    throw new Error(`VITE_CODE_PUSH_PATCH_NUMBER must be a whole number, got "${patch}"`);
+  }
+  const mapsApiKey = text(env, 'VITE_MAPS_API_KEY', 'sandbox-maps-key');
   return {
     backend,
     docstoreUrl: text(env, 'VITE_DOCSTORE_URL', '/__docstore'),
     identityUrl: text(env, 'VITE_IDENTITY_URL', '/__identity'),
     functionsBaseUrl: text(env, 'VITE_FUNCTIONS_BASE_URL', '/functions'),
     mapsBaseUrl: text(env, 'VITE_MAPS_BASE_URL', '/sandbox/maps'),
-    mapsApiKey: text(env, 'VITE_MAPS_API_KEY', 'sandbox-maps-key'),
+    mapsApiKey,
     mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', '/sandbox/maps/tiles/{z}/{x}/{y}.png'),
     chatUrl: text(env, 'VITE_CHAT_URL', '/sandbox/chat'),
     supportPhoneNumber: text(env, 'VITE_SUPPORT_PHONE_NUMBER', '+573000000000'),
@@ -134,6 +163,12 @@ export function readAppSettings(env: Env): AppSettings {
       storageBucket: text(env, 'VITE_HOSTED_STORAGE_BUCKET', ''),
       authDomain: text(env, 'VITE_HOSTED_AUTH_DOMAIN', ''),
     },
+    mapView,
+    mapViewApiKey: text(env, 'VITE_MAP_VIEW_API_KEY', mapsApiKey),
+    pushVapidKey: text(env, 'VITE_PUSH_VAPID_KEY', ''),
+    analyticsApiKey: text(env, 'VITE_ANALYTICS_API_KEY', ''),
+    analyticsHost: text(env, 'VITE_ANALYTICS_HOST', ''),
+    codePushPatchNumber: patch === '' ? null : Number(patch),
     errorTrackingDsn: text(env, 'VITE_ERROR_TRACKING_DSN', ''),
     diagnosticsUrl: text(env, 'VITE_DIAGNOSTICS_URL', ''),
     pushUrl: text(env, 'VITE_PUSH_URL', '/__push'),
@@ -145,7 +180,7 @@ export function readAppSettings(env: Env): AppSettings {
 }
 
 /** The settings of this build. */
-export const settings: AppSettings = readAppSettings(import.meta.env as Env);
+export const settings: AppSettings = readAppSettings((import.meta.env ?? {}) as Env);
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'

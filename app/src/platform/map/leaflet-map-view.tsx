@@ -3,22 +3,16 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { LatLng } from '@/utils/geo';
 import type { MapMarker, MapStyleRule, MapViewProps } from './interface';
+import { MapRegion } from './map-region';
 import { mutedMapStyle, styleColor } from './map-style';
+import { deviceDotStyle, markerImageOf } from './marker-images';
 import './map-view.css';
-
-const markerImages: Record<NonNullable<MapMarker['color']>, string> = {
-  red: '/assets/images/markers/marker-red.svg',
-  blue: '/assets/images/markers/marker-blue.svg',
-  orange: '/assets/images/markers/marker-orange.svg',
-  violet: '/assets/images/markers/marker-violet.svg',
-  green: '/assets/images/markers/marker-green.svg',
-};
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 const fromLeaflet = (p: L.LatLng) => new LatLng(p.lat, p.lng);
 
 function iconOf(marker: MapMarker): L.Icon {
-  const image = marker.image ?? { url: markerImages[marker.color ?? 'red'], width: 28, height: 40 };
+  const image = markerImageOf(marker);
   return L.icon({
     iconUrl: image.url,
     iconSize: [image.width, image.height],
@@ -182,10 +176,10 @@ export function LeafletMapView(props: MapViewProps) {
       deviceDot.current.setLatLng(toLeaflet(at));
     } else {
       deviceDot.current = L.circleMarker(toLeaflet(at), {
-        radius: 8,
-        color: '#ffffff',
-        weight: 3,
-        fillColor: '#4285F4',
+        radius: deviceDotStyle.radius,
+        color: deviceDotStyle.stroke,
+        weight: deviceDotStyle.strokeWidth,
+        fillColor: deviceDotStyle.fill,
         fillOpacity: 1,
         className: 'map-device-dot',
       }).addTo(instance);
@@ -202,12 +196,5 @@ export function LeafletMapView(props: MapViewProps) {
     instance.fitBounds(L.latLngBounds(fit.points.map(toLeaflet)), { padding: [padding, padding], animate: false });
   }, [fit]);
 
-  return (
-    <div
-      ref={container}
-      className={`map-view ${props.className ?? ''}`}
-      role="region"
-      aria-label={props.label ?? 'Mapa'}
-    />
-  );
+  return <MapRegion ref={container} className={props.className} label={props.label} />;
 }

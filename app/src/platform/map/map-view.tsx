@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { Platform } from '@/platform/platform';
 import type { MapViewProps } from './interface';
+import { MapRegion } from './map-region';
 import './map-view.css';
 
 /**
@@ -10,11 +11,7 @@ import './map-view.css';
 export function MapView(props: MapViewProps) {
   const Adapter = Platform.mapView;
   return (
-    <Suspense
-      fallback={
-        <div className={`map-view ${props.className ?? ''}`} role="region" aria-label={props.label ?? 'Mapa'} />
-      }
-    >
+    <Suspense fallback={<MapRegion className={props.className} label={props.label} />}>
       <Adapter {...props} />
     </Suspense>
   );

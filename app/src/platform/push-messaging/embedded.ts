@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/interface';
 import { log } from '../diagnostics/diagnostic-log';
 import type { Preferences } from '../preferences/interface';
 import type { PushMessaging, PushPermission, RemoteMessage } from './interface';
+import { requestNotificationPermission } from './notification-permission';
 
 const tokenKey = 'push_device_token';
 /** The uid the kept token was registered for ("" when it was registered signed out). */
@@ -67,12 +68,8 @@ export class EmbeddedPushMessaging implements PushMessaging {
     await this.preferences.remove(tokenUidKey);
   }
 
-  async requestPermission(): Promise<PushPermission> {
-    if (typeof Notification === 'undefined') return 'denied';
-    if (Notification.permission === 'granted') return 'authorized';
-    if (Notification.permission === 'denied') return 'denied';
-    const answer = await Notification.requestPermission();
-    return answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined';
+  requestPermission(): Promise<PushPermission> {
+    return requestNotificationPermission();
   }
 
   async getToken(): Promise<string | null> {
