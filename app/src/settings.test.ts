@@ -23,4 +23,14 @@ describe('settings', () => {
     expect([s.backend, s.mapsBaseUrl, s.appVersion]).toEqual(['hosted', 'https://maps.example.co', '1.0.0']);
     expect(() => readAppSettings({ VITE_BACKEND: 'cloud' })).toThrow('VITE_BACKEND');
   });
+
+  it('chooses the vendor map with its own key or the maps key, and refuses unknown choices and patch numbers', () => {
+    expect(readAppSettings({})).toMatchObject({ mapView: 'leaflet', codePushPatchNumber: null, analyticsApiKey: '' });
+    expect(readAppSettings({ VITE_MAP_VIEW: 'google-maps', VITE_MAPS_API_KEY: 'k1' }).mapViewApiKey).toBe('k1');
+    expect(readAppSettings({ VITE_MAPS_API_KEY: 'k1', VITE_MAP_VIEW_API_KEY: 'k2' }).mapViewApiKey).toBe('k2');
+    expect(() => readAppSettings({ VITE_MAP_VIEW: 'maplibre' })).toThrow('VITE_MAP_VIEW');
+    for (const patch of ['-1', '1.5', 'two']) {
+      expect(() => readAppSettings({ VITE_CODE_PUSH_PATCH_NUMBER: patch })).toThrow('VITE_CODE_PUSH_PATCH_NUMBER');
+    }
+  });
 });
