@@ -18,6 +18,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { vendorLibrarySignatures } from '@/platform/adapter-modules';
 import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '@/platform/auth/session-storage';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -422,6 +423,15 @@ export default async function firstLoad(): Promise<void> {
   const referenceJs = reference.js.reduce((sum, file) => sum + gzipSize(file, referenceOut), 0);
   console.log(`Initial JavaScript: ${kb(jsBytes)} gzipped in ${js.length} file(s)`);
   for (const file of js) console.log(`  ${file.padEnd(48)} ${kb(gzipSize(file)).padStart(9)}`);
+  const vendorFiles = js.filter((file) => {
+    const text = fs.readFileSync(path.join(outDir, file), 'utf8');
+    return Object.values(vendorLibrarySignatures).some((signature) => text.includes(signature));
+  });
+  console.log(
+    `Vendor client libraries in the first load: ${vendorFiles.length === 0 ? 'none' : vendorFiles.join(', ')}`,
+  );
+  if (vendorFiles.length > 0)
+    throw new Error(`The first load holds vendor client libraries: ${vendorFiles.join(', ')}`);
   console.log(`Initial CSS: ${kb(cssBytes)} gzipped in ${css.length} file(s)`);
   console.log(`Initial JavaScript + CSS: ${kb(jsBytes + cssBytes)} gzipped`);
   const served = [...js, ...css].reduce((sum, file) => sum + servedSize(file), 0);

@@ -6,6 +6,7 @@ import { readAppSettings } from '@/settings';
 import {
   loadableChunkFiles,
   unchosenAdapterModules,
+  vendorLibrarySignatures,
   vendorModulesInFirstLoad,
   type BuiltChunk,
 } from './adapter-modules';
@@ -51,15 +52,6 @@ describe('the build’s view of the adapters', () => {
     ]);
   });
 });
-
-/** Texts only each vendor's client library contains. */
-const vendorSignatures = {
-  errorTracking: 'sentry.javascript',
-  map: 'maps.googleapis.com',
-  analytics: 'posthog-js',
-  hostedApp: '@firebase/app',
-  messaging: 'fcmregistrations',
-};
 
 interface Built {
   dir: string;
@@ -115,7 +107,7 @@ describe('production builds', { timeout: 180_000 }, () => {
   it('an embedded build has no vendor library in its first load or its precache, and no messaging worker', async () => {
     const built = await buildWith('embedded', {});
     expect(built.precached).toEqual(expect.arrayContaining(built.firstLoad));
-    for (const signature of Object.values(vendorSignatures)) {
+    for (const signature of Object.values(vendorLibrarySignatures)) {
       expect(holding(built, built.firstLoad, signature), signature).toEqual([]);
       expect(holding(built, built.precached, signature), signature).toEqual([]);
     }
@@ -133,7 +125,7 @@ describe('production builds', { timeout: 180_000 }, () => {
       VITE_ANALYTICS_API_KEY: 'phc_build_test',
       VITE_ERROR_TRACKING_DSN: 'https://key@errors.invalid/1',
     });
-    for (const [what, signature] of Object.entries(vendorSignatures)) {
+    for (const [what, signature] of Object.entries(vendorLibrarySignatures)) {
       expect(holding(built, built.firstLoad, signature), what).toEqual([]);
       expect(holding(built, built.scripts, signature).length, what).toBeGreaterThan(0);
       expect(holding(built, built.precached, signature).length, what).toBeGreaterThan(0);

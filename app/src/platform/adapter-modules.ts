@@ -27,6 +27,15 @@ export function unchosenAdapterModules(s: AppSettings): RegExp[] {
 export const vendorLibraryModules =
   /\/node_modules\/(?:firebase|@firebase|@sentry|@sentry-internal|posthog-js|@posthog|@googlemaps)\//;
 
+/** Texts that only each vendor's client library contains: how a built script is told to hold one. */
+export const vendorLibrarySignatures = {
+  errorTracking: 'sentry.javascript',
+  map: 'maps.googleapis.com',
+  analytics: 'posthog-js',
+  hostedApp: '@firebase/app',
+  messaging: 'fcmregistrations',
+} as const;
+
 /** A chunk of the build as far as these checks need it. */
 export interface BuiltChunk {
   fileName: string;
