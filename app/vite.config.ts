@@ -122,12 +122,7 @@ function splitIonicWrappers(): Plugin {
  * of after it has run.
  */
 function preloadEmbeddedAdapters(backend: string): Plugin {
-  const adapters = [
-    'platform/auth/embedded.ts',
-    'platform/auth/embedded-google.ts',
-    'platform/docstore/embedded.ts',
-    'platform/push-messaging/embedded.ts',
-  ];
+  const adapters = ['platform/auth/embedded.ts', 'platform/auth/embedded-google.ts', 'platform/docstore/embedded.ts'];
   return {
     name: 'movra-preload-embedded-adapters',
     apply: 'build',

@@ -87,11 +87,11 @@ export async function createPlatformServices(s: AppSettings, preferences: Prefer
   const diagnosticsUrl = s.diagnosticsUrl ? absoluteUrl(s.diagnosticsUrl) : '';
   return {
     ...backend,
-    analytics: chooseAnalytics(s, new EmbeddedAnalytics(preferences, webUuid, diagnosticsUrl)),
-    ...chooseErrorReporting(s, {
+    analytics: await chooseAnalytics(s, new EmbeddedAnalytics(preferences, webUuid, diagnosticsUrl)),
+    ...(await chooseErrorReporting(s, {
       crashReporter: new EmbeddedCrashReporter(diagnosticsUrl),
       errorTracking: new EmbeddedErrorTracking(diagnosticsUrl),
-    }),
+    })),
     push: await choosePushMessaging(s, preferences, backend.auth),
     localNotifications: new WebLocalNotifications(),
     codePush: chooseCodePush(s),

@@ -11,7 +11,7 @@ export function unchosenAdapterModules(s: AppSettings): RegExp[] {
   return [
     // Document store, auth and push messaging of the backend not chosen.
     ...(s.backend === 'embedded' ? [/\/src\/platform\/[^/]+\/hosted[^/]*\.tsx?$/] : []),
-    ...(s.backend === 'hosted' ? [/\/src\/platform\/(?:auth|docstore|push-messaging)\/embedded[^/]*\.tsx?$/] : []),
+    ...(s.backend === 'hosted' ? [/\/src\/platform\/(?:auth|docstore)\/embedded[^/]*\.tsx?$/] : []),
     ...(s.webView === 'frame' ? [/\/src\/platform\/web-view\/native-shell\.tsx?$/] : []),
     ...(s.mapView === 'leaflet' ? [/\/src\/platform\/map\/google-map-view\.tsx?$/] : []),
     ...(s.mapView === 'google-maps' ? [/\/src\/platform\/map\/leaflet-map-view\.tsx?$/] : []),

@@ -3,7 +3,8 @@ import { readAppSettings } from '@/settings';
 import type { Analytics } from './analytics/interface';
 import { EmbeddedCrashReporter } from './crash-reporter/embedded';
 import { EmbeddedErrorTracking } from './error-tracking/embedded';
-import { chooseAnalytics, chooseCodePush, chooseErrorReporting, Deferred } from './vendor-adapters';
+import { Deferred } from './deferred-adapters';
+import { chooseAnalytics, chooseCodePush, chooseErrorReporting } from './vendor-adapters';
 
 vi.mock('./diagnostics/diagnostic-log', () => ({ log: () => {}, logError: () => {} }));
 
@@ -41,16 +42,16 @@ describe('Deferred', () => {
 });
 
 describe('choosing the vendor adapters', () => {
-  it('keeps analytics and error reports local unless their vendor is set up', () => {
+  it('keeps analytics and error reports local unless their vendor is set up', async () => {
     const s = readAppSettings({});
     const { analytics } = recording();
     const local = { errorTracking: new EmbeddedErrorTracking(), crashReporter: new EmbeddedCrashReporter() };
-    expect(chooseAnalytics(s, analytics)).toBe(analytics);
-    expect(chooseErrorReporting(s, local)).toBe(local);
+    expect(await chooseAnalytics(s, analytics)).toBe(analytics);
+    expect(await chooseErrorReporting(s, local)).toBe(local);
 
     const set = readAppSettings({ VITE_ANALYTICS_API_KEY: 'phc_x', VITE_ERROR_TRACKING_DSN: 'https://k@e.test/1' });
-    expect(chooseAnalytics(set, analytics)).not.toBe(analytics);
-    expect(chooseErrorReporting(set, local).errorTracking).not.toBe(local.errorTracking);
+    expect(await chooseAnalytics(set, analytics)).not.toBe(analytics);
+    expect((await chooseErrorReporting(set, local)).errorTracking).not.toBe(local.errorTracking);
   });
 
   it.each([
