@@ -1,53 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  closed: boolean;
-}
+import { shownNotifications as shown, spyOnNotifications } from './support/notifications';
 
 interface SendResult {
   messageId: string;
   devices: number;
   delivered: number;
-}
-
-/**
- * Records the notifications the page posts (headless Chromium shows none), keeping the browser's own
- * permission so that the context's grant is what lets them through.
- */
-async function spyOnNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Real = window.Notification;
-    const shown: Array<{ title: string; body: string; tag: string; closed: boolean }> = [];
-    class SpyNotification extends EventTarget {
-      static get permission() {
-        return Real.permission;
-      }
-      static requestPermission() {
-        return Real.requestPermission();
-      }
-      onclose: (() => void) | null = null;
-      private readonly record: (typeof shown)[number];
-      constructor(title: string, options: NotificationOptions = {}) {
-        super();
-        this.record = { title, body: options.body ?? '', tag: options.tag ?? '', closed: false };
-        shown.push(this.record);
-      }
-      close() {
-        this.record.closed = true;
-        this.onclose?.();
-      }
-    }
-    Object.defineProperty(window, 'Notification', { value: SpyNotification, configurable: true });
-    Object.defineProperty(window, '__shownNotifications', { value: shown });
-  });
-}
-
-function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => (window as unknown as { __shownNotifications: Shown[] }).__shownNotifications);
 }
 
 test.beforeEach(async () => {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
+import { shownNotifications, spyOnNotifications } from './support/notifications';
 import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
 
 /**
@@ -398,6 +399,54 @@ test('a paid trip shows its boarding pass; the back office boards it once and re
     message: 'Ya abordó',
   });
   expect((await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.boardedAt).toBeDefined();
+});
+
+test('trip reminders notify 30 minutes before and when the bus is near, once each, until turned off', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await spyOnNotifications(page);
+  const titles = async () => (await shownNotifications(page)).map((n) => n.title);
+  await departure('e2e-soon', 20);
+  await departure('e2e-later', 120);
+  const soon = await book('e2e-soon');
+  await book('e2e-later');
+  await openTrips(page);
+
+  const leaves = formatTime(Date.now() + 20 * 60_000);
+  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+  const [first] = await shownNotifications(page);
+  expect(first.title).toMatch(/^Tu bus sale en (19|20) minutos$/);
+  expect(first.body).toBe(`Sale a las ${leaves}. Tu parada: Carrera 7 # 72-41.`);
+
+  await backoffice('PATCH', `/docs/orders/${soon}`, { nearbyNotificationSent: true });
+  await expect.poll(titles).toEqual([first.title, 'Tu bus está cerca']);
+
+  // Opened again: what was shown is not shown twice; a trip booked now still is.
+  await page.reload();
+  await expect(tiles(page)).toHaveCount(2);
+  await departure('e2e-next', 10);
+  await book('e2e-next');
+  await expect(tiles(page)).toHaveCount(3);
+  await expect.poll(titles).toEqual(['Tu bus sale en 10 minutos']);
+
+  // Turned off on the profile: nothing more, and it stays off.
+  await page.goto('/profile');
+  const toggle = page.getByRole('switch', { name: 'Recordatorios de viaje' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: test.info().outputPath('profile-reminders.png') });
+  await toggle.tap();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await departure('e2e-last', 5);
+  const last = await book('e2e-last');
+  await backoffice('PATCH', `/docs/orders/${last}`, { nearbyNotificationSent: true });
+  await page.reload();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await openTrips(page);
+  await expect(tiles(page)).toHaveCount(4);
+  await page.waitForTimeout(1000);
+  expect(await titles()).toEqual([]);
 });
 
 test('a company booking (no payment record) is not reported as cancelled', async ({ page }) => {

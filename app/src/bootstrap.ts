@@ -26,6 +26,8 @@ import {
   choosePushMessaging,
 } from '@/platform/vendor-adapters';
 import type { WebViews } from '@/platform/web-view/interface';
+import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
+import { ServiceLocator } from '@/services/service-locator';
 import { setupServiceLocator } from '@/services/setup';
 import { absoluteUrl, settings, webSocketUrl, type AppSettings } from '@/settings';
 import { setCubitObserver } from '@/utils/cubit';
@@ -176,6 +178,10 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
       .then((m) => m.registerAppServiceWorker())
       .catch((error: unknown) => logError(`Service worker set-up failed: ${describe(error)}`));
   }
+  // The passenger's trip reminders, from a chunk of their own.
+  void ServiceLocator.get(TripReminders)
+    .start()
+    .catch((error: unknown) => logError(`Trip reminders set-up failed: ${describe(error)}`));
   void initializePostBootstrap().catch((error: unknown) => {
     Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     logError(`Platform error: ${describe(error)}`);

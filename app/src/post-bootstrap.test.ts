@@ -43,6 +43,8 @@ describe('initializePostBootstrap', () => {
   function install(push: PushMessaging) {
     const notifications: LocalNotifications = {
       requestPermission: async () => true,
+      permission: async () => 'granted',
+      askPermission: async () => true,
       initialize: async () => undefined,
       show: async (id, title, body) => void shown.push(`${id}:${title}|${body}`),
     };

@@ -24,6 +24,7 @@ import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RequestRouteRepository } from '@/repository/request-route-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
 import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
+import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
 import { ReservationsRepository } from '@/repository/reservations-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
 import { ScheduleReservationRepository } from '@/repository/schedule-reservation-repository';
@@ -189,6 +190,18 @@ export async function setupServiceLocator(
       platform.codePush,
     ),
   ); // 25
+  registry.register(
+    TripReminders,
+    new TripReminders(async () => {
+      const { TripRemindersCubit } = await import('@/features/reservation_history/cubit/trip-reminders-cubit');
+      return new TripRemindersCubit({
+        repository: registry.get(ReservationHistoryRepository),
+        auth: platform.auth,
+        notifications: platform.localNotifications,
+        preferences: registry.get(PreferencesToken),
+      });
+    }),
+  ); // 26
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T> {

@@ -1,6 +1,12 @@
-import type { LocalNotifications, NotificationChannel } from './interface';
+import type { LocalNotifications, NotificationChannel, NotificationPermissionState } from './interface';
 
 type NotificationFactory = (title: string, options: NotificationOptions) => Notification;
+
+const browserPermission = (): NotificationPermission =>
+  typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+
+const browserRequest = (): Promise<NotificationPermission> =>
+  typeof Notification === 'undefined' ? Promise.resolve('denied') : Notification.requestPermission();
 
 /**
  * The browser's Notification API. Notifications are tagged with their id, and the one still shown
@@ -12,8 +18,8 @@ export class WebLocalNotifications implements LocalNotifications {
 
   constructor(
     private readonly create: NotificationFactory = (title, options) => new Notification(title, options),
-    private readonly permission: () => NotificationPermission = () =>
-      typeof Notification === 'undefined' ? 'denied' : Notification.permission,
+    private readonly browser: () => NotificationPermission = browserPermission,
+    private readonly request: () => Promise<NotificationPermission> = browserRequest,
   ) {}
 
   /**
@@ -22,7 +28,17 @@ export class WebLocalNotifications implements LocalNotifications {
    * who has not signed in yet.
    */
   async requestPermission(): Promise<boolean> {
-    return this.permission() === 'granted';
+    return this.browser() === 'granted';
+  }
+
+  async permission(): Promise<NotificationPermissionState> {
+    const answer = this.browser();
+    return answer === 'default' ? 'prompt' : answer;
+  }
+
+  async askPermission(): Promise<boolean> {
+    if (this.browser() === 'default') await this.request();
+    return this.browser() === 'granted';
   }
 
   async initialize(options: { defaultIcon: string }): Promise<void> {
@@ -30,7 +46,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async show(id: number, title: string, body: string, channel: NotificationChannel): Promise<void> {
-    if (this.permission() !== 'granted') return;
+    if (this.browser() !== 'granted') return;
     this.shown.get(id)?.close();
     const notification = this.create(title, { body, tag: `${channel.id}:${id}`, icon: this.icon });
     this.shown.set(id, notification);

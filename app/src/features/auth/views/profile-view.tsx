@@ -15,6 +15,7 @@ import { BottomSheetCoupons } from '../widgets/bottom-sheet-coupons';
 import { DialogRequestPhoneNumber } from '../widgets/dialog-request-phone-number';
 import { MovraCoinsTextField } from '@/widgets/movra-coins-text-field';
 import { OptionButtonProfile } from '../widgets/option-button-profile';
+import { TripRemindersSetting } from '../widgets/trip-reminders-setting';
 import '../auth.css';
 
 type Overlay = 'coupons' | 'b2b' | 'phone' | 'userData' | null;
@@ -113,6 +114,7 @@ export function ProfileView() {
             />
             <OptionButtonProfile label="Empresas" icon={businessOutline} onClick={openCompanies} />
           </div>
+          <TripRemindersSetting />
           <p className="profile-version">Versión {appVersion ?? ''}</p>
         </div>
       </IonContent>
