@@ -96,6 +96,7 @@ describe('setupServiceLocator', () => {
       'PaymentMethodsCubit',
       'ScheduleReservationCubit',
       'ProfileCubit',
+      'TripReminders',
     ];
     const later = order.slice(5);
     expect(later).toEqual(table.filter((name) => later.includes(name)));

@@ -81,3 +81,30 @@ describe('WebLocalNotifications.requestPermission', () => {
     expect(await notifications.requestPermission()).toBe(expected);
   });
 });
+
+describe('WebLocalNotifications.askPermission', () => {
+  it.each([
+    ['default', 'granted', 1, true, 'granted'],
+    ['default', 'denied', 1, false, 'denied'],
+    ['denied', 'granted', 0, false, 'denied'],
+    ['granted', 'granted', 0, true, 'granted'],
+  ] as const)('from %s (answered %s): asks %i time(s), answers %s', async (before, answer, asks, granted, after) => {
+    let permission: NotificationPermission = before;
+    let asked = 0;
+    const notifications = new WebLocalNotifications(
+      () => {
+        throw new Error('nothing is shown here');
+      },
+      () => permission,
+      async () => {
+        asked += 1;
+        permission = answer;
+        return answer;
+      },
+    );
+    expect(await notifications.permission()).toBe(before === 'default' ? 'prompt' : before);
+    expect(await notifications.askPermission()).toBe(granted);
+    expect(asked).toBe(asks);
+    expect(await notifications.permission()).toBe(after);
+  });
+});
