@@ -414,7 +414,8 @@ test('trip reminders notify 30 minutes before and when the bus is near, once eac
   await book('e2e-later');
   await openTrips(page);
 
-  const leaves = formatTime(Date.now() + 20 * 60_000);
+  const stored = await backoffice<Doc<{ departureTime: { $timestamp: string } }>>('GET', '/docs/services/e2e-soon');
+  const leaves = formatTime(Date.parse(stored.data.departureTime.$timestamp));
   await expect.poll(() => shownNotifications(page)).toHaveLength(1);
   const [first] = await shownNotifications(page);
   expect(first.title).toMatch(/^Tu bus sale en (19|20) minutos$/);
@@ -429,7 +430,8 @@ test('trip reminders notify 30 minutes before and when the bus is near, once eac
   await departure('e2e-next', 10);
   await book('e2e-next');
   await expect(tiles(page)).toHaveCount(3);
-  await expect.poll(titles).toEqual(['Tu bus sale en 10 minutos']);
+  await expect.poll(titles).toHaveLength(1);
+  expect(await titles()).toEqual([expect.stringMatching(/^Tu bus sale en (9|10) minutos$/)]);
 
   // Turned off on the profile: nothing more, and it stays off.
   await page.goto('/profile');

@@ -36,6 +36,30 @@ describe('WebLocalNotifications', () => {
     ]);
   });
 
+  it('posts through the service worker where the page may not (Chrome on Android), and fails without one', async () => {
+    const posted: Array<[string, NotificationOptions | undefined]> = [];
+    const refuse = () => {
+      throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+    };
+    const withWorker = new WebLocalNotifications(
+      refuse,
+      () => 'granted',
+      undefined,
+      async () => ({
+        showNotification: async (title: string, options?: NotificationOptions) => void posted.push([title, options]),
+      }),
+    );
+    await withWorker.show(7, 'Tu bus está cerca', 'a', channel);
+    expect(posted).toEqual([['Tu bus está cerca', { body: 'a', tag: 'notification_android:7', icon: '/favicon.svg' }]]);
+    const without = new WebLocalNotifications(
+      refuse,
+      () => 'granted',
+      undefined,
+      async () => undefined,
+    );
+    await expect(without.show(7, 'Tu bus está cerca', 'a', channel)).rejects.toThrow('Illegal constructor');
+  });
+
   it('posts nothing without permission', async () => {
     FakeNotification.shown = [];
     const notifications = new WebLocalNotifications(

@@ -8,9 +8,17 @@ const browserPermission = (): NotificationPermission =>
 const browserRequest = (): Promise<NotificationPermission> =>
   typeof Notification === 'undefined' ? Promise.resolve('denied') : Notification.requestPermission();
 
+/** What the page's service worker can post, when it has one. */
+type WorkerNotifications = Pick<ServiceWorkerRegistration, 'showNotification'>;
+
+const pageWorker = async (): Promise<WorkerNotifications | undefined> =>
+  typeof navigator === 'undefined' || !navigator.serviceWorker ? undefined : navigator.serviceWorker.getRegistration();
+
 /**
  * The browser's Notification API. Notifications are tagged with their id, and the one still shown
- * under an id is closed first, so a new notification with that id replaces it.
+ * under an id is closed first, so a new notification with that id replaces it. Where the page may
+ * not post one itself (Chrome on Android refuses `new Notification`), the app's service worker
+ * posts it; the same tag then replaces the one shown.
  */
 export class WebLocalNotifications implements LocalNotifications {
   private readonly shown = new Map<number, Notification>();
@@ -20,6 +28,7 @@ export class WebLocalNotifications implements LocalNotifications {
     private readonly create: NotificationFactory = (title, options) => new Notification(title, options),
     private readonly browser: () => NotificationPermission = browserPermission,
     private readonly request: () => Promise<NotificationPermission> = browserRequest,
+    private readonly worker: () => Promise<WorkerNotifications | undefined> = pageWorker,
   ) {}
 
   /**
@@ -48,7 +57,16 @@ export class WebLocalNotifications implements LocalNotifications {
   async show(id: number, title: string, body: string, channel: NotificationChannel): Promise<void> {
     if (this.browser() !== 'granted') return;
     this.shown.get(id)?.close();
-    const notification = this.create(title, { body, tag: `${channel.id}:${id}`, icon: this.icon });
+    const options = { body, tag: `${channel.id}:${id}`, icon: this.icon };
+    let notification: Notification;
+    try {
+      notification = this.create(title, options);
+    } catch (error) {
+      const worker = await this.worker();
+      if (!worker) throw error;
+      await worker.showNotification(title, options);
+      return;
+    }
     this.shown.set(id, notification);
     notification.onclose = () => {
       if (this.shown.get(id) === notification) this.shown.delete(id);
