@@ -5,7 +5,18 @@ import tseslint from 'typescript-eslint';
 import movra from './lint/movra-plugin.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', '.tmp', 'data', 'test-results', 'playwright-report', 'e2e-artifacts'] },
+  {
+    ignores: [
+      'node_modules',
+      'app/dist',
+      '.tmp',
+      'hosted/functions/lib',
+      'data',
+      'test-results',
+      'playwright-report',
+      'e2e-artifacts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,0 +1,105 @@
+/**
+ * The hosted functions: every server step as an HTTPS function of the same name, and the reconciler
+ * of abandoned card charges on a schedule. `npm run functions:build` bundles this file into
+ * `hosted/functions/lib/index.js`, which the vendor's command-line tool deploys (see hosted/README.md).
+ *
+ * Settings are the functions' parameters and secrets, asked for at deploy time and read when a
+ * function runs; none has a built-in value.
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { defineList, defineSecret, defineString } from 'firebase-functions/params';
+import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { CardProcessorClient } from '@backend/card-processor/processor-client';
+import { refundAbandonedCharges, type CardCharges } from '@backend/functions/card-checkout';
+import { serverSteps, type ServerStep, type StepServices } from '@backend/functions/server-steps';
+import type { WalletLedger } from '@backend/functions/wallet-ledger';
+import type { DocumentStore } from '@common/docstore/interface';
+import { createAdminDocumentStore } from './admin-store';
+import { stepHandler, type IdTokenVerifier } from './https';
+
+/** Signs boarding passes (any long random text; changing it voids the passes already shown). */
+const boardingPassSecret = defineSecret('BOARDING_PASS_SECRET');
+const cardProcessorClientId = defineSecret('CARD_PROCESSOR_CLIENT_ID');
+const cardProcessorClientSecret = defineSecret('CARD_PROCESSOR_CLIENT_SECRET');
+const cardProcessorApiKey = defineSecret('CARD_PROCESSOR_API_KEY');
+/** Base address of the card processor's token endpoint ("/oauth2/token" is appended). */
+const cardProcessorAuthUrl = defineString('CARD_PROCESSOR_AUTH_URL');
+/** Base address of the card processor's API (charges and refunds). */
+const cardProcessorApiUrl = defineString('CARD_PROCESSOR_API_URL');
+/** Origins of the app allowed to call the functions from a browser ("https://app.example.co,…"). */
+const appOrigins = defineList('APP_ORIGINS');
+
+const cardSecrets = [cardProcessorClientId, cardProcessorClientSecret, cardProcessorApiKey];
+
+const app = initializeApp();
+let admin: DocumentStore | null = null;
+let cardProcessor: CardProcessorClient | null = null;
+
+/**
+ * No payment-status client of the wallet provider exists yet: until one is written here, a top-up
+ * is never credited on the hosted side (the step answers that it could not complete, and nothing
+ * moves). The embedded backend checks top-ups against its sandbox wallet.
+ */
+const walletLedger: WalletLedger = {
+  findPayment() {
+    return Promise.reject(new Error('No wallet payment-status service is configured for the hosted functions'));
+  },
+};
+
+/** The card processor's client, made when a function first needs it (only those that have its secrets do). */
+function processor(): CardProcessorClient {
+  cardProcessor ??= new CardProcessorClient({
+    authUrl: cardProcessorAuthUrl.value(),
+    apiUrl: cardProcessorApiUrl.value(),
+    clientId: cardProcessorClientId.value(),
+    clientSecret: cardProcessorClientSecret.value(),
+    apiKey: cardProcessorApiKey.value(),
+    sandboxTokenSeconds: 0,
+  });
+  return cardProcessor;
+}
+
+const cardCharges: CardCharges = {
+  chargeOf: (idempotencyKey) => processor().chargeOf(idempotencyKey),
+  refund: (idempotencyKey) => processor().refund(idempotencyKey),
+};
+
+function services(): StepServices {
+  admin ??= createAdminDocumentStore(getFirestore(app));
+  return {
+    admin,
+    cardProcessor: cardCharges,
+    ledger: walletLedger,
+    boardingSecret: () => boardingPassSecret.value(),
+    log: (message) => logger.info(message),
+  };
+}
+
+/** Also refuses the tokens of disabled accounts and of revoked sessions (one account lookup per call). */
+const verifyIdToken: IdTokenVerifier = (idToken) => getAuth(app).verifyIdToken(idToken, true);
+
+function https(name: string, secrets: ReturnType<typeof defineSecret>[] = []) {
+  const step: ServerStep | undefined = serverSteps.find((s) => s.name === name);
+  if (!step) throw new Error(`No server step is called ${name}`);
+  return onRequest({ cors: appOrigins, secrets }, stepHandler(step, services, verifyIdToken));
+}
+
+export const validateCoupon = https('validateCoupon');
+export const completeCardCheckout = https('completeCardCheckout', cardSecrets);
+export const completeTopUp = https('completeTopUp');
+export const businessRouteCheckout = https('businessRouteCheckout');
+export const changeDeparture = https('changeDeparture');
+export const boardingPass = https('boardingPass', [boardingPassSecret]);
+
+/** Refunds, once a minute, settled card charges whose checkout never came (see `refundAbandonedCharges`). */
+export const refundAbandonedCardCharges = onSchedule(
+  { schedule: 'every 1 minutes', secrets: cardSecrets },
+  async () => {
+    const refunded = await refundAbandonedCharges(services().admin, cardCharges);
+    if (refunded > 0) logger.info(`refunded ${refunded} abandoned card charges`);
+  },
+);
