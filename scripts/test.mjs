@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
+import { leftOut } from './test-left-out.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -17,6 +18,7 @@ function step(title, command, env = {}) {
   });
   if (result.status !== 0) {
     console.error(`\nnpm test: "${title}" failed (exit code ${result.status ?? result.signal}).`);
+    console.log(leftOut());
     process.exit(result.status || 1);
   }
   console.log(`== ${title}: passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -45,4 +47,5 @@ step('formatting', 'npx prettier --check .');
 step('unit tests', 'npx vitest run');
 step('app build', 'npx vite build --config app/vite.config.ts --logLevel warn', { APP_BUILD_OUT_DIR: e2eDist });
 step('browser tests', 'npx playwright test', { CHROMIUM_PATH: chromium, E2E_APP_DIST_DIR: e2eDist });
-console.log('\nnpm test: everything passed.');
+console.log(leftOut());
+console.log('\nnpm test: everything it ran passed.');

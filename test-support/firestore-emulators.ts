@@ -9,16 +9,15 @@
  * Neither reaches the network; the server-side SDK is told not to look for credentials or a
  * metadata server.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import net from 'node:net';
-import path from 'node:path';
 import { FirestoreServer } from '@firestore-emulator/server';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { DocumentStore } from '@common/docstore/interface';
 import { createAdminDocumentStore } from '../hosted/functions/src/admin-store';
+import { findVendorEmulator } from '../scripts/vendor-emulator.mjs';
 
 /** What the npm emulator does not do as the hosted database does (the vendor's does all of it). */
 export const packageEmulatorGaps = {
@@ -73,19 +72,10 @@ export async function startPackageEmulator(): Promise<RunningEmulator> {
   };
 }
 
-/** The vendor emulator's jar on this machine, or null (`FIRESTORE_EMULATOR_JAR` names it explicitly). */
-export function findVendorEmulator(): { java: string; jar: string } | null {
-  const java = spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0 ? 'java' : null;
-  if (!java) return null;
-  const candidates = [process.env.FIRESTORE_EMULATOR_JAR ?? ''];
-  const gcloud = spawnSync('sh', ['-c', 'command -v gcloud'], { encoding: 'utf8' }).stdout.trim();
-  if (gcloud) {
-    const sdkRoot = path.resolve(path.dirname(fs.realpathSync(gcloud)), '..');
-    candidates.push(path.join(sdkRoot, 'platform/cloud-firestore-emulator/cloud-firestore-emulator.jar'));
-  }
-  candidates.push('/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar');
-  const jar = candidates.find((file) => file !== '' && fs.existsSync(file));
-  return jar ? { java, jar } : null;
+/** The vendor emulator's Java and jar on this machine, or null. */
+export function vendorEmulator(): { java: string; jar: string } | null {
+  const found = findVendorEmulator();
+  return found.missing === undefined ? found : null;
 }
 
 async function freePort(): Promise<number> {

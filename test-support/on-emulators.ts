@@ -3,9 +3,9 @@ import type { DocumentStore } from '@common/docstore/interface';
 import type { App } from 'firebase-admin/app';
 import {
   adminStoreOn,
-  findVendorEmulator,
   startPackageEmulator,
   startVendorEmulator,
+  vendorEmulator,
   type RunningEmulator,
 } from './firestore-emulators';
 
@@ -16,7 +16,7 @@ export interface EmulatorUnderTest {
   readonly emulator: RunningEmulator;
 }
 
-const vendor = findVendorEmulator();
+const vendor = vendorEmulator();
 if (!vendor) {
   console.info(
     '[hosted] the vendor emulator is not on this machine (needs Java and its jar): the server steps run on the npm emulator only, without transaction conflicts',
