@@ -10,7 +10,8 @@ const server = http.createServer((request, response) => {
   let text = '';
   request.on('data', (chunk) => (text += chunk));
   request.on('end', async () => {
-    const name = new URL(request.url ?? '/', 'http://localhost').pathname.slice(1);
+    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const name = pathname.split('/')[1] ?? '';
     if (name === '__endpoints') {
       // What the vendor's deploy tool reads of each function.
       const endpoints = Object.fromEntries(Object.entries(functions).map(([key, fn]) => [key, fn.__endpoint]));
@@ -24,8 +25,13 @@ const server = http.createServer((request, response) => {
       response.end();
       return;
     }
+    // As the runtime does: the path below the function's name, JSON and form bodies parsed.
+    request.path = pathname.slice(name.length + 1) || '/';
+    const type = request.headers['content-type'] ?? '';
     try {
-      request.body = /json/.test(request.headers['content-type'] ?? '') && text ? JSON.parse(text) : {};
+      if (/json/.test(type)) request.body = text ? JSON.parse(text) : {};
+      else if (/x-www-form-urlencoded/.test(type)) request.body = Object.fromEntries(new URLSearchParams(text));
+      else request.body = {};
     } catch {
       response.statusCode = 400;
       response.end();

@@ -11,7 +11,12 @@ import type { DocumentStore } from '@common/docstore/interface';
 import { readBoardingCode } from '@backend/functions/boarding-pass';
 import { topUpReasons } from '@backend/functions/complete-top-up';
 import { redeemedReason } from '@backend/functions/validate-coupon';
+import type { RunningServer } from '@backend/server';
+import { sandboxApiPath, sandboxAuthPath } from '@backend/sandboxes/card-processor';
+import { cardCheckoutReasons } from '@backend/functions/card-checkout';
+import { FieldValue, Timestamp } from '@common/docstore/interface';
 import { buildFunctions } from '../../../scripts/build-functions.mjs';
+import { startTestServer } from '../../../test-support/test-env';
 import {
   adminStoreOn,
   emulatorProjectId,
@@ -26,6 +31,8 @@ const appOrigin = 'https://app.movra.example';
 const boardingSecret = 'a-boarding-secret-for-this-test';
 
 let emulator: RunningEmulator;
+/** The embedded backend, here only for its card-processor sandbox (reached over HTTP as the real one would be). */
+let processor: RunningServer;
 let identity: IdentityLookup;
 let store: { store: DocumentStore; close(): Promise<void> };
 let child: ChildProcess;
@@ -34,7 +41,12 @@ let built: Record<string, Record<string, unknown> | null>;
 
 beforeAll(async () => {
   const bundle = await buildFunctions(path.join(outDir, 'index.js'));
-  [emulator, identity] = await Promise.all([startPackageEmulator(), startIdentityLookup()]);
+  [emulator, identity, processor] = await Promise.all([
+    startPackageEmulator(),
+    startIdentityLookup(),
+    startTestServer({ jobsEnabled: false }),
+  ]);
+  const card = processor.ctx.settings.cardProcessor;
   store = adminStoreOn(emulator.host);
   child = spawn(process.execPath, [path.join(root, 'test-support/serve-hosted-functions.mjs'), bundle], {
     env: {
@@ -48,8 +60,11 @@ beforeAll(async () => {
       BOARDING_PASS_SECRET: boardingSecret,
       // The runtime passes a list setting as a JSON list.
       APP_ORIGINS: JSON.stringify([appOrigin]),
-      CARD_PROCESSOR_AUTH_URL: '',
-      CARD_PROCESSOR_API_URL: '',
+      CARD_PROCESSOR_AUTH_URL: `${processor.url}${sandboxAuthPath}`,
+      CARD_PROCESSOR_API_URL: `${processor.url}${sandboxApiPath}`,
+      CARD_PROCESSOR_CLIENT_ID: card.clientId,
+      CARD_PROCESSOR_CLIENT_SECRET: card.clientSecret,
+      CARD_PROCESSOR_API_KEY: card.apiKey,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -77,6 +92,7 @@ afterAll(async () => {
   await store?.close();
   await emulator?.stop();
   await identity?.close();
+  await processor?.close();
   fs.rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -106,6 +122,7 @@ describe('the built hosted functions', () => {
       [
         'boardingPass',
         'businessRouteCheckout',
+        'cardProcessor',
         'changeDeparture',
         'completeCardCheckout',
         'completeTopUp',
@@ -168,5 +185,82 @@ describe('the built hosted functions', () => {
       body: { reason: topUpReasons.failed, credited: 0 },
     });
     expect((await store.store.doc(`users/${uid}`).get()).data()?.movraCoins).toBe(0);
+  });
+
+  it('take a card payment from the app through the processor and complete the cart', async () => {
+    const uid = `bundle-card-${process.pid}`;
+    const passenger = { 'x-movra-id-token': emulatorIdToken(uid), origin: appOrigin };
+    const tokenAnswer = await fetch(`${base}/cardProcessor/auth/oauth2/token`, {
+      method: 'POST',
+      headers: { ...passenger, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=client_credentials',
+    });
+    expect(tokenAnswer.status).toBe(200);
+    const { access_token: accessToken } = (await tokenAnswer.json()) as { access_token: string };
+    const api = (path: string, body: unknown, headers: Record<string, string> = passenger) =>
+      fetch(`${base}/cardProcessor/api${path}`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+        body: JSON.stringify(body),
+      });
+    const vaulted = await api('/v1/payments/vault/card', {
+      country: 'CO',
+      card: {
+        cardHolderName: 'Ana',
+        cardNumber: '4242424242424242',
+        expirationMonth: '12',
+        expirationYear: '2030',
+        cvc: '123',
+      },
+    });
+    expect(vaulted.status).toBe(200);
+    const { cardId } = (await vaulted.json()) as { cardId: string };
+    await store.store.doc(`credit_cards/${cardId}`).set({ userUID: uid });
+    const leaves = Date.now() + 5 * 3_600_000;
+    await store.store.doc('services/bundle-card-departure').set({
+      price: 9000,
+      waitingTime: Timestamp.fromMillis(leaves - 900_000),
+      departureTime: Timestamp.fromMillis(leaves),
+    });
+    await store.store.doc('orders/bundle-card-order').set({
+      userUID: uid,
+      service: 'bundle-card-departure',
+      status: 'in_checkout',
+      seats: 2,
+      modifiedAt: FieldValue.serverTimestamp(),
+    });
+    const charge = (key: string, headers?: Record<string, string>) =>
+      api(
+        '/v1/payments/charges/card',
+        {
+          idempotencyKey: key,
+          amount: '1800000',
+          paymentFlow: 'DIRECT',
+          paymentMethod: 'CREDIT_CARD',
+          currency: 'COP',
+          country: 'CO',
+          subMerchantId: '00000001',
+          cardId,
+          payer: { name: 'Movra' },
+        },
+        headers,
+      );
+
+    expect((await charge('bundle-key-intruder', { 'x-movra-id-token': emulatorIdToken('someone-else') })).status).toBe(
+      403,
+    );
+    const charged = await charge('bundle-key-0001');
+    expect(((await charged.json()) as { transferStatus: string }).transferStatus).toBe('SETTLED');
+    expect((await store.store.doc('card_charges/bundle-key-0001').get()).data()).toMatchObject({
+      uid,
+      cardId,
+      open: true,
+    });
+
+    expect(await post('completeCardCheckout', { idempotencyKey: 'bundle-key-0001', cardId }, uid)).toMatchObject({
+      status: 200,
+      body: { reason: cardCheckoutReasons.completed, orderIds: ['bundle-card-order'] },
+    });
+    expect((await store.store.doc('orders/bundle-card-order').get()).data()?.status).toBe('completed');
   });
 });

@@ -3,11 +3,14 @@
  * `POST /functions/<name>`, so the app reaches either by its functions address alone. The caller is
  * the uid of the verified id token in `Authorization: Bearer …`; the body never names the caller.
  */
+import { answerPassengerRequest, type PassengerProxyServices } from '@backend/card-processor/passenger-requests';
 import { answerStep, type ServerStep, type StepServices } from '@backend/functions/server-steps';
 
 /** What the handler reads of a request (the hosted functions' request is an Express one). */
 export interface HttpsRequest {
   readonly method: string;
+  /** The path below the function's own address ("/auth/oauth2/token"). */
+  readonly path?: string;
   readonly headers: Record<string, string | string[] | undefined>;
   /** The parsed JSON body. */
   readonly body: unknown;
@@ -18,6 +21,7 @@ export interface HttpsResponse {
   status(code: number): HttpsResponse;
   set(field: string, value: string): HttpsResponse;
   json(body: unknown): unknown;
+  send(body: string): unknown;
 }
 
 /** Verifies an id token and answers its uid; rejects (or answers null) when it does not verify. */
@@ -51,5 +55,29 @@ export function stepHandler(
     }
     const answer = await answerStep(step, services(), await callerOf(request, verify), request.body);
     response.status(answer.status).json(answer.body);
+  };
+}
+
+/**
+ * The function `name` that stands between the app and the card processor (see
+ * `answerPassengerRequest`): its paths are the processor's own, below the function's address.
+ */
+export function cardProcessorHandler(
+  name: string,
+  services: () => PassengerProxyServices,
+): (request: HttpsRequest, response: HttpsResponse) => Promise<void> {
+  return async (request, response) => {
+    response.set('cache-control', 'no-store');
+    if (request.method !== 'POST') {
+      response.status(405).set('allow', 'POST').json({ code: 'method_not_allowed', message: 'POST only' });
+      return;
+    }
+    const full = request.path ?? '';
+    const path = full.startsWith(`/${name}/`) ? full.slice(name.length + 1) : full;
+    const answer = await answerPassengerRequest(services(), { path, headers: request.headers, body: request.body });
+    response
+      .status(answer.status)
+      .set('content-type', answer.contentType || 'application/json')
+      .send(answer.body);
   };
 }

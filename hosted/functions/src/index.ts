@@ -19,7 +19,7 @@ import { serverSteps, type ServerStep, type StepServices } from '@backend/functi
 import type { WalletLedger } from '@backend/functions/wallet-ledger';
 import type { DocumentStore } from '@common/docstore/interface';
 import { createAdminDocumentStore } from './admin-store';
-import { stepHandler, type IdTokenVerifier } from './https';
+import { cardProcessorHandler, stepHandler, type IdTokenVerifier } from './https';
 
 /** Signs boarding passes (any long random text; changing it voids the passes already shown). */
 const boardingPassSecret = defineSecret('BOARDING_PASS_SECRET');
@@ -37,7 +37,7 @@ const cardSecrets = [cardProcessorClientId, cardProcessorClientSecret, cardProce
 
 const app = initializeApp();
 let admin: DocumentStore | null = null;
-let cardProcessor: CardProcessorClient | null = null;
+let processorClient: CardProcessorClient | null = null;
 
 /**
  * No payment-status client of the wallet provider exists yet: until one is written here, a top-up
@@ -52,7 +52,7 @@ const walletLedger: WalletLedger = {
 
 /** The card processor's client, made when a function first needs it (only those that have its secrets do). */
 function processor(): CardProcessorClient {
-  cardProcessor ??= new CardProcessorClient({
+  processorClient ??= new CardProcessorClient({
     authUrl: cardProcessorAuthUrl.value(),
     apiUrl: cardProcessorApiUrl.value(),
     clientId: cardProcessorClientId.value(),
@@ -60,7 +60,7 @@ function processor(): CardProcessorClient {
     apiKey: cardProcessorApiKey.value(),
     sandboxTokenSeconds: 0,
   });
-  return cardProcessor;
+  return processorClient;
 }
 
 const cardCharges: CardCharges = {
@@ -94,6 +94,20 @@ export const completeTopUp = https('completeTopUp');
 export const businessRouteCheckout = https('businessRouteCheckout');
 export const changeDeparture = https('changeDeparture');
 export const boardingPass = https('boardingPass', [boardingPassSecret]);
+
+/**
+ * The app's way to the card processor (its `VITE_CARD_PROCESSOR_AUTH_URL` / `_API_URL` are this
+ * function's address followed by "/auth" and "/api"): adds the credentials and books each charge.
+ */
+export const cardProcessor = onRequest(
+  { cors: appOrigins, secrets: cardSecrets },
+  cardProcessorHandler('cardProcessor', () => ({
+    admin: services().admin,
+    client: processor(),
+    apiKey: () => cardProcessorApiKey.value(),
+    verify: async (idToken) => (await verifyIdToken(idToken))?.uid ?? null,
+  })),
+);
 
 /** Refunds, once a minute, settled card charges whose checkout never came (see `refundAbandonedCharges`). */
 export const refundAbandonedCardCharges = onSchedule(

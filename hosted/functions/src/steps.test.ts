@@ -79,6 +79,9 @@ describeOnEmulators('server steps as hosted functions', (under) => {
       json(value) {
         answer = value;
       },
+      send(text) {
+        answer = JSON.parse(text);
+      },
     };
     await handler(
       {
