@@ -33,8 +33,12 @@ export function leftOut(env = process.env) {
           'conflicts only on the vendor’s: the npm one loses concurrent updates).',
   );
   lines.push(
-    'Access rules of the hosted database (hosted/firestore.rules): not run on an emulator; the embedded store ' +
-      'enforces the same rules and those are tested.',
+    vendor.missing
+      ? `Access rules of the hosted database (hosted/firestore.rules): not run, because ${vendor.missing}; ` +
+          'the embedded store enforces the same rules and those are tested.'
+      : "Access rules of the hosted database (hosted/firestore.rules): loaded into the vendor's emulator and tried " +
+          'with a selection of a passenger’s attempts (ownership, balance, top-ups, coupons, reservations); the ' +
+          'embedded rules’ full suite is not repeated there.',
   );
   lines.push(
     'Id tokens on the hosted side: checked by the server SDK in its emulator mode (claims, disabled accounts); ' +

@@ -89,8 +89,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The vendor emulator as a child process on a free loopback port; resolves once it serves. */
-export async function startVendorEmulator(found: { java: string; jar: string }): Promise<RunningEmulator> {
+/**
+ * The vendor emulator as a child process on a free loopback port; resolves once it serves. Without
+ * `rules` everything is open; with a rules file, clients meet those rules (operator rights do not).
+ */
+export async function startVendorEmulator(
+  found: { java: string; jar: string },
+  options: { rules?: string } = {},
+): Promise<RunningEmulator> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     found.java,
@@ -102,6 +108,7 @@ export async function startVendorEmulator(found: { java: string; jar: string }):
       'start',
       '--host=127.0.0.1',
       `--port=${port}`,
+      ...(options.rules ? [`--rules=${options.rules}`] : []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -1,0 +1,196 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHostedDocumentStore } from '@/platform/docstore/hosted';
+import type { HostedProjectOptions } from '@/settings';
+import { DocStoreError, FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import {
+  adminStoreOn,
+  emulatorProjectId,
+  startVendorEmulator,
+  vendorEmulator,
+  type RunningEmulator,
+} from '../../../../test-support/firestore-emulators';
+
+/**
+ * The hosted database's access rules (hosted/firestore.rules), loaded into the vendor's emulator and
+ * tried through the app's client-SDK adapter: the money and ownership rules a passenger meets first.
+ * Fixtures are written with operator rights through the admin store. Runs only where the vendor's
+ * emulator is installed (the npm one has no rules).
+ */
+const vendor = vendorEmulator();
+const rulesFile = path.resolve(import.meta.dirname, '../../../../hosted/firestore.rules');
+
+if (!vendor) {
+  describe('hosted access rules', () => {
+    it.skip("skipped: the vendor's emulator (Java and its jar) is not on this machine", () => {});
+  });
+} else {
+  describe('hosted access rules on the vendor emulator', () => {
+    let emulator: RunningEmulator;
+    let admin: { store: DocumentStore; close(): Promise<void> };
+    const stores: Record<string, DocumentStore> = {};
+    let apps = 0;
+    const run = Date.now().toString(36);
+    const ana = `ana-${run}`;
+    const ben = `ben-${run}`;
+
+    async function connect(uid: string | null): Promise<DocumentStore> {
+      const [host, port] = emulator.host.split(':');
+      const project: HostedProjectOptions = {
+        apiKey: 'emulator',
+        appId: 'emulator',
+        messagingSenderId: 'emulator',
+        projectId: emulatorProjectId,
+        storageBucket: '',
+        authDomain: '',
+      };
+      return createHostedDocumentStore(project, {
+        appName: `rules-${++apps}`,
+        emulator: { host, port: Number(port), ...(uid ? { mockUserToken: { sub: uid, user_id: uid } } : {}) },
+      });
+    }
+
+    beforeAll(async () => {
+      emulator = await startVendorEmulator(vendor, { rules: rulesFile });
+      admin = adminStoreOn(emulator.host);
+      stores.ana = await connect(ana);
+      stores.anon = await connect(null);
+      const fixtures = admin.store;
+      await fixtures.doc('config/constants').set({ isMaintenanceActive: false, maxRadius: 10 });
+      await fixtures.doc(`users/${ana}`).set({ uuid: ana, movraCoins: 10_000 });
+      await fixtures.doc(`users/${ben}`).set({ uuid: ben, movraCoins: 10_000 });
+      await fixtures.doc(`top_ups/started-${run}`).set({ userId: ana, status: 'started', amount: 20_000 });
+      await fixtures.doc('coupons/SECRETO').set({ amount: 5000, active: true });
+      await fixtures.doc(`card_charges/k-${run}`).set({ uid: ana, cardId: 'c', open: true });
+      await fixtures.doc(`services/s-${run}`).set({
+        availableSpots: 3,
+        status: 'active',
+        price: 9000,
+        waitingTime: Timestamp.fromMillis(Date.now() + 3_600_000),
+        departureTime: Timestamp.fromMillis(Date.now() + 4 * 3_600_000),
+      });
+    }, 90_000);
+
+    afterAll(async () => {
+      const { getApps, deleteApp } = await import('firebase/app');
+      await Promise.all(getApps().map((app) => deleteApp(app)));
+      await admin?.close();
+      await emulator?.stop();
+    });
+
+    const now = () => FieldValue.serverTimestamp();
+    /** A top-up as the app starts it, for `userId`. */
+    const topUp = (userId: string) => ({
+      amount: 20_000,
+      name: 'Ana',
+      email: 'ana@example.com',
+      nationalId: 'CC 1',
+      reference: '1234567890',
+      status: 'started',
+      userId,
+      origin: 'nequi_web_view',
+      createdAt: now(),
+      modifiedAt: now(),
+    });
+    const reservation = (s: DocumentStore, seats: number) => ({
+      seats,
+      service: `s-${run}`,
+      serviceRef: s.doc(`services/s-${run}`),
+      status: 'pending',
+      userUID: ana,
+      modifiedAt: now(),
+    });
+    const attempts: [string, 'ana' | 'anon', (store: DocumentStore) => Promise<unknown>, 'allowed' | 'refused'][] = [
+      ['a passenger reads her own record', 'ana', (s) => s.doc(`users/${ana}`).get(), 'allowed'],
+      ['a passenger reads another passenger’s record', 'ana', (s) => s.doc(`users/${ben}`).get(), 'refused'],
+      ['signed out, the configuration is readable', 'anon', (s) => s.doc('config/constants').get(), 'allowed'],
+      ['signed out, no passenger record is', 'anon', (s) => s.doc(`users/${ana}`).get(), 'refused'],
+      [
+        'a passenger spends from her balance',
+        'ana',
+        (s) => s.doc(`users/${ana}`).update({ movraCoins: 9000 }),
+        'allowed',
+      ],
+      [
+        'a passenger credits her own balance',
+        'ana',
+        (s) => s.doc(`users/${ana}`).update({ movraCoins: 50_000 }),
+        'refused',
+      ],
+      [
+        'a passenger takes her balance below zero',
+        'ana',
+        (s) => s.doc(`users/${ana}`).update({ movraCoins: -1 }),
+        'refused',
+      ],
+      ['a passenger starts a top-up of her own', 'ana', (s) => s.doc(`top_ups/new-${run}`).set(topUp(ana)), 'allowed'],
+      [
+        'a passenger starts a top-up for someone else',
+        'ana',
+        (s) => s.doc(`top_ups/theirs-${run}`).set(topUp(ben)),
+        'refused',
+      ],
+      [
+        'a passenger completes her own top-up',
+        'ana',
+        (s) => s.doc(`top_ups/started-${run}`).update({ status: 'completed', modifiedAt: now() }),
+        'refused',
+      ],
+      [
+        'a passenger gives up her own top-up',
+        'ana',
+        (s) => s.doc(`top_ups/started-${run}`).update({ status: 'failed', modifiedAt: now() }),
+        'allowed',
+      ],
+      ['a passenger reads a coupon', 'ana', (s) => s.doc('coupons/SECRETO').get(), 'refused'],
+      [
+        'a passenger writes a coupon',
+        'ana',
+        (s) => s.doc('coupons/MIO').set({ amount: 1_000_000, active: true }),
+        'refused',
+      ],
+      ['a passenger reads a charge booking', 'ana', (s) => s.doc(`card_charges/k-${run}`).get(), 'refused'],
+      [
+        'a passenger reserves seats without taking them from the departure',
+        'ana',
+        (s) => s.doc(`orders/free-${run}`).set(reservation(s, 1)),
+        'refused',
+      ],
+      [
+        'a passenger reserves 2 seats, taking them from the departure in the same commit',
+        'ana',
+        (s) =>
+          s
+            .batch()
+            .set(s.doc(`orders/o-${run}`), reservation(s, 2))
+            .update(s.doc(`services/s-${run}`), { availableSpots: 1 })
+            .commit(),
+        'allowed',
+      ],
+      [
+        'a passenger marks her order paid without paying',
+        'ana',
+        (s) => s.doc(`orders/o-${run}`).update({ status: 'completed', modifiedAt: now() }),
+        'refused',
+      ],
+      [
+        'a passenger takes a departure below zero seats',
+        'ana',
+        (s) => s.doc(`services/s-${run}`).update({ availableSpots: -1 }),
+        'refused',
+      ],
+    ];
+
+    it.each(attempts)('%s', async (_title, who, attempt, expected) => {
+      let outcome = 'allowed';
+      try {
+        await attempt(stores[who]!);
+      } catch (error) {
+        expect(error).toBeInstanceOf(DocStoreError);
+        expect((error as DocStoreError).code).toBe('permission-denied');
+        outcome = 'refused';
+      }
+      expect(outcome).toBe(expected);
+    });
+  });
+}
