@@ -114,7 +114,7 @@ export async function startVendorEmulator(
   );
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The vendor emulator did not start:\n${output}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`The vendor emulator did not start:\n${output}`)), 100_000);
     const watch = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Dev App Server is now running')) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe, vi } from 'vitest';
 import type { DocumentStore } from '@common/docstore/interface';
 import type { App } from 'firebase-admin/app';
 import {
@@ -15,6 +15,9 @@ export interface EmulatorUnderTest {
   readonly app: App;
   readonly emulator: RunningEmulator;
 }
+
+// An emulator on a busy machine can take seconds to answer its first requests.
+vi.setConfig({ testTimeout: 30_000 });
 
 const vendor = vendorEmulator();
 if (!vendor) {
@@ -44,7 +47,7 @@ export function describeOnEmulators(title: string, body: (under: () => EmulatorU
           await opened.close();
           await emulator.stop();
         };
-      }, 90_000);
+      }, 120_000);
       afterAll(async () => {
         await close?.();
       });

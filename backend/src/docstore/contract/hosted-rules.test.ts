@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHostedDocumentStore } from '@/platform/docstore/hosted';
 import type { HostedProjectOptions } from '@/settings';
 import { DocStoreError, FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
@@ -17,6 +17,9 @@ import {
  * Fixtures are written with operator rights through the admin store. Runs only where the vendor's
  * emulator is installed (the npm one has no rules).
  */
+// An emulator on a busy machine can take seconds to answer its first requests.
+vi.setConfig({ testTimeout: 30_000 });
+
 const vendor = vendorEmulator();
 const rulesFile = path.resolve(import.meta.dirname, '../../../../hosted/firestore.rules');
 
@@ -69,7 +72,7 @@ if (!vendor) {
         waitingTime: Timestamp.fromMillis(Date.now() + 3_600_000),
         departureTime: Timestamp.fromMillis(Date.now() + 4 * 3_600_000),
       });
-    }, 90_000);
+    }, 120_000);
 
     afterAll(async () => {
       const { getApps, deleteApp } = await import('firebase/app');

@@ -1,4 +1,4 @@
-import { describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 import { createHostedDocumentStore } from '@/platform/docstore/hosted';
 import type { HostedProjectOptions } from '@/settings';
 import {
@@ -16,6 +16,9 @@ import { defineContractSuite } from './suite';
  * against the embedded store. (The npm emulator cannot serve this suite: it lacks the client SDK's
  * write stream.)
  */
+// An emulator on a busy machine can take seconds to answer its first requests.
+vi.setConfig({ testTimeout: 30_000 });
+
 const configured = process.env.FIRESTORE_EMULATOR_HOST;
 const vendor = configured ? null : vendorEmulator();
 
@@ -27,8 +30,15 @@ if (!configured && !vendor) {
     "[contract] hosted document store suite skipped: FIRESTORE_EMULATOR_HOST is not set and the vendor's emulator (Java and its jar) is not on this machine",
   );
 } else {
+  let running: RunningEmulator | null = null;
+  // Started before the suite's own set-up, which has less time than a busy machine may need for it.
+  beforeAll(async () => {
+    if (vendor) running = await startVendorEmulator(vendor);
+  }, 120_000);
+  afterAll(async () => {
+    await running?.stop();
+  });
   defineContractSuite(configured ? 'hosted emulator' : "hosted emulator (the vendor's, started here)", async () => {
-    const running: RunningEmulator | null = vendor ? await startVendorEmulator(vendor) : null;
     const [host, port] = (configured ?? running!.host).split(':');
     const project: HostedProjectOptions = {
       apiKey: 'emulator',
@@ -51,7 +61,6 @@ if (!configured && !vendor) {
       async close() {
         const { getApps, deleteApp } = await import('firebase/app');
         await Promise.all(getApps().map((app) => deleteApp(app)));
-        await running?.stop();
       },
     };
   });
