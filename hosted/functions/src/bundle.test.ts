@@ -190,6 +190,12 @@ describe('the built hosted functions', () => {
   it('take a card payment from the app through the processor and complete the cart', async () => {
     const uid = `bundle-card-${process.pid}`;
     const passenger = { 'x-movra-id-token': emulatorIdToken(uid), origin: appOrigin };
+    const forged = await fetch(`${base}/cardProcessor/auth/oauth2/token`, {
+      method: 'POST',
+      headers: { 'x-movra-id-token': 'not-a-token', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=client_credentials',
+    });
+    expect(forged.status).toBe(401);
     const tokenAnswer = await fetch(`${base}/cardProcessor/auth/oauth2/token`, {
       method: 'POST',
       headers: { ...passenger, 'content-type': 'application/x-www-form-urlencoded' },

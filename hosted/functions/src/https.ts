@@ -32,9 +32,13 @@ export async function callerOf(request: HttpsRequest, verify: IdTokenVerifier): 
   const header = request.headers.authorization;
   const value = Array.isArray(header) ? '' : (header ?? '');
   const token = value.startsWith('Bearer ') ? value.slice('Bearer '.length).trim() : '';
-  if (!token) return null;
+  return token ? verifiedUid(token, verify) : null;
+}
+
+/** The uid of `idToken`, or null when it does not verify. */
+export async function verifiedUid(idToken: string, verify: IdTokenVerifier): Promise<string | null> {
   try {
-    const caller = await verify(token);
+    const caller = await verify(idToken);
     return typeof caller?.uid === 'string' && caller.uid !== '' ? caller.uid : null;
   } catch {
     return null;

@@ -19,7 +19,7 @@ import { serverSteps, type ServerStep, type StepServices } from '@backend/functi
 import type { WalletLedger } from '@backend/functions/wallet-ledger';
 import type { DocumentStore } from '@common/docstore/interface';
 import { createAdminDocumentStore } from './admin-store';
-import { cardProcessorHandler, stepHandler, type IdTokenVerifier } from './https';
+import { cardProcessorHandler, stepHandler, verifiedUid, type IdTokenVerifier } from './https';
 
 /** Signs boarding passes (any long random text; changing it voids the passes already shown). */
 const boardingPassSecret = defineSecret('BOARDING_PASS_SECRET');
@@ -105,7 +105,7 @@ export const cardProcessor = onRequest(
     admin: services().admin,
     client: processor(),
     apiKey: () => cardProcessorApiKey.value(),
-    verify: async (idToken) => (await verifyIdToken(idToken))?.uid ?? null,
+    verify: (idToken) => verifiedUid(idToken, verifyIdToken),
   })),
 );
 
