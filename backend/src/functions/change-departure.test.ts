@@ -120,6 +120,9 @@ describe('changeDeparture', () => {
       paid: 14_000,
       spots: { old: 10, dear: 10, cheap: 8 },
     });
+    // A move goes to the same day or later: the dear departure is put an hour after the cheap one, so the
+    // test holds whatever the time of day it runs at.
+    await admin.doc(`services/dear-${uid}`).set(departure(day / minute + 60, { price: 12_000 }));
     expect(await press(`dear-${uid}`, `back-${uid}`)).toMatchObject({ status: 200, difference: 10_000 });
     expect(await snapshot()).toMatchObject({ balance: 14_000, paid: 24_000, spots: { old: 10, dear: 8, cheap: 10 } });
     expect((await snapshot()).changes.sort()).toEqual([-4000, 10_000]);
