@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { filter, take, toArray } from 'rxjs/operators';
+import { filter, take } from 'rxjs/operators';
 import { describe, expect, it } from 'vitest';
 import {
   DocStoreError,
@@ -165,7 +165,17 @@ describeOnEmulators('admin document store', (under) => {
   it('delivers the current state of a document and a query first, then each new state', async () => {
     const docs = store().collection(fresh('live'));
     await docs.doc('d').set({ n: 1 });
-    const states = firstValueFrom(docs.doc('d').snapshots().pipe(take(2), toArray()));
+    const seen: number[] = [];
+    const first = new Promise<void>((resolve) => {
+      const subscription = docs
+        .doc('d')
+        .snapshots()
+        .subscribe((snapshot) => {
+          seen.push(snapshot.get('n') as number);
+          if (seen.length === 1) resolve();
+          if (seen.length === 2) subscription.unsubscribe();
+        });
+    });
     const results = firstValueFrom(
       docs
         .where('n', '>=', 2)
@@ -175,9 +185,10 @@ describeOnEmulators('admin document store', (under) => {
           take(1),
         ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The change is written once the first state has arrived, so it is a second state, not the first.
+    await first;
     await docs.doc('d').update({ n: 2 });
-    expect((await states).map((s) => s.get('n'))).toEqual([1, 2]);
+    await expect.poll(() => seen).toEqual([1, 2]);
     expect((await results).docs.map((d) => d.id)).toEqual(['d']);
   });
 
