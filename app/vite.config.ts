@@ -32,6 +32,8 @@ function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      // (A failed build wrote nothing: leave its own error to be reported.)
+      if (!fs.existsSync(outDir)) return;
       for (const file of walk(outDir)) {
         if (!/\.(?:js|css|html|svg|json|webmanifest)$/.test(file) || file.includes(`${path.sep}.vite${path.sep}`))
           continue;
@@ -55,81 +57,137 @@ function precompress(): Plugin {
 /**
  * Ionic's React wrappers all live in one module, so every wrapper some screen uses (and the code of
  * its component) would come with the first download, the screens loaded on first use included.
- * For the build, each wrapper Ionic makes with the generic `createComponent` gets a module of its
- * own (the very definition, taken from Ionic's module), and the app's imports of those wrappers
- * point there: each then travels with the screens that use it.
+ * For the build, each wrapper of a single component (made with the generic `createComponent`, the
+ * routing `createRoutingComponent` or the inline overlay `createInlineOverlayComponent`) and each
+ * overlay hook made with `useController` (`useIonToast`, `useIonAlert`…) gets a module of its own:
+ * the very definition, taken from Ionic's module, which lends it the shared helpers it calls. The
+ * app's imports of those names point there: each then travels with the screens that use it.
+ * The icons' module is one file too: each icon the app imports gets a module of its own likewise.
  */
 function splitIonicWrappers(): Plugin {
   const prefix = '\0movra-ionic-wrapper:';
+  const iconPrefix = '\0movra-icon:';
+  const helpers = ['createRoutingComponent', 'createInlineOverlayComponent', 'useController'];
+  const lent = (name: string) => `__movra_${name}`;
   const wrappers = new Map<string, string>();
+  const icons = new Map<string, string>();
+  let ionicReact = '';
   return {
     name: 'movra-split-ionic-wrappers',
     apply: 'build',
     enforce: 'pre',
     buildStart() {
-      const source = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+      ionicReact = createRequire(import.meta.url).resolve('@ionic/react');
+      const source = fs.readFileSync(ionicReact, 'utf8');
+      // Every name Ionic's module imports from one of core's files, with the import that brings it.
       const imports = new Map<string, string>();
-      for (const m of source.matchAll(
-        /^import \{ \w+ as ([\w$]+), defineCustomElement as [\w$]+ \} from '@ionic\/core\/components\/[\w-]+\.js';$/gm,
-      )) {
-        imports.set(m[1]!, m[0]);
+      for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components(?:\/[\w-]+\.js)?)';$/gm)) {
+        for (const spec of m[1]!.split(',')) {
+          const [name, alias = name] = spec.trim().split(/\s+as\s+/);
+          if (name) imports.set(alias!, `import { ${name} as ${alias} } from '${m[2]}';`);
+        }
       }
+      const importsOf = (code: string) =>
+        [...imports]
+          .filter(([alias]) => new RegExp(`[^\\w$]${alias.replace(/\$/g, '\\$')}(?![\\w$])`).test(code))
+          .map(([, line]) => line);
+      const add = (name: string, definition: string, header: string[]) =>
+        wrappers.set(name, [...header, ...importsOf(definition), `export ${definition}`].join('\n'));
       for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
-        const element = /^\s*elementClass: ([\w$]+),$/m.exec(m[0])?.[1];
-        const importLine = element ? imports.get(element) : undefined;
-        if (!importLine) continue;
-        wrappers.set(
-          m[1]!,
-          [
-            "import React from 'react';",
-            "import { createComponent } from '@stencil/react-output-target/runtime';",
-            importLine,
-            `export ${m[0]}`,
-          ].join('\n'),
-        );
+        add(m[1]!, m[0], [
+          "import React from 'react';",
+          "import { createComponent } from '@stencil/react-output-target/runtime';",
+        ]);
       }
-      if (wrappers.size === 0) this.error("Ionic's React module no longer has the expected wrappers");
+      for (const m of source.matchAll(
+        /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(.*\);$/gm,
+      )) {
+        add(m[1]!, m[0], [`import { ${lent(m[2]!)} as ${m[2]} } from '@ionic/react';`]);
+      }
+      for (const m of source.matchAll(
+        /^function (useIon\w+)\(\) \{\n {4}const controller = useController\([\s\S]*?\n\}$/gm,
+      )) {
+        add(m[1]!, m[0], [
+          "import { useCallback } from 'react';",
+          `import { ${lent('useController')} as useController } from '@ionic/react';`,
+        ]);
+      }
+      if (!['IonContent', 'IonButton', 'IonModal', 'useIonToast'].every((name) => wrappers.has(name)))
+        this.error("Ionic's React module no longer has the expected wrappers");
+      // (the ES module: the package's `require` entry is a CommonJS copy)
+      const iconSource = fs.readFileSync(
+        path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs'),
+        'utf8',
+      );
+      for (const m of iconSource.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1]!, m[0]);
+      if (!icons.has('close')) this.error('The icons module no longer has the expected icons');
     },
     resolveId(id) {
-      return id.startsWith(prefix) ? id : null;
+      return id.startsWith(prefix) || id.startsWith(iconPrefix) ? id : null;
     },
     load(id) {
+      if (id.startsWith(iconPrefix)) return icons.get(id.slice(iconPrefix.length)) ?? null;
       return id.startsWith(prefix) ? (wrappers.get(id.slice(prefix.length)) ?? null) : null;
     },
     transform(code, id) {
-      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("from '@ionic/react'")) return null;
-      const rewritten = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (all, list: string) => {
-        const names = list
-          .split(',')
-          .map((name) => name.trim())
-          .filter(Boolean);
-        const moved = names.filter((name) => wrappers.has(name));
-        if (moved.length === 0) return all;
-        const kept = names.filter((name) => !wrappers.has(name));
-        return [
-          ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
-          ...moved.map((name) => `import { ${name} } from '${prefix}${name}';`),
-        ].join(' ');
-      });
+      if (id === ionicReact) {
+        const missing = helpers.filter((name) => !new RegExp(`^(?:const|function) ${name}\\b`, 'm').test(code));
+        if (missing.length > 0) this.error(`Ionic's React module no longer defines ${missing.join(', ')}`);
+        // A class whose base is read off React's namespace counts as work done at load, so
+        // rolldown keeps every such wrapper (tabs, back button, router outlet…) the app never uses;
+        // extending an imported binding lets the unused ones go.
+        const bases = code
+          .replace(
+            /^class (\w+) extends React\.(Pure)?Component \{$/gm,
+            (_all, name: string, pure?: string) =>
+              `class ${name} extends ${pure ? '__movraPureComponent' : '__movraComponent'} {`,
+          )
+          .replace(/^const (\w+) = (React\.memo|createForwardRef)\(/gm, 'const $1 = /*@__PURE__*/ $2(');
+        return {
+          code: `import { Component as __movraComponent, PureComponent as __movraPureComponent } from 'react';\n${bases}\nexport { ${helpers.map((name) => `${name} as ${lent(name)}`).join(', ')} };\n`,
+          map: null,
+        };
+      }
+      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return null;
+      const split = (text: string, from: string, modules: Map<string, string>, to: string) =>
+        text.replace(new RegExp(`^import \\{([^}]*)\\} from '${from}';$`, 'gm'), (all, list: string) => {
+          const names = list
+            .split(',')
+            .map((name) => name.trim())
+            .filter(Boolean);
+          const moved = names.filter((name) => modules.has(name));
+          if (moved.length === 0) return all;
+          const kept = names.filter((name) => !modules.has(name));
+          return [
+            ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '${from}';`] : []),
+            ...moved.map((name) => `import { ${name} } from '${to}${name}';`),
+          ].join(' ');
+        });
+      const rewritten = split(split(code, '@ionic/react', wrappers, prefix), 'ionicons/icons', icons, iconPrefix);
       return rewritten === code ? null : { code: rewritten, map: null };
     },
   };
 }
 
 /**
- * The embedded backend's adapters are loaded with a dynamic import (so a hosted build leaves them
- * out), but start-up needs them at once: index.html asks for them next to the entry script instead
- * of after it has run.
+ * The chosen adapters are loaded with a dynamic import (so a build leaves out the ones its settings
+ * did not choose), but start-up needs them at once: index.html asks for them next to the entry
+ * script instead of after it has run (a round trip more before the first screen).
  */
-function preloadEmbeddedAdapters(backend: string): Plugin {
-  const adapters = ['platform/auth/embedded.ts', 'platform/auth/embedded-google.ts', 'platform/docstore/embedded.ts'];
+function preloadStartupAdapters(backend: string, webView: string): Plugin {
+  const adapters = [
+    ...(backend === 'embedded'
+      ? ['platform/auth/embedded.ts', 'platform/auth/embedded-google.ts', 'platform/docstore/embedded.ts']
+      : []),
+    ...(webView === 'frame' ? ['platform/web-view/web-frame.ts'] : []),
+  ];
   return {
-    name: 'movra-preload-embedded-adapters',
+    name: 'movra-preload-startup-adapters',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (backend !== 'embedded' || !ctx.bundle) return [];
+        if (!ctx.bundle) return [];
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = chunks.find((c) => c.isEntry);
@@ -257,7 +315,7 @@ export default defineConfig(async ({ mode }) => {
     plugins: [
       splitIonicWrappers(),
       react(),
-      preloadEmbeddedAdapters(appSettings.backend),
+      preloadStartupAdapters(appSettings.backend, appSettings.webView),
       scripts.plugin,
       preloadTypeface(),
       hostedMessagingWorker(appSettings),

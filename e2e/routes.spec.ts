@@ -212,7 +212,7 @@ test('a tester also sees test departures', async ({ page }) => {
   await expect(await showDay()).toHaveCount(countActive + countTest);
 });
 
-test('a trip under way shows above the search and opens its detail', async ({ page }) => {
+test('a trip under way shows above the search, moving nothing on screen, and opens its detail', async ({ page }) => {
   const at = (minutes: number) => ({ $timestamp: new Date(Date.now() + minutes * 60_000).toISOString() });
   await backoffice('PUT', '/docs/services/under-way', {
     routeReference: CEDRITOS,
@@ -234,9 +234,11 @@ test('a trip under way shows above the search and opens its detail', async ({ pa
     stopAddress: 'Cra. 7 #140-20, Bogotá, Colombia',
     modifiedAt: at(-60),
   });
+  await watchLayoutShifts(page);
   await openPicker(page);
   const tile = page.getByRole('button', { name: `Viaje en curso ${CEDRITOS}` });
   await expect(tile).toContainText('En curso');
+  expect(await layoutShifts(page)).toEqual([]);
   await expect(tile).toContainText('Cra. 7 #140-20, Bogotá, Colombia');
   await expect(tile).toContainText('Centro Internacional, Bogotá, Colombia');
   await tile.click();

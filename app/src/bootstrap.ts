@@ -173,10 +173,14 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
 
   root.render(await builder());
   // The service worker of a production build (offline start, new versions); never in development.
+  // Set up once the page has loaded: its first install downloads every screen, which would
+  // otherwise share the phone's connection with what the first screen shows.
   if (import.meta.env.PROD) {
-    void import('@/platform/app-update/web-service-worker')
-      .then((m) => m.registerAppServiceWorker())
-      .catch((error: unknown) => logError(`Service worker set-up failed: ${describe(error)}`));
+    afterPageLoad(() => {
+      void import('@/platform/app-update/web-service-worker')
+        .then((m) => m.registerAppServiceWorker())
+        .catch((error: unknown) => logError(`Service worker set-up failed: ${describe(error)}`));
+    });
   }
   // The passenger's trip reminders, from a chunk of their own.
   void ServiceLocator.get(TripReminders)
@@ -186,6 +190,12 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
     Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     logError(`Platform error: ${describe(error)}`);
   });
+}
+
+/** Runs `task` once the page's load event has passed. */
+function afterPageLoad(task: () => void): void {
+  if (document.readyState === 'complete') setTimeout(task, 0);
+  else window.addEventListener('load', () => setTimeout(task, 0), { once: true });
 }
 
 /** The whole start-up: the outside services, error tracking, then `bootstrap`. */

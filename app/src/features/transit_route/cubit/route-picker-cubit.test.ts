@@ -230,6 +230,21 @@ describe('RoutePickerCubit trip under way', () => {
     await cubit.getSoonerReservationInProgress();
     expect(cubit.state.reservation).toBeUndefined();
   });
+
+  it.each([
+    ['a trip', { id: 'order-1' } as Reservation],
+    ['no trip', undefined],
+    ['a failure', new Error('offline')],
+  ])('ends the first check once, with %s, the tile in the same state', async (_case, answer) => {
+    const check = vi.spyOn(routes, 'getSoonerReservationInProgress');
+    if (answer instanceof Error) check.mockRejectedValue(answer);
+    else check.mockResolvedValue(answer);
+    const published: Array<[boolean, Reservation | undefined]> = [];
+    cubit.subscribe((state) => published.push([state.isReservationLoading, state.reservation]));
+    expect(cubit.state.isReservationLoading).toBe(true);
+    await cubit.getSoonerReservationInProgress().catch(() => undefined);
+    expect(published).toEqual([[false, answer instanceof Error ? undefined : answer]]);
+  });
 });
 
 describe('RoutePickerCubit trip-under-way timer', () => {

@@ -109,13 +109,21 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
 
   /** The trip under way, or none once no trip is in progress (the home tile then goes away). */
   async getSoonerReservationInProgress(): Promise<void> {
-    const reservation = await this.deps.routes.getSoonerReservationInProgress();
+    let reservation;
+    try {
+      reservation = await this.deps.routes.getSoonerReservationInProgress();
+    } catch (error) {
+      // The page waiting for this answer shows without the tile.
+      this.patch({ isReservationLoading: false });
+      throw error;
+    }
+    // The tile and the end of the first check go out together: the page then draws with the tile in place.
     if (reservation) {
-      this.patch({ reservation });
+      this.patch({ reservation, isReservationLoading: false });
       log(`Reservation: ${reservation.id}`);
-    } else if (this.state.reservation) {
+    } else {
       // `copyWith` keeps a field given as undefined, so the end of the trip is written out whole.
-      this.emit(new RoutePickerState({ ...this.state, reservation: undefined }));
+      this.emit(new RoutePickerState({ ...this.state, reservation: undefined, isReservationLoading: false }));
     }
   }
 

@@ -17,6 +17,8 @@ export interface RoutePickerFields {
   isLoading: boolean;
   isRecentRoutesLoading: boolean;
   areServicesLoading: boolean;
+  /** The first check for a trip under way has not answered yet. */
+  isReservationLoading: boolean;
   showDialogSuggestRoute: boolean;
   showDialogOutOfServiceRange: boolean;
 }
@@ -36,6 +38,7 @@ export class RoutePickerState implements RoutePickerFields {
   readonly isLoading: boolean = false;
   readonly isRecentRoutesLoading: boolean = true;
   readonly areServicesLoading: boolean = true;
+  readonly isReservationLoading: boolean = true;
   readonly showDialogSuggestRoute: boolean = false;
   readonly showDialogOutOfServiceRange: boolean = false;
 

@@ -6,7 +6,7 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { Platform } from '@/platform/platform';
@@ -97,15 +97,30 @@ export function RoutePickerView() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="route-picker__page">
-          <ServiceInProgress cubit={cubit} />
-          <BookingOffline />
-          <RouteSearchSection cubit={cubit} />
-          <RouteLists cubit={cubit} />
+          <AfterTripCheck cubit={cubit}>
+            <ServiceInProgress cubit={cubit} />
+            <BookingOffline />
+            <RouteSearchSection cubit={cubit} />
+            <RouteLists cubit={cubit} />
+          </AfterTripCheck>
           <RoutePickerListener cubit={cubit} />
         </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * The page, drawn once the first check for a trip under way has answered: that tile sits above the
+ * search, and arriving later it would push the search down. With no network nothing is coming: it
+ * shows at once (and stays).
+ */
+function AfterTripCheck({ cubit, children }: { cubit: RoutePickerCubit; children: ReactNode }) {
+  const checked = useCubitSelector(cubit, (s) => !s.isReservationLoading);
+  const online = useOnline();
+  const [shown, setShown] = useState(checked || !online);
+  if ((checked || !online) && !shown) setShown(true);
+  return shown || checked || !online ? children : null;
 }
 
 function ServiceInProgress({ cubit }: { cubit: RoutePickerCubit }) {
