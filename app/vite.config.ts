@@ -280,18 +280,22 @@ function hostedMessagingWorker(s: AppSettings): Plugin {
 /**
  * Asks for the app's typeface (its Latin files, 12 KB each) from the page's head, alongside the
  * entry script: the text of the first screen is then laid out in it from the start instead of in a
- * stand-in font that is swapped later, which moves centred labels (a layout shift).
+ * stand-in font that is swapped later, which moves centred labels (a layout shift). Only the
+ * weights the first screens draw (onboarding, the sign-in options, the route picker: 400, 500 and
+ * 700, which also serves 600); the others load when a later screen uses them.
  */
 function preloadTypeface(): Plugin {
+  const firstScreenWeights = [400, 500, 700];
   return {
     name: 'movra-preload-typeface',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) =>
-          /(?:^|\/)urbanist-latin-\d+-normal-[\w-]+\.woff2$/.test(file),
-        );
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) => {
+          const weight = /(?:^|\/)urbanist-latin-(\d+)-normal-[\w-]+\.woff2$/.exec(file)?.[1];
+          return weight !== undefined && firstScreenWeights.includes(Number(weight));
+        });
         return fonts.sort().map((file) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },

@@ -4,8 +4,9 @@
  * statically, which index.html lists as modulepreload, and their style sheets), and, when a
  * Chromium and Lighthouse are on the machine, Lighthouse's mobile performance score, LCP and TBT
  * of "/onboarding" (a new passenger's first screen), "/loginOptions" (signing in) and of
- * "/routePicker" signed in, without and with favourite routes (everybody else's), served by the
- * backend as in use (median of a few runs), with the layout shifts the page itself reports.
+ * "/routePicker" signed in, without and with favourite routes (everybody else's) and on a trip
+ * under way (its tile above the search), served by the backend as in use (median of a few runs),
+ * with the layout shifts the page itself reports.
  * A reference is built and measured in the same run: a blank Ionic React page (one IonApp with one
  * IonPage) built with the app's own build settings and served the same way; the app's figures are
  * also printed as ratios to it.
@@ -183,6 +184,39 @@ async function setFavourites(origin: string, uid: string, recentRoutes: string[]
     : { name: 'Laura', surname: 'Pérez', email: 'laura@example.com', phoneNumber: benchPhone, recentRoutes };
   const answer = await fetch(url, { method: exists ? 'PATCH' : 'PUT', headers, body: JSON.stringify(body) });
   if (!answer.ok) throw new Error(`Setting the favourites answered ${answer.status}: ${await answer.text()}`);
+}
+
+/**
+ * Puts the passenger on a trip under way: a departure of the Cedritos route that left 20 minutes
+ * ago, in progress, and their paid seat on it (the route picker then shows that tile above the search).
+ */
+async function putOnTripUnderWay(origin: string, uid: string): Promise<void> {
+  const headers = { authorization: `Bearer ${BACKOFFICE_TOKEN}`, 'content-type': 'application/json' };
+  const at = (minutes: number) => ({ $timestamp: new Date(Date.now() + minutes * 60_000).toISOString() });
+  const send = async (method: string, route: string, body: unknown) => {
+    const answer = await fetch(`${origin}/__backoffice${route}`, { method, headers, body: JSON.stringify(body) });
+    if (!answer.ok) throw new Error(`${method} ${route} answered ${answer.status}: ${await answer.text()}`);
+  };
+  await send('PUT', '/docs/services/bench-under-way', {
+    routeReference: 'Ruta Cedritos - Centro Internacional',
+    departureTime: at(-20),
+    arrivalTime: at(40),
+    waitingTime: at(-35),
+    availableSpots: 5,
+    price: 7500,
+    status: 'active',
+    tripStatus: 'in progress',
+    driverId: 'driver-01',
+  });
+  await send('PUT', '/docs/orders/bench-under-way', {
+    userUID: uid,
+    service: 'bench-under-way',
+    serviceRef: { $ref: 'services/bench-under-way' },
+    status: 'completed',
+    seats: 1,
+    stopAddress: 'Cra. 7 #140-20, Bogotá, Colombia',
+    modifiedAt: at(-60),
+  });
 }
 
 /**
@@ -464,7 +498,14 @@ export default async function firstLoad(): Promise<void> {
       `Lighthouse 12 mobile (simulated slow 4G, 4× CPU slow-down), "${screen}"${what}, ${runs} run(s):`;
     printScreen(header('/', ' of the reference'), base);
     const signedIn = await signedInSession(origin);
-    const screens: Array<{ screen: string; what: string; session?: string; favourites?: string[]; goal: boolean }> = [
+    const screens: Array<{
+      screen: string;
+      what: string;
+      session?: string;
+      favourites?: string[];
+      before?: () => Promise<void>;
+      goal: boolean;
+    }> = [
       { screen: '/onboarding', what: '', goal: true },
       { screen: '/loginOptions', what: '', goal: false },
       {
@@ -481,9 +522,17 @@ export default async function firstLoad(): Promise<void> {
         favourites: ['ruta-cedritos-centro', 'ruta-bosa-bolivar'],
         goal: true,
       },
+      {
+        screen: '/routePicker',
+        what: ' signed in, two favourites, a trip under way',
+        session: signedIn.session,
+        before: () => putOnTripUnderWay(origin, signedIn.uid),
+        goal: false,
+      },
     ];
-    for (const { screen, what, session, favourites, goal } of screens) {
+    for (const { screen, what, session, favourites, before, goal } of screens) {
       if (favourites) await setFavourites(origin, signedIn.uid, favourites);
+      await before?.();
       const figures = await measure(`${origin}${screen}`, session);
       printScreen(header(screen, what), figures);
       const score = median(figures.lighthouse.map((r) => r.score));

@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppBlocObserver } from '@/app/app-bloc-observer';
 import { StartupErrorView, StartupSplash } from '@/app/view/startup-screens';
+import { onboardingPicture } from '@/features/auth/widgets/onboarding-base';
 import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
 import type { AuthService, GoogleSignIn } from '@/platform/auth/interface';
 import { WebConnectivity } from '@/platform/connectivity/web';
@@ -25,6 +26,7 @@ import {
   chooseMapView,
   choosePushMessaging,
 } from '@/platform/vendor-adapters';
+import { opensOnOnboarding } from '@/router/app-router';
 import type { WebViews } from '@/platform/web-view/interface';
 import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
 import { ServiceLocator } from '@/services/service-locator';
@@ -33,6 +35,9 @@ import { absoluteUrl, settings, webSocketUrl, type AppSettings } from '@/setting
 import { setCubitObserver } from '@/utils/cubit';
 import { setUncaughtErrorHandler } from '@/utils/global-errors';
 import { initializePostBootstrap } from './post-bootstrap';
+
+/** How long after the page's load the service worker is set up (the first screen's pictures come first). */
+const serviceWorkerDelayMs = 3000;
 
 /** How long start-up waits for the first configuration before it offers a retry. */
 const firstConfigurationTimeoutMs = 15_000;
@@ -173,10 +178,10 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
 
   root.render(await builder());
   // The service worker of a production build (offline start, new versions); never in development.
-  // Set up once the page has loaded: its first install downloads every screen, which would
-  // otherwise share the phone's connection with what the first screen shows.
+  // Set up a moment after the page has loaded: its first install downloads every screen, which
+  // would otherwise share the phone's connection with what the first screen is still drawing.
   if (import.meta.env.PROD) {
-    afterPageLoad(() => {
+    afterPageLoad(serviceWorkerDelayMs, () => {
       void import('@/platform/app-update/web-service-worker')
         .then((m) => m.registerAppServiceWorker())
         .catch((error: unknown) => logError(`Service worker set-up failed: ${describe(error)}`));
@@ -192,16 +197,29 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
   });
 }
 
-/** Runs `task` once the page's load event has passed. */
-function afterPageLoad(task: () => void): void {
-  if (document.readyState === 'complete') setTimeout(task, 0);
-  else window.addEventListener('load', () => setTimeout(task, 0), { once: true });
+/** Pictures asked for ahead of the screens that show them (kept so their loads are never dropped). */
+const preloadedPictures: HTMLImageElement[] = [];
+
+function preloadPicture(url: string): void {
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = url;
+  preloadedPictures.push(picture);
+}
+
+/** Runs `task` `delayMs` after the page's load event. */
+function afterPageLoad(delayMs: number, task: () => void): void {
+  if (document.readyState === 'complete') setTimeout(task, delayMs);
+  else window.addEventListener('load', () => setTimeout(task, delayMs), { once: true });
 }
 
 /** The whole start-up: the outside services, error tracking, then `bootstrap`. */
 export async function startApp(builder: () => Promise<ReactElement> | ReactElement, root: Root): Promise<void> {
   root.render(createElement(StartupSplash));
   const preferences = WebPreferences.open();
+  // A new passenger's first screen is drawn over a full-page picture: asked for now, alongside
+  // start-up, it is in by the time the screen is drawn instead of being asked for then.
+  if (opensOnOnboarding(preferences)) preloadPicture(onboardingPicture);
   try {
     Platform.install(await createPlatformServices(settings, preferences));
   } catch (error) {

@@ -14,6 +14,11 @@ export function screenViewName(page: PageEntry): string | null {
   return name === '/' ? "root ('/')" : name;
 }
 
+/** Whether the app starts on onboarding (until it has been seen on this device), not on the sign-in options. */
+export function opensOnOnboarding(preferences: Pick<Preferences, 'getBool'>): boolean {
+  return preferences.getBool('showOnboarding') !== false;
+}
+
 /**
  * The navigation map, built once at start-up: the route table, the guard on every navigation,
  * the analytics observer on the root stack, and the initial location from "showOnboarding".
@@ -27,8 +32,7 @@ export class AppRouter {
     auth: Pick<AuthService, 'currentUser'>,
     analytics: Pick<Analytics, 'logScreenView'> | null = null,
   ) {
-    const showOnboarding = this.preferences.getBool('showOnboarding');
-    this.initialLocation = showOnboarding === false ? '/loginOptions' : '/onboarding';
+    this.initialLocation = opensOnOnboarding(this.preferences) ? '/onboarding' : '/loginOptions';
     this.navigator = new AppNavigator<ComponentType>({
       routes: appRoutes,
       redirect: (pattern) => {

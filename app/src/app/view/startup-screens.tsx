@@ -3,7 +3,14 @@
 export function StartupSplash() {
   return (
     <div className="startup-screen" role="status" aria-live="polite">
-      <img className="startup-screen__logo" src="/assets/images/logo.webp" alt="Movra" width={180} height={60} />
+      <img
+        className="startup-screen__logo"
+        src="/assets/images/logo.webp"
+        alt="Movra"
+        width={180}
+        height={60}
+        fetchPriority="high"
+      />
       <span className="startup-screen__spinner" aria-hidden="true" />
       <span className="visually-hidden">Cargando…</span>
     </div>

@@ -1,10 +1,11 @@
 import { IonButton } from '@ionic/react';
+import { onboardingPicture } from './onboarding-base';
 
 /** The last onboarding page: buses, the welcome title and "Comenzar". */
 export function OnboardingWelcome({ onStart }: { onStart: () => void }) {
   return (
     <div className="onboarding-page onboarding-page--welcome">
-      <img className="onboarding-page__background" src="/assets/images/onboarding.webp" alt="" />
+      <img className="onboarding-page__background" src={onboardingPicture} alt="" />
       <img
         className="onboarding-page__buses"
         src="/assets/images/buses.webp"
