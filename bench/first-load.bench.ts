@@ -21,6 +21,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { vendorLibrarySignatures } from '@/platform/adapter-modules';
 import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '@/platform/auth/session-storage';
+import { tripUnderWayDocs } from '../test-support/fixtures/trip-under-way';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, '.tmp/bench-first-load/dist');
@@ -192,31 +193,17 @@ async function setFavourites(origin: string, uid: string, recentRoutes: string[]
  */
 async function putOnTripUnderWay(origin: string, uid: string): Promise<void> {
   const headers = { authorization: `Bearer ${BACKOFFICE_TOKEN}`, 'content-type': 'application/json' };
-  const at = (minutes: number) => ({ $timestamp: new Date(Date.now() + minutes * 60_000).toISOString() });
-  const send = async (method: string, route: string, body: unknown) => {
-    const answer = await fetch(`${origin}/__backoffice${route}`, { method, headers, body: JSON.stringify(body) });
-    if (!answer.ok) throw new Error(`${method} ${route} answered ${answer.status}: ${await answer.text()}`);
+  const trip = tripUnderWayDocs(uid, 'bench-under-way', 'Ruta Cedritos - Centro Internacional');
+  const send = async (route: string, body: unknown) => {
+    const answer = await fetch(`${origin}/__backoffice${route}`, {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`PUT ${route} answered ${answer.status}: ${await answer.text()}`);
   };
-  await send('PUT', '/docs/services/bench-under-way', {
-    routeReference: 'Ruta Cedritos - Centro Internacional',
-    departureTime: at(-20),
-    arrivalTime: at(40),
-    waitingTime: at(-35),
-    availableSpots: 5,
-    price: 7500,
-    status: 'active',
-    tripStatus: 'in progress',
-    driverId: 'driver-01',
-  });
-  await send('PUT', '/docs/orders/bench-under-way', {
-    userUID: uid,
-    service: 'bench-under-way',
-    serviceRef: { $ref: 'services/bench-under-way' },
-    status: 'completed',
-    seats: 1,
-    stopAddress: 'Cra. 7 #140-20, Bogotá, Colombia',
-    modifiedAt: at(-60),
-  });
+  await send('/docs/services/bench-under-way', trip.service);
+  await send('/docs/orders/bench-under-way', trip.order);
 }
 
 /**

@@ -3,6 +3,7 @@ import { backoffice, reseed, setConfig, signInWithPhone } from './support/backen
 import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 import { choosePlace } from './support/route-search';
 import { dragVertically, touchDown } from './support/touch';
+import { tripUnderWayDocs } from '../test-support/fixtures/trip-under-way';
 
 /**
  * Route discovery against a freshly seeded backend: the catalogue, the place search, the route
@@ -213,27 +214,9 @@ test('a tester also sees test departures', async ({ page }) => {
 });
 
 test('a trip under way shows above the search, moving nothing on screen, and opens its detail', async ({ page }) => {
-  const at = (minutes: number) => ({ $timestamp: new Date(Date.now() + minutes * 60_000).toISOString() });
-  await backoffice('PUT', '/docs/services/under-way', {
-    routeReference: CEDRITOS,
-    departureTime: at(-20),
-    arrivalTime: at(40),
-    waitingTime: at(-35),
-    availableSpots: 5,
-    price: 7500,
-    status: 'active',
-    tripStatus: 'in progress',
-    driverId: 'driver-01',
-  });
-  const order = await backoffice<Doc>('POST', '/docs/orders', {
-    userUID: uid,
-    service: 'under-way',
-    serviceRef: { $ref: 'services/under-way' },
-    status: 'completed',
-    seats: 1,
-    stopAddress: 'Cra. 7 #140-20, Bogotá, Colombia',
-    modifiedAt: at(-60),
-  });
+  const trip = tripUnderWayDocs(uid, 'under-way', CEDRITOS);
+  await backoffice('PUT', '/docs/services/under-way', trip.service);
+  const order = await backoffice<Doc>('POST', '/docs/orders', trip.order);
   await watchLayoutShifts(page);
   await openPicker(page);
   const tile = page.getByRole('button', { name: `Viaje en curso ${CEDRITOS}` });
