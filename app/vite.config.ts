@@ -170,19 +170,21 @@ function splitIonicWrappers(): Plugin {
 }
 
 /**
- * The chosen adapters are loaded with a dynamic import (so a build leaves out the ones its settings
- * did not choose), but start-up needs them at once: index.html asks for them next to the entry
+ * The app's code and the chosen adapters are loaded with a dynamic import (the code once the page
+ * has drawn its splash; a build leaves out the adapters its settings did not choose), but start-up
+ * needs them at once: index.html asks for them, and links their style sheets, next to the entry
  * script instead of after it has run (a round trip more before the first screen).
  */
-function preloadStartupAdapters(backend: string, webView: string): Plugin {
-  const adapters = [
+function preloadStartupChunks(backend: string, webView: string): Plugin {
+  const modules = [
+    'main-app.tsx',
     ...(backend === 'embedded'
       ? ['platform/auth/embedded.ts', 'platform/auth/embedded-google.ts', 'platform/docstore/embedded.ts']
       : []),
     ...(webView === 'frame' ? ['platform/web-view/web-frame.ts'] : []),
   ];
   return {
-    name: 'movra-preload-startup-adapters',
+    name: 'movra-preload-startup-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -201,13 +203,24 @@ function preloadStartupAdapters(backend: string, webView: string): Plugin {
         };
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId?.split(path.sep).join('/') ?? '';
-          if (adapters.some((adapter) => id.endsWith(`/src/${adapter}`))) add(chunk.fileName);
+          if (modules.some((module) => id.endsWith(`/src/${module}`))) add(chunk.fileName);
         }
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        const appEntry = entry?.facadeModuleId?.endsWith('main-production.tsx') ?? false;
+        if (appEntry && !files.some((file) => byFile.get(file)?.facadeModuleId?.endsWith('main-app.tsx')))
+          throw new Error("The build has no chunk of the app's code to preload");
+        const sheets = [...new Set(files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]))];
+        return [
+          ...sheets.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -319,7 +332,7 @@ export default defineConfig(async ({ mode }) => {
     plugins: [
       splitIonicWrappers(),
       react(),
-      preloadStartupAdapters(appSettings.backend, appSettings.webView),
+      preloadStartupChunks(appSettings.backend, appSettings.webView),
       scripts.plugin,
       preloadTypeface(),
       hostedMessagingWorker(appSettings),

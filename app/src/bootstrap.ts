@@ -5,6 +5,7 @@ import { StartupErrorView, StartupSplash } from '@/app/view/startup-screens';
 import { onboardingPicture } from '@/features/auth/widgets/onboarding-base';
 import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
 import type { AuthService, GoogleSignIn } from '@/platform/auth/interface';
+import { SESSION_STORAGE_KEY } from '@/platform/auth/session-storage';
 import { WebConnectivity } from '@/platform/connectivity/web';
 import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
 import { WebDeepLinks } from '@/platform/deep-links/web';
@@ -197,6 +198,15 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
   });
 }
 
+/** Whether the embedded identity adapter keeps a session in this browser (read without opening it). */
+function keptSession(): boolean {
+  try {
+    return window.localStorage.getItem(SESSION_STORAGE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** Pictures asked for ahead of the screens that show them (kept so their loads are never dropped). */
 const preloadedPictures: HTMLImageElement[] = [];
 
@@ -218,8 +228,9 @@ export async function startApp(builder: () => Promise<ReactElement> | ReactEleme
   root.render(createElement(StartupSplash));
   const preferences = WebPreferences.open();
   // A new passenger's first screen is drawn over a full-page picture: asked for now, alongside
-  // start-up, it is in by the time the screen is drawn instead of being asked for then.
-  if (opensOnOnboarding(preferences)) preloadPicture(onboardingPicture);
+  // start-up, it is in by the time the screen is drawn instead of being asked for then. (Not for a
+  // passenger with a kept session: they go on to the route picker.)
+  if (opensOnOnboarding(preferences) && !keptSession()) preloadPicture(onboardingPicture);
   try {
     Platform.install(await createPlatformServices(settings, preferences));
   } catch (error) {
