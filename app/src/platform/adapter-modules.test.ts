@@ -50,6 +50,15 @@ describe('the build’s view of the adapters', () => {
       'sentry.js: app/src/platform/error-tracking/sentry.ts',
       'sentry-lib.js: node_modules/@sentry/core/build/esm/index.js',
     ]);
+    // The app's code is imported dynamically, but with the page (index.html preloads it).
+    const throughApp = [
+      chunk('index.js', { isEntry: true, dynamicImports: ['main-app.js'] }),
+      chunk('main-app.js', { facadeModuleId: '/w/app/src/main-app.tsx', imports: ['sentry-lib.js'] }),
+      chunk('sentry-lib.js', { moduleIds: ['/w/node_modules/@sentry/core/build/esm/index.js'] }),
+    ];
+    expect(vendorModulesInFirstLoad(throughApp, embedded)).toEqual([
+      'sentry-lib.js: node_modules/@sentry/core/build/esm/index.js',
+    ]);
   });
 });
 

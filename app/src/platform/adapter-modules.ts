@@ -49,7 +49,16 @@ export interface BuiltChunk {
 
 const slashes = (id: string) => id.split('\\').join('/');
 
-/** The chunks the page loads before it can draw (the entries and what they import statically). */
+/**
+ * The app's code: the entry imports it once the page has drawn its splash, and index.html asks for
+ * it (and what it imports statically) with the page, so it is part of the first load.
+ */
+const appCodeModule = /\/app\/src\/main-app\.tsx$/;
+
+/**
+ * The chunks the page loads before it can draw (the entries, the app's code, and what they import
+ * statically).
+ */
 export function firstLoadChunks(chunks: readonly BuiltChunk[]): BuiltChunk[] {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const seen = new Map<string, BuiltChunk>();
@@ -59,7 +68,9 @@ export function firstLoadChunks(chunks: readonly BuiltChunk[]): BuiltChunk[] {
     seen.set(file, chunk);
     chunk.imports.forEach(visit);
   };
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  for (const chunk of chunks) {
+    if (chunk.isEntry || appCodeModule.test(slashes(chunk.facadeModuleId ?? ''))) visit(chunk.fileName);
+  }
   return [...seen.values()];
 }
 
