@@ -193,7 +193,13 @@ async function setFavourites(origin: string, uid: string, recentRoutes: string[]
  */
 async function putOnTripUnderWay(origin: string, uid: string): Promise<void> {
   const headers = { authorization: `Bearer ${BACKOFFICE_TOKEN}`, 'content-type': 'application/json' };
-  const trip = tripUnderWayDocs(uid, 'bench-under-way', 'Ruta Cedritos - Centro Internacional');
+  const trip = tripUnderWayDocs(
+    uid,
+    'bench-under-way',
+    'Ruta Cedritos - Centro Internacional',
+    // The browser's: it runs in this process's time zone.
+    Intl.DateTimeFormat().resolvedOptions().timeZone,
+  );
   const send = async (route: string, body: unknown) => {
     const answer = await fetch(`${origin}/__backoffice${route}`, {
       method: 'PUT',

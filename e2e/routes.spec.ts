@@ -214,7 +214,7 @@ test('a tester also sees test departures', async ({ page }) => {
 });
 
 test('a trip under way shows above the search, moving nothing on screen, and opens its detail', async ({ page }) => {
-  const trip = tripUnderWayDocs(uid, 'under-way', CEDRITOS);
+  const trip = tripUnderWayDocs(uid, 'under-way', CEDRITOS, 'America/Bogota');
   await backoffice('PUT', '/docs/services/under-way', trip.service);
   const order = await backoffice<Doc>('POST', '/docs/orders', trip.order);
   await watchLayoutShifts(page);
@@ -334,12 +334,19 @@ test('a drag that catches the schedule sheet while it snaps moves it from where 
   await settledAt(80);
   // "Ver ruta" lowers the sheet; it is held half-way down its way, as a finger would catch it.
   await sheet.getByRole('button', { name: 'Ver ruta' }).click();
-  await expect.poll(() => sheet.evaluate((el) => el.getAnimations().length)).toBe(1);
-  await sheet.evaluate((el) => {
-    const [snap] = el.getAnimations();
-    snap.pause();
-    snap.currentTime = 150;
-  });
+  // Caught in the same step it is found in: the snap lasts 300 ms, a busy machine can take longer
+  // between two steps.
+  await expect
+    .poll(() =>
+      sheet.evaluate((el) => {
+        const [snap] = el.getAnimations();
+        if (!snap) return false;
+        snap.pause();
+        snap.currentTime = 150;
+        return true;
+      }),
+    )
+    .toBe(true);
   const caught = (await drawn()).percent;
   expect(caught).toBeGreaterThan(30);
   expect(caught).toBeLessThan(75);
