@@ -3,7 +3,8 @@ import { FieldValue } from '@/platform/docstore/interface';
 import type { RunningServer } from '@backend/server';
 import { startTestServer } from '../../../test-support/test-env';
 import { payThroughWalletSandbox, type SandboxPaymentOptions } from '../../../test-support/fixtures/wallet-payments';
-import { topUpReasons } from './complete-top-up';
+import { SandboxWalletLedger } from '@backend/sandboxes/wallet/ledger';
+import { reconcileStartedTopUps, topUpGiveUpAfterMs, topUpReasons, topUpReconcileAfterMs } from './complete-top-up';
 
 let server: RunningServer;
 let uid: string;
@@ -119,3 +120,108 @@ describe('POST /functions/completeTopUp', () => {
     expect(await statusOf(id)).toBe('started');
   });
 });
+
+describe('reconciling started top-ups', () => {
+  const ledger = () => new SandboxWalletLedger(server.ctx.admin);
+  /** A pass of the reconciler as if `ms` had gone by since now. */
+  const reconcileAfter = (ms: number) =>
+    reconcileStartedTopUps(server.ctx.admin, ledger(), () => new Date(Date.now() + ms));
+  const later = topUpReconcileAfterMs + 1000;
+  const muchLater = topUpGiveUpAfterMs + 1000;
+
+  it('completes a paid top-up the app never completed, once, and leaves a young one alone', async () => {
+    const id = await startTopUp(await pay());
+    await reconcileAfter(0);
+    expect(await statusOf(id)).toBe('started');
+    expect(await balance()).toBe(1000);
+    await reconcileAfter(later);
+    await reconcileAfter(later);
+    expect(await statusOf(id)).toBe('completed');
+    expect(await balance()).toBe(21000);
+    expect((await server.ctx.admin.doc(`top_up_claims/${await referenceOf(id)}`).get()).data()?.topUpId).toBe(id);
+    // The app's completion arriving late credits nothing more.
+    expect(await complete(id)).toEqual({ status: 200, body: { reason: topUpReasons.alreadyCompleted, credited: 0 } });
+    expect(await balance()).toBe(21000);
+  });
+
+  it('credits once when the app completes first, and when the app and the reconciler complete at once', async () => {
+    const first = await startTopUp(await pay());
+    expect((await complete(first)).body.credited).toBe(20000);
+    await reconcileAfter(later);
+    expect(await balance()).toBe(21000);
+
+    const second = await startTopUp(await pay());
+    const [apps] = await Promise.all([
+      Promise.all(Array.from({ length: 5 }, () => complete(second))),
+      reconcileAfter(later),
+      reconcileAfter(later),
+    ]);
+    expect(apps.every((a) => a.status === 200)).toBe(true);
+    expect(await statusOf(second)).toBe('completed');
+    expect(await balance()).toBe(41000);
+  });
+
+  it.each([
+    ['the bank refused it for lack of funds', () => pay({ account: '3001110002' }), {}],
+    ['the payer cancelled it', () => pay({ account: '3001110003' }), {}],
+    ['it went to another number', () => pay({ to: '3009999999' }), {}],
+    ['it paid another amount', () => pay({ amount: 2000 }), {}],
+    ['another payer made it', () => pay(), { nationalId: 'CC 99999' }],
+  ])('ends a top-up as failed without credit when %s', async (_case, payment, fields) => {
+    const id = await startTopUp(await payment(), fields);
+    await reconcileAfter(later);
+    expect(await statusOf(id)).toBe('failed');
+    expect(await balance()).toBe(1000);
+  });
+
+  it('ends as failed a top-up whose payment another top-up already used', async () => {
+    const reference = await pay();
+    const used = await startTopUp(reference);
+    const copy = await startTopUp(reference);
+    expect((await complete(used)).body.credited).toBe(20000);
+    await reconcileAfter(later);
+    expect([await statusOf(used), await statusOf(copy)]).toEqual(['completed', 'failed']);
+    expect(await balance()).toBe(21000);
+  });
+
+  it.each([
+    ['its payment is still pending', () => pay({ decide: false })],
+    ['the wallet knows no such payment', async () => '1234567890'],
+    ['it has no reference', async () => ''],
+  ])('waits for a top-up while %s, and ends it as failed after the give-up age', async (_case, payment) => {
+    const id = await startTopUp(await payment());
+    await reconcileAfter(later);
+    await reconcileAfter(topUpGiveUpAfterMs - 60_000);
+    expect(await statusOf(id)).toBe('started');
+    await reconcileAfter(muchLater);
+    expect(await statusOf(id)).toBe('failed');
+    expect(await balance()).toBe(1000);
+  });
+
+  it('fails nothing while the service number is not configured, and credits once it is', async () => {
+    const id = await startTopUp(await pay());
+    await server.ctx.admin.doc('config/constants').update({ topUpNumberPhone: '' });
+    try {
+      await reconcileAfter(later);
+      expect(await statusOf(id)).toBe('started');
+    } finally {
+      await server.ctx.admin.doc('config/constants').update({ topUpNumberPhone: serviceNumber });
+    }
+    await reconcileAfter(later);
+    expect(await balance()).toBe(21000);
+  });
+
+  it('counts a top-up the wallet could not be asked about as an error and goes on with the others', async () => {
+    const id = await startTopUp(await pay());
+    const unreachable = { findPayment: () => Promise.reject(new Error('wallet unreachable')) };
+    const result = await reconcileStartedTopUps(server.ctx.admin, unreachable, () => new Date(Date.now() + later));
+    expect(result.errors).toBeGreaterThan(0);
+    expect(await statusOf(id)).toBe('started');
+    await reconcileAfter(later);
+    expect(await balance()).toBe(21000);
+  });
+});
+
+async function referenceOf(id: string) {
+  return (await server.ctx.admin.doc(`top_ups/${id}`).get()).data()?.reference as string;
+}

@@ -1,6 +1,6 @@
 import type { BackendModule } from '../context';
 import { cardProcessorOf } from '../card-processor/proxy';
-import { SandboxWalletLedger } from '../sandboxes/wallet/ledger';
+import { walletLedgerOf } from '../sandboxes/wallet/ledger';
 import { boardingSecret } from './boarding-pass';
 import { callerUid, registerFunction } from './function-route';
 import { answerStep, serverSteps, type StepServices } from './server-steps';
@@ -15,9 +15,7 @@ export const functionsModule: BackendModule = {
     const services: StepServices = {
       admin: ctx.admin,
       cardProcessor: cardProcessorOf(ctx),
-      // The embedded backend checks top-ups against its sandbox wallet; production puts the wallet
-      // provider's payment-status client here.
-      ledger: new SandboxWalletLedger(ctx.admin),
+      ledger: walletLedgerOf(ctx),
       boardingSecret: () => boardingSecret(ctx),
       log: (message) => ctx.log(message),
     };

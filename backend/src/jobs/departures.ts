@@ -2,6 +2,7 @@ import { Timestamp } from '@common/docstore/values';
 import type { DocumentStore } from '@common/docstore/interface';
 import { bogotaDayStart, ensureDepartures } from '../backoffice/seed/network';
 import type { BackendContext } from '../context';
+import { runPeriodically } from './periodic';
 
 /**
  * Moves each departure's "tripStatus" by the clock: "pending" becomes "in progress" once its
@@ -43,32 +44,18 @@ export async function advanceTripStatuses(store: DocumentStore, now: Date): Prom
 export function registerDepartureJob(ctx: BackendContext): void {
   if (!ctx.settings.jobsEnabled) return;
   let rolledDay: number | null = null;
-  let running = false;
   const pass = async () => {
-    if (running) return;
-    running = true;
-    try {
-      const now = new Date();
-      const day = bogotaDayStart(now);
-      if (day !== rolledDay) {
-        const created = await ensureDepartures(ctx.admin, now);
-        if (created > 0) ctx.log(`departures rolled forward: ${created} created`);
-        rolledDay = day;
-      }
-      await advanceTripStatuses(ctx.admin, now);
-    } catch (error) {
-      ctx.log(`departure job failed: ${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      running = false;
+    const now = new Date();
+    const day = bogotaDayStart(now);
+    let line: string | null = null;
+    if (day !== rolledDay) {
+      const created = await ensureDepartures(ctx.admin, now);
+      if (created > 0) line = `departures rolled forward: ${created} created`;
+      rolledDay = day;
     }
+    await advanceTripStatuses(ctx.admin, now);
+    return line;
   };
-  const timer = setInterval(() => void pass(), Math.max(1, ctx.settings.departureJobIntervalSeconds) * 1000);
-  timer.unref();
   // The first pass waits for the start-up seeding to finish.
-  const first = setTimeout(() => void pass(), 1000);
-  first.unref();
-  ctx.onClose(() => {
-    clearInterval(timer);
-    clearTimeout(first);
-  });
+  runPeriodically(ctx, 'departure job', Math.max(1, ctx.settings.departureJobIntervalSeconds), pass, 1000);
 }

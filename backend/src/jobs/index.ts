@@ -2,10 +2,12 @@ import type { BackendModule } from '../context';
 import { registerCardChargeReconciler } from './card-charges';
 import { registerDepartureJob } from './departures';
 import { registerDriverSimulator } from './driver-simulator';
+import { registerTopUpReconciler } from './top-ups';
 
 /**
- * Background jobs: departures rolled forward, trip status by the clock, the driver simulator, and
- * the refund of card charges whose checkout never came.
+ * Background jobs: departures rolled forward, trip status by the clock, the driver simulator,
+ * the refund of card charges whose checkout never came, and the completion of top-ups whose
+ * completion never reached the server.
  */
 export const jobsModule: BackendModule = {
   name: 'jobs',
@@ -13,5 +15,6 @@ export const jobsModule: BackendModule = {
     registerDepartureJob(ctx);
     registerDriverSimulator(ctx);
     registerCardChargeReconciler(ctx);
+    registerTopUpReconciler(ctx);
   },
 };
