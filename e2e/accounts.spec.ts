@@ -280,13 +280,25 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/nequiNotAvailable$/);
   });
 
-  test('"Empresas" with a complete profile stores the company code and goes to the route picker', async ({ page }) => {
-    await page.getByRole('button', { name: 'Empresas' }).click();
-    await expect(page.getByText('Agregar empresa').first()).toBeVisible();
-    await page.getByRole('textbox', { name: 'Código de la empresa' }).fill('  ACME01 ');
-    await page.getByRole('button', { name: 'Agregar empresa' }).click();
-    await expect(page.getByText('Empresa agregada exitosamente')).toBeVisible();
-    await expect(page).toHaveURL(/\/routePicker$/);
-    expect((await userDoc(uid)).data.companyCode).toBe('ACME01');
+  test('"Empresas" with a complete profile stores a company\u2019s code and goes to the route picker', async ({
+    page,
+  }) => {
+    const addCode = async (typed: string) => {
+      await page.goto('/profile');
+      await page.getByRole('button', { name: 'Empresas' }).click();
+      await expect(page.getByText('Agregar empresa').first()).toBeVisible();
+      await page.getByRole('textbox', { name: 'Código de la empresa' }).pressSequentially(typed);
+      await page.getByRole('button', { name: 'Agregar empresa' }).click();
+      await expect(page.getByText('Empresa agregada exitosamente')).toBeVisible();
+      await expect(page).toHaveURL(/\/routePicker$/);
+    };
+    // A code no company has looks the same to the passenger, but the server stores nothing.
+    await addCode('ACME01');
+    await expect(page.getByRole('heading', { name: 'Explora nuestras rutas' })).toBeVisible();
+    expect((await userDoc(uid)).data.companyCode).toBeUndefined();
+    await expect(page.getByRole('heading', { name: 'Rutas de tu empresa' })).toHaveCount(0);
+    await addCode('  MOVRAEMPRESA ');
+    await expect(page.getByRole('heading', { name: 'Rutas de tu empresa' })).toBeVisible();
+    expect((await userDoc(uid)).data.companyCode).toBe('MOVRAEMPRESA');
   });
 });

@@ -10,6 +10,7 @@ import { readInt, readText } from '@/models/stored-value';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
 import type { LastSeenDocuments, SeenDocument } from './last-seen-documents';
+import { routeOfDeparture } from './route-of-departure';
 
 /** The payment record's status once its order has been cancelled and refunded. */
 export const REFUND_TRANSFER_STATUS = 'MOVRACOINS_REFUND';
@@ -145,13 +146,13 @@ export class ReservationDetailRepository {
     const driverDoc = await this.store.collection('drivers').doc(departure.driverId).get();
     const driverData = driverDoc.data();
     if (!driverData) throw new Error(`Driver not found: ${departure.driverId}`);
-    const routes = await this.store.collection('routes').where('name', '==', departure.routeReference).get();
-    if (routes.empty) throw new Error(`Route not found for reference: ${departure.routeReference}`);
+    const route = await routeOfDeparture(this.store, serviceData);
+    if (!route) throw new Error(`Route not found for reference: ${departure.routeReference}`);
     const seen: SeenDocument[] = [
       { id: order.id, data: orderData },
       { id: service.id, data: serviceData },
       { id: driverDoc.id, data: driverData },
-      { id: routes.docs[0].id, data: routes.docs[0].data() },
+      route,
     ];
     const detail = ReservationDetailRepository.resolve(seen);
     void this.lastSeen?.remember(ReservationDetailRepository.lastSeenKey, [

@@ -8,6 +8,7 @@ import { readText } from '@/models/stored-value';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
 import type { LastSeenDocuments, SeenDocument } from './last-seen-documents';
+import { routeOfDeparture } from './route-of-departure';
 
 /** An order resolved with its departure and route, and the three documents it was read from. */
 interface ResolvedOrder {
@@ -119,16 +120,12 @@ export class ReservationHistoryRepository {
             return null;
           }
           try {
-            const routes = await this.store.collection('routes').where('name', '==', routeReference).get();
-            if (routes.empty) {
+            const route = await routeOfDeparture(this.store, serviceData);
+            if (!route) {
               log(`Route not found for reference: ${readText(routeReference)}`);
               return null;
             }
-            return resolve(
-              { id: doc.id, data },
-              { id: service.id, data: serviceData },
-              { id: routes.docs[0].id, data: routes.docs[0].data() },
-            );
+            return resolve({ id: doc.id, data }, { id: service.id, data: serviceData }, route);
           } catch (error) {
             // A malformed departure or a failed route lookup drops this order until its departure
             // changes again; the departure is still followed.

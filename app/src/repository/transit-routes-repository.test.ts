@@ -73,6 +73,9 @@ describe('TransitRoutesRepository catalogue', () => {
     expect((await repo.getBusinessRoutes()).map((r) => [r.name, r.companyCode, r.isPublic])).toEqual([
       ['Ruta Empresa', 'ACME', false],
     ]);
+    // Without a code there is nothing to ask for (the store would refuse the query).
+    await admin.doc(`users/${uid}`).update({ companyCode: '' });
+    expect(await repo.getBusinessRoutes()).toEqual([]);
     expect(await repo.getTransitRoute('missing')).toBeUndefined();
     expect((await repo.getTransitRoute('a'))?.name).toBe('Ruta A - B');
   });

@@ -8,6 +8,7 @@ import type { DocumentStore, QueryDocumentSnapshot } from '@/platform/docstore/i
 import { Timestamp } from '@/platform/docstore/interface';
 import { clock } from '@/utils/clock';
 import { type LatLng, latLngToGeoPoint } from '@/utils/geo';
+import { routeOfDeparture } from './route-of-departure';
 import type { UserRepository } from './user-repository';
 
 const dayMs = 86_400_000;
@@ -39,9 +40,13 @@ export class TransitRoutesRepository {
     return snapshot.docs.map((doc) => TransitRoute.fromMap(doc.id, doc.data()));
   }
 
-  /** The company routes of the signed-in passenger's company code (the empty code matches only routes stored with it). */
+  /**
+   * The company routes of the signed-in passenger's company code. A passenger without a code has
+   * none (company routes are readable only by their members, so the store is not asked).
+   */
   async getBusinessRoutes(): Promise<BusinessRoute[]> {
     const user = await this.users.getUserData();
+    if (user.companyCode === '') return [];
     const snapshot = await this.store
       .collection('routes')
       .where('isPublic', '==', false)
@@ -157,9 +162,9 @@ export class TransitRoutesRepository {
 
       const order = orders.docs.find((doc) => String(doc.data().service) === selected.id);
       if (!order) throw new Error('Order not found');
-      const routes = await this.store.collection('routes').where('name', '==', selected.data().routeReference).get();
-      if (routes.empty) throw new Error('Route not found');
-      const route = TransitRoute.fromMap(routes.docs[0].id, routes.docs[0].data());
+      const found = await routeOfDeparture(this.store, selected.data());
+      if (!found) throw new Error('Route not found');
+      const route = TransitRoute.fromMap(found.id, found.data);
       return Reservation.fromMap(
         order.data(),
         order.id,

@@ -92,9 +92,22 @@ export class UserRepository {
     }
   }
 
-  /** Stores the company code as typed (no `modifiedAt`). Failures go to the caller. */
+  /**
+   * Asks the server to store the company code as typed (no `modifiedAt`): it checks that the code is
+   * a company's and writes it on the passenger's record. A refusal (a wrong code, too many tries)
+   * throws the server's answer and stores nothing. Failures go to the caller.
+   */
   async addCompany(companyCode: string): Promise<void> {
-    await this.userRef(this.requireUid()).update({ companyCode });
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('User not found');
+    await this.http.post<unknown>(
+      '/addCompany',
+      { code: companyCode },
+      {
+        headers: { authorization: `Bearer ${await user.getIdToken()}` },
+        signal: AbortSignal.timeout(this.options.requestTimeoutMs ?? 30_000),
+      },
+    );
   }
 
   /**

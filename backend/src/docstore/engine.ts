@@ -576,6 +576,11 @@ export class DocStoreEngine {
     return { writeTime: time, version };
   }
 
+  /** The store as it reads now (what the access rules of a read consult). */
+  currentView(): CommitView {
+    return this.viewAfter(new Map());
+  }
+
   /** The store as it reads once the pending `after` states are applied. */
   private viewAfter(
     after: ReadonlyMap<string, { collection: string; id: string; data: StoredMap | null }>,

@@ -170,7 +170,16 @@ export class DocStoreHandler {
   }
 
   private requireGet(collection: string, id: string, existing: StoredMap | null): void {
-    this.require({ operation: 'get', collection, id, existing, resulting: null, changedFields: [], query: null });
+    this.require({
+      operation: 'get',
+      collection,
+      id,
+      existing,
+      resulting: null,
+      changedFields: [],
+      query: null,
+      view: this.engine.currentView(),
+    });
   }
 
   private requireList(spec: QuerySpec): void {
@@ -182,6 +191,7 @@ export class DocStoreHandler {
       resulting: null,
       changedFields: [],
       query: { where: spec.where, limit: spec.limit },
+      view: this.engine.currentView(),
     });
   }
 

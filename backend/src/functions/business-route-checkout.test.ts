@@ -21,10 +21,11 @@ afterAll(async () => {
   await server.close();
 });
 
-function departure(fields: { name?: string; closed?: boolean; status?: string } = {}) {
+function departure(fields: { name?: string; routeId?: string; closed?: boolean; status?: string } = {}) {
   const waiting = Date.now() + (fields.closed ? -hour : hour);
   return {
     routeReference: fields.name ?? routeName,
+    routeId: fields.routeId ?? 'company',
     status: fields.status ?? 'active',
     availableSpots: 5,
     price: 0,
@@ -57,7 +58,7 @@ beforeEach(async () => {
   await admin.doc('routes/public').set({ name: 'Ruta Pública', isPublic: true, companyCode: 'ACME' });
   await admin.doc('services/c1').set(departure());
   await admin.doc('services/c2').set(departure());
-  await admin.doc('services/public1').set(departure({ name: 'Ruta Pública' }));
+  await admin.doc('services/public1').set(departure({ name: 'Ruta Pública', routeId: 'public' }));
   await admin.doc('config/constants').set({ testers: [] });
   await order(`${uid}-a`, 'c1');
   await order(`${uid}-b`, 'c2', 'in_checkout');
@@ -76,6 +77,16 @@ describe('completeBusinessBooking', () => {
     expect((await admin.doc(`users/${uid}`).get()).data()?.movraCoins).toBe(1000);
     expect((await admin.doc('services/c1').get()).data()?.availableSpots).toBe(5);
     expect((await admin.collection('transactions').where('userUID', '==', uid).get()).empty).toBe(true);
+  });
+
+  it('goes by the route document, not by name: a departure of another route with the same name stays unpaid', async () => {
+    const { routeId: _id, ...unnamed } = departure();
+    await admin.doc('services/same-name').set(departure({ routeId: 'public' }));
+    await admin.doc('services/no-route').set(unnamed);
+    await order(`${uid}-same`, 'same-name');
+    await order(`${uid}-none`, 'no-route');
+    expect((await completeBusinessBooking(admin, uid, 'company')).completed.sort()).toEqual([`${uid}-a`, `${uid}-b`]);
+    expect([await statusOf(`${uid}-same`), await statusOf(`${uid}-none`)]).toEqual(['pending', 'pending']);
   });
 
   const noChange = async () => {};

@@ -5,7 +5,7 @@ import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/inte
  * departures of one company route, for members of that company only.
  *
  * A company route is a `routes` document with `isPublic` false and a non-empty `companyCode`; its
- * departures are the `services` whose `routeReference` is the route's name. The caller is a member
+ * departures are the `services` that name its document in `routeId`. The caller is a member
  * when the `companyCode` of their `users` document is that code. The access rules refuse every
  * completion that comes without a payment, so this step is the only way such an order is completed.
  *
@@ -73,7 +73,6 @@ export async function completeBusinessBooking(
       if (user.data()?.companyCode !== code) return refuse(403, businessCheckoutReasons.notMember);
       const testers = config.data()?.testers;
       const tester = Array.isArray(testers) && testers.includes(uid);
-      const routeName = routeData.name;
 
       const cart = await admin
         .collection('orders')
@@ -88,14 +87,14 @@ export async function completeBusinessBooking(
         if (!order || order.userUID !== uid || !cartStatuses.includes(order.status as string)) continue;
         if (typeof order.service !== 'string' || !idPattern.test(order.service)) continue;
         const service = (await tx.get(admin.collection('services').doc(order.service))).data();
-        if (!service || service.routeReference !== routeName) continue;
+        if (!service || service.routeId !== routeId) continue;
         if (isOpen(service, at) && isBookableBy(service, tester)) complete.push(doc.id);
         else unbookable++;
       }
 
       if (complete.length === 0) {
         if (unbookable > 0) return refuse(409, businessCheckoutReasons.closed);
-        return (await hasComingTrip(admin, uid, routeName, at))
+        return (await hasComingTrip(admin, uid, routeId, at))
           ? { status: 200, reason: businessCheckoutReasons.alreadyCompleted, completed: [] }
           : refuse(409, businessCheckoutReasons.nothingToBook);
       }
@@ -112,7 +111,7 @@ export async function completeBusinessBooking(
 }
 
 /** Whether `uid` already holds a completed order on a departure of the route that has not left yet. */
-async function hasComingTrip(admin: DocumentStore, uid: string, routeName: unknown, at: Date): Promise<boolean> {
+async function hasComingTrip(admin: DocumentStore, uid: string, routeId: string, at: Date): Promise<boolean> {
   const completed = await admin
     .collection('orders')
     .where('userUID', '==', uid)
@@ -123,7 +122,7 @@ async function hasComingTrip(admin: DocumentStore, uid: string, routeName: unkno
     if (typeof id !== 'string' || !idPattern.test(id)) continue;
     const service = (await admin.collection('services').doc(id).get()).data();
     const departure = service?.departureTime;
-    if (service?.routeReference === routeName && departure instanceof Timestamp && departure.toMillis() > at.getTime())
+    if (service?.routeId === routeId && departure instanceof Timestamp && departure.toMillis() > at.getTime())
       return true;
   }
   return false;

@@ -1,4 +1,5 @@
 import type { DocumentStore } from '@common/docstore/interface';
+import { addCompanyCode, addCompanyReasons } from './add-company';
 import { businessCheckoutReasons, completeBusinessBooking } from './business-route-checkout';
 import { boardingReasons, issueBoardingPass } from './boarding-pass';
 import { cardCheckoutReasons, completeCardCheckout, type CardCharges } from './card-checkout';
@@ -103,6 +104,22 @@ const topUp: ServerStep = {
   },
 };
 
+/**
+ * `{code}`: stores a company's code on the caller's record once it is checked (see
+ * `addCompanyCode`); answers `{reason}`: 200 stored, 400 no code, 404 no company has it, 429 too
+ * many wrong codes.
+ */
+const addCompany: ServerStep = {
+  name: 'addCompany',
+  signedOut: { reason: addCompanyReasons.signedOut },
+  fallback: (status) => ({ reason: status === 500 ? addCompanyReasons.failed : addCompanyReasons.badCode }),
+  async run({ admin, log }, uid, body) {
+    const result = await addCompanyCode(admin, uid, body.code);
+    log(`company code of ${uid}: ${result.status}`);
+    return answer(result.status, { reason: result.reason });
+  },
+};
+
 /** `{routeId}`: the company checkout (see `completeBusinessBooking`); answers `{reason, completed}`. */
 const businessRouteCheckout: ServerStep = {
   name: 'businessRouteCheckout',
@@ -154,6 +171,7 @@ export const serverSteps: readonly ServerStep[] = [
   validateCoupon,
   cardCheckout,
   topUp,
+  addCompany,
   businessRouteCheckout,
   changeDepartureStep,
   boardingPass,

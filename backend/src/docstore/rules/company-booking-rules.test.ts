@@ -149,3 +149,37 @@ describe('reserving seats on company departures', () => {
     expect(await spots('company1')).toBe(11);
   });
 });
+
+describe('reading company routes straight from the store', () => {
+  const companyList = (s: DocumentStore) => s.collection('routes').where('isPublic', '==', false).get();
+  const byCode = (s: DocumentStore, code: string) =>
+    s.collection('routes').where('isPublic', '==', false).where('companyCode', '==', code).get();
+
+  it.each<[string, string, (s: DocumentStore) => Promise<unknown>]>([
+    ['lists the company routes to find their codes', '', companyList],
+    ['lists every route', '', (s) => s.collection('routes').get()],
+    ['reads a company route by its id', '', (s) => s.doc('routes/company').get()],
+    [
+      'looks a company route up by its name',
+      '',
+      (s) => s.collection('routes').where('name', '==', 'Ruta Empresa').get(),
+    ],
+    ['asks for the routes of a code it does not hold', 'OTRA', (s) => byCode(s, 'ACME')],
+    ['writes the code into its own record', '', (s) => s.doc('users/ana').update({ companyCode: 'ACME' })],
+  ])('refuses a passenger who %s', async (_case, code, attack) => {
+    const store = await passengerWith('ana', code, []);
+    await expect(attack(store)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await world.admin.doc('users/ana').get()).data()?.companyCode).toBe(code);
+  });
+
+  it('lets a member read their company’s routes, and everybody the public ones', async () => {
+    const member = await passengerWith('ana', 'ACME', []);
+    expect((await byCode(member, 'ACME')).docs.map((d) => [d.id, d.data().companyCode])).toEqual([['company', 'ACME']]);
+    expect((await member.doc('routes/company').get()).data()?.name).toBe('Ruta Empresa');
+    const other = await passengerWith('ben', '', []);
+    const publicRoutes = await other.collection('routes').where('isPublic', '==', true).get();
+    expect(publicRoutes.docs.map((d) => d.id)).toEqual(['publica']);
+    expect((await other.doc('routes/publica').get()).exists).toBe(true);
+    expect((await other.doc('routes/none').get()).exists).toBe(false);
+  });
+});

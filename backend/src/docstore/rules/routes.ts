@@ -1,7 +1,8 @@
 import { GeoPoint } from '@common/docstore/values';
 import { drivePoints, type Point } from '../../sandboxes/maps/directions';
-import { isRead, isSignedIn } from './helpers';
-import type { AccessRequest, Rule, StoredValue } from './types';
+import { filterGuarantees } from '../query';
+import { isSignedIn, uidOf } from './helpers';
+import type { AccessRequest, Rule, StoredMap, StoredValue } from './types';
 
 function pointOf(value: StoredValue | undefined): Point | null {
   return value instanceof GeoPoint ? { lat: value.latitude, lng: value.longitude } : null;
@@ -43,5 +44,48 @@ function isPathStore(request: AccessRequest): boolean {
   );
 }
 
-/** Maintained by operators; signed-in passengers read routes and may store a missing computed path. */
-export const routesRule: Rule = (request) => isSignedIn(request) && (isRead(request) || isPathStore(request));
+/**
+ * The company code the caller's own record holds, once the company step has checked it (passengers
+ * cannot write it themselves); null without one.
+ */
+function memberCode(request: AccessRequest): string | null {
+  const uid = uidOf(request);
+  const code = uid === null ? undefined : request.view?.get('users', uid)?.companyCode;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+/**
+ * A public route is everybody's; a company route (its code included) only its members', so the code
+ * that unlocks it is never read by anyone who does not already hold it.
+ */
+function isReadableRoute(route: StoredMap, request: AccessRequest): boolean {
+  if (route.isPublic === true) return true;
+  const code = memberCode(request);
+  return code !== null && route.companyCode === code;
+}
+
+/** A list is allowed only when every route it can return is readable: public ones, or the caller's company's. */
+function listsReadableRoutes(request: AccessRequest): boolean {
+  const where = request.query?.where ?? null;
+  if (filterGuarantees(where, 'isPublic', true)) return true;
+  const code = memberCode(request);
+  return code !== null && filterGuarantees(where, 'companyCode', code);
+}
+
+/**
+ * Maintained by operators. Signed-in passengers read the public routes and their own company's (a
+ * missing route reveals nothing), and may store a missing computed path on a route they can read.
+ */
+export const routesRule: Rule = (request) => {
+  if (!isSignedIn(request)) return false;
+  switch (request.operation) {
+    case 'list':
+      return listsReadableRoutes(request);
+    case 'get':
+      return request.existing === null || isReadableRoute(request.existing, request);
+    case 'update':
+      return request.existing !== null && isReadableRoute(request.existing, request) && isPathStore(request);
+    default:
+      return false;
+  }
+};

@@ -78,7 +78,13 @@ describe('access rules', () => {
       'permission-denied',
     ],
     ['signed-out callers cannot read routes', nobody, (s) => s.collection('routes').get(), 'permission-denied'],
-    ['signed-in passengers list routes', ana, (s) => s.collection('routes').get(), 'ok'],
+    [
+      'signed-in passengers list the public routes',
+      ana,
+      (s) => s.collection('routes').where('isPublic', '==', true).get(),
+      'ok',
+    ],
+    ['but not every route, company routes included', ana, (s) => s.collection('routes').get(), 'permission-denied'],
     [
       'and read services and drivers',
       ana,

@@ -17,7 +17,8 @@ export type RuleOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
  * - delete: `existing` (null when the document does not exist).
  * For writes, `commit` lists every document the same atomic commit changes (this one included), so
  * a rule can allow a change only together with another (a debit with the orders it pays), and
- * `view` reads the store as the commit leaves it (a setting, the passenger's other orders).
+ * `view` reads the store as the commit leaves it (a setting, the passenger's other orders). Reads
+ * get a `view` of the store as it is (the caller's own record, for a rule that depends on it).
  */
 export interface AccessRequest {
   readonly caller: RuleCaller;

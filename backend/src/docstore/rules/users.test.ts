@@ -36,6 +36,8 @@ describe('users access rule', () => {
   it('refuses fields the app does not write and records that drop the backend fields', async () => {
     await expect(env.store.doc(`users/${uid}`).update({ recentRoutes: [] })).rejects.toMatchObject(denied);
     await expect(env.store.doc(`users/${uid}`).update({ isAdmin: true })).rejects.toMatchObject(denied);
+    // Holding a company code opens its routes: only the company step, which checks it, writes it.
+    await expect(env.store.doc(`users/${uid}`).update({ companyCode: 'ACME' })).rejects.toMatchObject(denied);
     await expect(env.store.doc(`users/${uid}`).update({ name: 42 })).rejects.toMatchObject(denied);
     await expect(env.store.doc(`users/${uid}`).set({ uuid: uid, movraCoins: 1000 })).rejects.toMatchObject(denied);
     await expect(env.store.doc(`users/${uid}`).delete()).rejects.toMatchObject(denied);

@@ -3,7 +3,11 @@ import { isMovraCoinsCheckout } from './booking';
 import { fieldsMatch, isWholeNumber, kinds, type Schema } from './fields';
 import type { AccessRequest, CommitChange, Rule, StoredMap, StoredValue } from './types';
 
-/** What the app writes into its own record, and the kind of each field. `recentRoutes` is the backend's. */
+/**
+ * What the app writes into its own record, and the kind of each field. `recentRoutes` is the
+ * backend's, and so is `companyCode`: the company step writes it once it has checked the code, since
+ * holding it opens the company's routes.
+ */
 const fieldChecks: Schema = {
   email: kinds.textOrNull,
   displayName: kinds.textOrNull,
@@ -13,7 +17,6 @@ const fieldChecks: Schema = {
   uuid: kinds.text,
   name: kinds.text,
   surname: kinds.text,
-  companyCode: kinds.text,
   fcm: kinds.text,
   eventsId: kinds.text,
   modifiedAt: kinds.time,

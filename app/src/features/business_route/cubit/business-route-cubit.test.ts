@@ -41,6 +41,7 @@ function departure(inMinutes: number, availableSpots = 5) {
   const at = Date.now() + inMinutes * minute;
   return {
     routeReference: routeName,
+    routeId: 'company',
     status: 'active',
     tripStatus: 'pending',
     availableSpots,
