@@ -120,6 +120,7 @@ describe('the built hosted functions', () => {
     const https = Object.keys(built).filter((name) => built[name]?.httpsTrigger);
     expect(https.sort()).toEqual(
       [
+        'addCompany',
         'boardingPass',
         'businessRouteCheckout',
         'cardProcessor',

@@ -91,6 +91,7 @@ function https(name: string, secrets: ReturnType<typeof defineSecret>[] = []) {
 export const validateCoupon = https('validateCoupon');
 export const completeCardCheckout = https('completeCardCheckout', cardSecrets);
 export const completeTopUp = https('completeTopUp');
+export const addCompany = https('addCompany');
 export const businessRouteCheckout = https('businessRouteCheckout');
 export const changeDeparture = https('changeDeparture');
 export const boardingPass = https('boardingPass', [boardingPassSecret]);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
 import { readBoardingCode } from '@backend/functions/boarding-pass';
+import { addCompanyReasons } from '@backend/functions/add-company';
 import { businessCheckoutReasons } from '@backend/functions/business-route-checkout';
 import { cardCheckoutReasons, refundAbandonedCharges, type CardCharges } from '@backend/functions/card-checkout';
 import { changeDepartureReasons } from '@backend/functions/change-departure';
@@ -301,7 +302,7 @@ describeOnEmulators('server steps as hosted functions', (under) => {
     await admin.doc('config/constants').set({ testers: [], topUpNumberPhone: '3001234567' });
     await admin.doc(`routes/company-${uid}`).set({ name: route, isPublic: false, companyCode: 'ACME' });
     await admin.doc(`routes/other-${uid}`).set({ name: `${route} 2`, isPublic: false, companyCode: 'OTRA' });
-    await admin.doc(`services/company-${uid}`).set(departure(route, 3, { price: 0 }));
+    await admin.doc(`services/company-${uid}`).set(departure(route, 3, { price: 0, routeId: `company-${uid}` }));
     await order(`company-${uid}`, `company-${uid}`, 'pending');
 
     expect(await call('businessRouteCheckout', { routeId: `other-${uid}` })).toEqual({
@@ -318,6 +319,16 @@ describeOnEmulators('server steps as hosted functions', (under) => {
     });
     expect((await data(`orders/company-${uid}`))?.status).toBe('completed');
     expect((await call('businessRouteCheckout', { routeId: '../x' })).status).toBe(400);
+    // The code is stored by the company step only once a company route has it.
+    expect(await call('addCompany', { code: `NINGUNA-${uid}` })).toEqual({
+      status: 404,
+      body: { reason: addCompanyReasons.unknownCode },
+    });
+    expect(await call('addCompany', { code: 'OTRA' })).toEqual({
+      status: 200,
+      body: { reason: addCompanyReasons.added },
+    });
+    expect((await data(`users/${uid}`))?.companyCode).toBe('OTRA');
   });
 
   it('moves a paid booking to a dearer departure of its route, once, and refuses what the balance cannot pay', async () => {

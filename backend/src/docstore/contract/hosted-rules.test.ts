@@ -58,10 +58,16 @@ if (!vendor) {
       admin = adminStoreOn(emulator.host);
       stores.ana = await connect(ana);
       stores.anon = await connect(null);
+      stores.ben = await connect(ben);
       const fixtures = admin.store;
       await fixtures.doc('config/constants').set({ isMaintenanceActive: false, maxRadius: 10 });
       await fixtures.doc(`users/${ana}`).set({ uuid: ana, movraCoins: 10_000 });
-      await fixtures.doc(`users/${ben}`).set({ uuid: ben, movraCoins: 10_000 });
+      // Ben holds the company code (written by the company step); Ana does not.
+      await fixtures.doc(`users/${ben}`).set({ uuid: ben, movraCoins: 10_000, companyCode: `CODE-${run}` });
+      await fixtures
+        .doc(`routes/company-${run}`)
+        .set({ name: 'Ruta Empresa', isPublic: false, companyCode: `CODE-${run}` });
+      await fixtures.doc(`routes/public-${run}`).set({ name: 'Ruta Pública', isPublic: true });
       await fixtures.doc(`top_ups/started-${run}`).set({ userId: ana, status: 'started', amount: 20_000 });
       await fixtures.doc('coupons/SECRETO').set({ amount: 5000, active: true });
       await fixtures.doc(`card_charges/k-${run}`).set({ uid: ana, cardId: 'c', open: true });
@@ -103,7 +109,14 @@ if (!vendor) {
       userUID: ana,
       modifiedAt: now(),
     });
-    const attempts: [string, 'ana' | 'anon', (store: DocumentStore) => Promise<unknown>, 'allowed' | 'refused'][] = [
+    const companyRoutes = (s: DocumentStore) =>
+      s.collection('routes').where('isPublic', '==', false).where('companyCode', '==', `CODE-${run}`).get();
+    const attempts: [
+      string,
+      'ana' | 'ben' | 'anon',
+      (store: DocumentStore) => Promise<unknown>,
+      'allowed' | 'refused',
+    ][] = [
       ['a passenger reads her own record', 'ana', (s) => s.doc(`users/${ana}`).get(), 'allowed'],
       ['a passenger reads another passenger’s record', 'ana', (s) => s.doc(`users/${ben}`).get(), 'refused'],
       ['signed out, the configuration is readable', 'anon', (s) => s.doc('config/constants').get(), 'allowed'],
@@ -182,6 +195,29 @@ if (!vendor) {
         (s) => s.doc(`services/s-${run}`).update({ availableSpots: -1 }),
         'refused',
       ],
+      [
+        'a passenger lists the public routes',
+        'ana',
+        (s) => s.collection('routes').where('isPublic', '==', true).get(),
+        'allowed',
+      ],
+      [
+        'a passenger lists the company routes to find their codes',
+        'ana',
+        (s) => s.collection('routes').where('isPublic', '==', false).get(),
+        'refused',
+      ],
+      ['a passenger lists every route', 'ana', (s) => s.collection('routes').get(), 'refused'],
+      ['a passenger asks for a company code she does not hold', 'ana', companyRoutes, 'refused'],
+      ['a passenger reads a company route by its id', 'ana', (s) => s.doc(`routes/company-${run}`).get(), 'refused'],
+      [
+        'a passenger writes a company code into her record',
+        'ana',
+        (s) => s.doc(`users/${ana}`).update({ companyCode: `CODE-${run}` }),
+        'refused',
+      ],
+      ['a member lists her company’s routes', 'ben', companyRoutes, 'allowed'],
+      ['a member reads her company’s route', 'ben', (s) => s.doc(`routes/company-${run}`).get(), 'allowed'],
     ];
 
     it.each(attempts)('%s', async (_title, who, attempt, expected) => {
