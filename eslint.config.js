@@ -15,6 +15,10 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'e2e-artifacts',
+      // The native projects as the Capacitor CLI writes them, and the web build it copies in.
+      'android',
+      'ios',
+      'native/www',
     ],
   },
   js.configs.recommended,

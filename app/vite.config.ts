@@ -229,8 +229,8 @@ function preloadStartupChunks(backend: string, webView: string): Plugin {
 /**
  * The build's scripts a passenger of this build can ever load: everything reachable from the entry,
  * leaving out the adapters its settings did not choose (and what only they import: the hosted ones
- * for the embedded backend, the native shell's in-app browser for the web's frame, the vendor map,
- * analytics and error-tracking clients when not set up). The service worker precaches these and
+ * for the embedded backend, the native shell's plugins for a browser and its in-app browser for the
+ * web's frame, the vendor map, analytics and error-tracking clients when not set up). The service worker precaches these and
  * nothing else, so a build never downloads an unchosen vendor SDK in the background either.
  * The build fails when its first load (the entry and its static imports) would fetch a vendor's
  * client library or an unchosen adapter.
@@ -339,6 +339,8 @@ export default defineConfig(async ({ mode }) => {
       // The service worker precaches the app shell and every screen, so the installed app
       // opens with no network; a new version waits until the passenger accepts it at a later launch.
       VitePWA({
+        // The native shell carries the app's files itself: no service worker there.
+        disable: appSettings.shell === 'native',
         registerType: 'prompt',
         injectRegister: false,
         manifest: false,
@@ -364,7 +366,7 @@ export default defineConfig(async ({ mode }) => {
           ],
         },
       }),
-      precompress(),
+      ...(appSettings.shell === 'native' ? [] : [precompress()]),
     ],
     define: {
       // The theme's colours, worked out here once instead of on every start-up on the phone.

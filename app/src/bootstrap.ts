@@ -178,10 +178,11 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
   }
 
   root.render(await builder());
-  // The service worker of a production build (offline start, new versions); never in development.
-  // Set up a moment after the page has loaded: its first install downloads every screen, which
-  // would otherwise share the phone's connection with what the first screen is still drawing.
-  if (import.meta.env.PROD) {
+  // The service worker of a production web build (offline start, new versions); never in
+  // development, nor in the native shell, which carries the app's files itself. Set up a moment
+  // after the page has loaded: its first install downloads every screen, which would otherwise
+  // share the phone's connection with what the first screen is still drawing.
+  if (import.meta.env.PROD && settings.shell === 'web') {
     afterPageLoad(serviceWorkerDelayMs, () => {
       void import('@/platform/app-update/web-service-worker')
         .then((m) => m.registerAppServiceWorker())

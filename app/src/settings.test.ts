@@ -33,4 +33,12 @@ describe('settings', () => {
       expect(() => readAppSettings({ VITE_CODE_PUSH_PATCH_NUMBER: patch })).toThrow('VITE_CODE_PUSH_PATCH_NUMBER');
     }
   });
+
+  it('gives a native build the in-app browser unless told otherwise, and refuses an unknown shell', () => {
+    expect([readAppSettings({}).shell, readAppSettings({}).webView]).toEqual(['web', 'frame']);
+    const native = readAppSettings({ VITE_SHELL: 'native' });
+    expect([native.shell, native.webView]).toEqual(['native', 'native-shell']);
+    expect(readAppSettings({ VITE_SHELL: 'native', VITE_WEB_VIEW: 'frame' }).webView).toBe('frame');
+    expect(() => readAppSettings({ VITE_SHELL: 'desktop' })).toThrow('VITE_SHELL');
+  });
 });

@@ -9,6 +9,9 @@
 
 export type BackendChoice = 'embedded' | 'hosted';
 
+/** Where the app runs: a browser (the web build), or the Android and iOS shell (`npm run native:sync`). */
+export type ShellChoice = 'web' | 'native';
+
 /** The web view of the top-up flow: a frame of the web build, or the native shell's in-app browser. */
 export type WebViewChoice = 'frame' | 'native-shell';
 
@@ -49,6 +52,8 @@ export interface TopUpSiteSettings {
 export interface AppSettings {
   /** Which adapters start-up picks for the document store and the identity service. */
   backend: BackendChoice;
+  /** The device adapters start-up picks: the browser's, or the native shell's plugins. */
+  shell: ShellChoice;
   /** WebSocket address of the embedded document store. */
   docstoreUrl: string;
   /** Base address of the embedded identity service. */
@@ -117,7 +122,11 @@ export function readAppSettings(env: Env): AppSettings {
   if (backend !== 'embedded' && backend !== 'hosted') {
     throw new Error(`VITE_BACKEND must be "embedded" or "hosted", got "${backend}"`);
   }
-  const webView = text(env, 'VITE_WEB_VIEW', 'frame');
+  const shell = text(env, 'VITE_SHELL', 'web');
+  if (shell !== 'web' && shell !== 'native') {
+    throw new Error(`VITE_SHELL must be "web" or "native", got "${shell}"`);
+  }
+  const webView = text(env, 'VITE_WEB_VIEW', shell === 'native' ? 'native-shell' : 'frame');
   if (webView !== 'frame' && webView !== 'native-shell') {
     throw new Error(`VITE_WEB_VIEW must be "frame" or "native-shell", got "${webView}"`);
   }
@@ -132,6 +141,7 @@ export function readAppSettings(env: Env): AppSettings {
   const mapsApiKey = text(env, 'VITE_MAPS_API_KEY', 'sandbox-maps-key');
   return {
     backend,
+    shell,
     docstoreUrl: text(env, 'VITE_DOCSTORE_URL', '/__docstore'),
     identityUrl: text(env, 'VITE_IDENTITY_URL', '/__identity'),
     functionsBaseUrl: text(env, 'VITE_FUNCTIONS_BASE_URL', '/functions'),

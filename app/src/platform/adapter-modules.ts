@@ -12,6 +12,8 @@ export function unchosenAdapterModules(s: AppSettings): RegExp[] {
     // Document store, auth and push messaging of the backend not chosen.
     ...(s.backend === 'embedded' ? [/\/src\/platform\/[^/]+\/hosted[^/]*\.tsx?$/] : []),
     ...(s.backend === 'hosted' ? [/\/src\/platform\/(?:auth|docstore)\/embedded[^/]*\.tsx?$/] : []),
+    // The native shell's plugins and their adapters, for a build that runs in a browser.
+    ...(s.shell === 'web' ? [/\/src\/platform\/[^/]+\/native[^/]*\.tsx?$/] : []),
     ...(s.webView === 'frame' ? [/\/src\/platform\/web-view\/native-shell\.tsx?$/] : []),
     ...(s.mapView === 'leaflet' ? [/\/src\/platform\/map\/google-map-view\.tsx?$/] : []),
     ...(s.mapView === 'google-maps' ? [/\/src\/platform\/map\/leaflet-map-view\.tsx?$/] : []),
@@ -21,11 +23,12 @@ export function unchosenAdapterModules(s: AppSettings): RegExp[] {
 }
 
 /**
- * The vendors' client libraries. Each is loaded only by an adapter chosen at start-up, through a
- * dynamic import, so none of them is ever part of the first load, whatever the settings.
+ * The vendors' client libraries and the native shell's plugins. Each is loaded only by an adapter
+ * chosen at start-up, through a dynamic import, so none of them is ever part of the first load,
+ * whatever the settings.
  */
 export const vendorLibraryModules =
-  /\/node_modules\/(?:firebase|@firebase|@sentry|@sentry-internal|posthog-js|@posthog|@googlemaps)\//;
+  /\/node_modules\/(?:firebase|@firebase|@sentry|@sentry-internal|posthog-js|@posthog|@googlemaps|@capacitor|@capgo)\//;
 
 /** Texts that only each vendor's client library contains: how a built script is told to hold one. */
 export const vendorLibrarySignatures = {
