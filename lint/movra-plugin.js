@@ -76,8 +76,8 @@ function mayPickAdapters(p) {
   return p.startsWith('app/src/platform/') || /^app\/src\/(bootstrap\.ts|main-production\.tsx)$/.test(p);
 }
 
-/** Vendor SDKs that only platform adapters may load. */
-const vendorPackages = /^(firebase|@firebase|leaflet|@googlemaps|@sentry|posthog-js)(\/|$)/;
+/** Vendor SDKs and the native shell's plugins: only platform adapters load them. */
+const vendorPackages = /^(firebase|@firebase|leaflet|@googlemaps|@sentry|posthog-js|@capacitor|@capgo)(\/|$)/;
 
 const messages = {
   appImportsBackend:
@@ -151,7 +151,7 @@ const importBoundaries = {
       if (!source || typeof source.value !== 'string') return;
       const spec = source.value;
       if (vendorPackages.test(spec)) {
-        if (!isTestCode(file) && !isPlatformAdapter(file) && !file.startsWith('hosted/')) {
+        if (!isTestCode(file) && !isPlatformAdapter(file) && sideOf(file) !== 'tooling') {
           context.report({ node: source, messageId: 'vendorImport', data: { target: spec } });
         }
         return;

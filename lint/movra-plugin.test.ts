@@ -48,6 +48,12 @@ describe('import boundaries', () => {
       'platform-adapter',
     ],
     [
+      'a screen calling a native shell plugin',
+      'app/src/features/transit_route/views/route-picker-view.tsx',
+      "import { Geolocation } from '@capacitor/geolocation';",
+      'platform-adapter',
+    ],
+    [
       'a shared store importing a feature',
       'app/src/repository/cart-repository.ts',
       "import { CartState } from '@/features/cart/cubit/cart-state';",

@@ -15,6 +15,7 @@ import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { webLinkOpener } from '@/platform/link-opener/web';
 import { WebLocalNotifications } from '@/platform/local-notifications/web';
 import { WebLocationService } from '@/platform/location/web';
+import type { NativeShellServices } from '@/platform/native-shell/native-services';
 import { readPackageInfo } from '@/platform/package-info/interface';
 import { Platform, type PlatformServices } from '@/platform/platform';
 import type { Preferences } from '@/platform/preferences/interface';
@@ -87,8 +88,19 @@ async function webViews(s: AppSettings): Promise<WebViews> {
   return new FrameWebViews();
 }
 
+/** The native shell's plugins, loaded only in a native build. */
+async function openNativeShell(s: AppSettings): Promise<NativeShellServices | null> {
+  if (s.shell !== 'native') return null;
+  const { openNativeShell } = await import('@/platform/native-shell/native-services');
+  return openNativeShell(s.backend);
+}
+
 /** Every outside service's default instance, chosen from the settings. */
-export async function createPlatformServices(s: AppSettings, preferences: Preferences): Promise<PlatformServices> {
+export async function createPlatformServices(
+  s: AppSettings,
+  preferences: Preferences,
+  shell: NativeShellServices | null = null,
+): Promise<PlatformServices> {
   const connectivity = new WebConnectivity();
   const backend = await backendServices(s, connectivity);
   await backend.auth.ready();
@@ -100,7 +112,7 @@ export async function createPlatformServices(s: AppSettings, preferences: Prefer
       crashReporter: new EmbeddedCrashReporter(diagnosticsUrl),
       errorTracking: new EmbeddedErrorTracking(diagnosticsUrl),
     })),
-    push: await choosePushMessaging(s, preferences, backend.auth),
+    push: shell?.platform.push ?? (await choosePushMessaging(s, preferences, backend.auth)),
     localNotifications: new WebLocalNotifications(),
     codePush: chooseCodePush(s),
     deepLinks: new WebDeepLinks(),
@@ -109,6 +121,7 @@ export async function createPlatformServices(s: AppSettings, preferences: Prefer
     mapView: chooseMapView(s),
     connectivity,
     webViews: await webViews(s),
+    ...shell?.platform,
   };
 }
 
@@ -146,10 +159,14 @@ function installGlobalErrorHandlers(): void {
  * waits for the first configuration; a failure shows the error screen with a retry), the root, and
  * then, without waiting, the background set-up.
  */
-export async function bootstrap(builder: () => Promise<ReactElement> | ReactElement, root: Root): Promise<void> {
+export async function bootstrap(
+  builder: () => Promise<ReactElement> | ReactElement,
+  root: Root,
+  preferences: Preferences = WebPreferences.open(),
+  shell: NativeShellServices | null = null,
+): Promise<void> {
   installGlobalErrorHandlers();
   setCubitObserver(AppBlocObserver);
-  const preferences = WebPreferences.open();
   const packageInfo = readPackageInfo(settings);
 
   for (;;) {
@@ -173,11 +190,13 @@ export async function bootstrap(builder: () => Promise<ReactElement> | ReactElem
             }),
           );
         render(false);
+        void shell?.splashScreen.hide();
       });
     }
   }
 
   root.render(await builder());
+  void shell?.splashScreen.hide();
   // The service worker of a production web build (offline start, new versions); never in
   // development, nor in the native shell, which carries the app's files itself. Set up a moment
   // after the page has loaded: its first install downloads every screen, which would otherwise
@@ -227,20 +246,24 @@ function afterPageLoad(delayMs: number, task: () => void): void {
 /** The whole start-up: the outside services, error tracking, then `bootstrap`. */
 export async function startApp(builder: () => Promise<ReactElement> | ReactElement, root: Root): Promise<void> {
   root.render(createElement(StartupSplash));
-  const preferences = WebPreferences.open();
-  // A new passenger's first screen is drawn over a full-page picture: asked for now, alongside
-  // start-up, it is in by the time the screen is drawn instead of being asked for then. (Not for a
-  // passenger with a kept session: they go on to the route picker.)
-  if (opensOnOnboarding(preferences) && !keptSession()) preloadPicture(onboardingPicture);
+  let shell: NativeShellServices | null = null;
+  let preferences: Preferences;
   try {
-    Platform.install(await createPlatformServices(settings, preferences));
+    shell = await openNativeShell(settings);
+    preferences = shell?.preferences ?? WebPreferences.open();
+    // A new passenger's first screen is drawn over a full-page picture: asked for now, alongside
+    // start-up, it is in by the time the screen is drawn instead of being asked for then. (Not for a
+    // passenger with a kept session: they go on to the route picker.)
+    if (opensOnOnboarding(preferences) && !keptSession()) preloadPicture(onboardingPicture);
+    Platform.install(await createPlatformServices(settings, preferences, shell));
   } catch (error) {
     // Nothing is set up yet to retry in place: the retry starts the page afresh.
     logError(`Start-up failed: ${describe(error)}`);
     root.render(createElement(StartupErrorView, { retrying: false, onRetry: () => location.reload() }));
+    void shell?.splashScreen.hide();
     return;
   }
   await Platform.errorTracking.init({ dsn: settings.errorTrackingDsn, tracesSampleRate: 0.8, profilesSampleRate: 0.8 });
   log(`Movra ${settings.appVersion} (${settings.backend} backend)`);
-  await bootstrap(builder, root);
+  await bootstrap(builder, root, preferences, shell);
 }

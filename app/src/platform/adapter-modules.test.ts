@@ -121,6 +121,9 @@ describe('production builds', { timeout: 180_000 }, () => {
       expect(holding(built, built.precached, signature), signature).toEqual([]);
     }
     expect(fs.existsSync(path.join(built.dir, 'firebase-messaging-sw.js'))).toBe(false);
+    // The native shell's adapters are built, but a browser never loads them.
+    expect(holding(built, built.scripts, 'appUrlOpen')).not.toEqual([]);
+    expect(holding(built, [...built.firstLoad, ...built.precached], 'appUrlOpen')).toEqual([]);
   });
 
   it('a hosted build with every vendor chosen loads them on demand, precaches them, and writes the messaging worker', async () => {

@@ -1,23 +1,13 @@
-import { Observable, Subject } from 'rxjs';
-import type { DeepLinks } from './interface';
+import { QueuedDeepLinks } from './interface';
 
 /**
  * Deep links on the web: the address the page was opened with (when it names a path other than
  * "/"), links a wrapper posts as `{ type: "movra:deep-link", url }` messages, and any `deliver` call.
  * Links that arrive while nobody listens are kept and handed, once, to the next listener.
  */
-export class WebDeepLinks implements DeepLinks {
-  private readonly subject = new Subject<string>();
-  private pending: string[] = [];
-  readonly links: Observable<string> = new Observable<string>((subscriber) => {
-    const subscription = this.subject.subscribe(subscriber);
-    const waiting = this.pending;
-    this.pending = [];
-    for (const link of waiting) subscriber.next(link);
-    return subscription;
-  });
-
+export class WebDeepLinks extends QueuedDeepLinks {
   constructor(initialAddress: string | null = typeof location === 'undefined' ? null : location.href) {
+    super();
     if (initialAddress) {
       const url = new URL(initialAddress);
       if (url.pathname !== '/' && url.pathname !== '') this.deliver(initialAddress);
@@ -29,10 +19,5 @@ export class WebDeepLinks implements DeepLinks {
         if (data && data.type === 'movra:deep-link' && typeof data.url === 'string') this.deliver(data.url);
       });
     }
-  }
-
-  deliver(link: string): void {
-    if (this.subject.observed) this.subject.next(link);
-    else this.pending.push(link);
   }
 }

@@ -2,10 +2,11 @@ import type { Preferences } from './interface';
 
 type Stored = { t: 'bool'; v: boolean } | { t: 'string'; v: string } | { t: 'int'; v: number };
 
-interface KeyValueBackend {
+/** Where the values live: read at once; a write may finish later and fails by throwing. */
+export interface KeyValueBackend {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
 }
 
 /**
@@ -35,6 +36,11 @@ export class WebPreferences implements Preferences {
     return new WebPreferences(memoryBackend(), '');
   }
 
+  /** Preferences over another store of the same shape (the native shell's). */
+  static over(backend: KeyValueBackend, prefix: string): WebPreferences {
+    return new WebPreferences(backend, prefix);
+  }
+
   private read(key: string): Stored | null {
     const raw = this.backend.getItem(this.prefix + key);
     if (raw === null) return null;
@@ -45,12 +51,12 @@ export class WebPreferences implements Preferences {
     }
   }
 
-  private write(key: string, value: Stored): Promise<boolean> {
+  private async write(key: string, value: Stored): Promise<boolean> {
     try {
-      this.backend.setItem(this.prefix + key, JSON.stringify(value));
-      return Promise.resolve(true);
+      await this.backend.setItem(this.prefix + key, JSON.stringify(value));
+      return true;
     } catch {
-      return Promise.resolve(false);
+      return false;
     }
   }
 
@@ -86,9 +92,13 @@ export class WebPreferences implements Preferences {
     return this.write(key, { t: 'int', v: value });
   }
 
-  remove(key: string): Promise<boolean> {
-    this.backend.removeItem(this.prefix + key);
-    return Promise.resolve(true);
+  async remove(key: string): Promise<boolean> {
+    try {
+      await this.backend.removeItem(this.prefix + key);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 
