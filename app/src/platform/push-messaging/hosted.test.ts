@@ -5,8 +5,12 @@ import type { RemoteMessage } from './interface';
 
 afterEach(() => vi.unstubAllGlobals());
 
-const allowNotifications = (permission: NotificationPermission) =>
-  vi.stubGlobal('Notification', { permission, requestPermission: () => Promise.resolve(permission) });
+/** The browser's notification permission now, and the passenger's answer when asked. */
+function allowNotifications(permission: NotificationPermission, answer: NotificationPermission = permission) {
+  const asked = vi.fn(() => Promise.resolve(answer));
+  vi.stubGlobal('Notification', { permission, requestPermission: asked });
+  return asked;
+}
 
 /** The messaging library's calls the adapter makes, recorded; `supported` as the browser answers. */
 function messagingCopy(supported = true, token: string | Error = 'fcm-token-1') {
@@ -30,13 +34,17 @@ const adapter = (sdk: ReturnType<typeof messagingCopy>['sdk'], vapidKey = 'BPubl
 describe('HostedPushMessaging', () => {
   it('asks for the token with the web push key and the messaging worker, once notifications are allowed', async () => {
     const { sdk } = messagingCopy();
-    allowNotifications('default');
     const push = adapter(sdk);
-    expect(await push.getToken()).toBeNull();
+    for (const permission of ['default', 'denied'] as const) {
+      allowNotifications(permission, 'denied');
+      expect(await push.getToken()).toBeNull();
+    }
     expect(sdk.getToken).not.toHaveBeenCalled();
 
-    allowNotifications('granted');
+    // Not yet answered: asked with the token, so the run that is allowed gets one.
+    const asked = allowNotifications('default', 'granted');
     expect(await push.getToken()).toBe('fcm-token-1');
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(sdk.getToken).toHaveBeenCalledWith(
       { app: 'default' },
       { vapidKey: 'BPublicKey', serviceWorkerRegistration: registration },

@@ -36,9 +36,9 @@ export interface HostedPushOptions {
 }
 
 /**
- * Web push through the hosted messaging service. The token is asked for only once the passenger has
- * allowed notifications (asking for it would otherwise raise the browser's prompt on its own);
- * browsers without push (no service workers, no Push API) get no token and no messages.
+ * Web push through the hosted messaging service. A token needs the passenger's leave to show
+ * notifications (asked for with the token when not yet answered); browsers without push (no service
+ * workers, no Push API) get no token and no messages.
  */
 export class HostedPushMessaging implements PushMessaging {
   readonly onMessage: Observable<RemoteMessage>;
@@ -76,7 +76,9 @@ export class HostedPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+    // Asked here when not yet answered (start-up asks for the token before it asks for the
+    // permission), so the first run that is allowed notifications already has a token.
+    if ((await requestNotificationPermission()) !== 'authorized') return null;
     const messaging = await this.instance();
     if (!messaging) return null;
     try {
