@@ -45,11 +45,13 @@ describe('product analytics over the analytics library', () => {
     const distinctId = await analytics.getDistinctId();
 
     await vi.waitFor(() => expect(sentEvents()).toHaveLength(2), { timeout: 5000 });
-    expect(sentEvents().map((e) => [e.event, e.properties.$screen_name ?? e.properties.code])).toEqual([
+    // Each event is its own request: they may arrive in either order.
+    const byName = sentEvents().sort((a, b) => a.event.localeCompare(b.event));
+    expect(byName.map((e) => [e.event, e.properties.$screen_name ?? e.properties.code])).toEqual([
       ['$screen', '/routePicker'],
       ['coupon_applied', 'MOVRA10'],
     ]);
-    expect(sentEvents()[1]!.properties.amount).toBe(5000);
+    expect(byName[1]!.properties.amount).toBe(5000);
     expect(distinctId).toMatch(/\S{8,}/);
     for (const event of sentEvents()) {
       expect(event.properties.distinct_id).toBe(distinctId);
