@@ -25,12 +25,31 @@ type RouteData = {
 const PHONE = '+573007778899';
 const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
-/** A departure time today, on a minute no demo departure uses, `offset` minutes after the base. */
+/** The day in Bogotá, as YYYY-MM-DD. */
+const bogotaDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(ms);
+
+/**
+ * A departure time on a minute no demo departure uses, `offset` (0 to 4) minutes after the base. The
+ * departures a test books fall on one day in Bogotá: late at night they all go past midnight.
+ */
 function departureAt(offset: number): number {
   const base = new Date(Date.now() + 40 * 60_000);
   base.setSeconds(0, 0);
-  base.setMinutes(base.getMinutes() - (base.getMinutes() % 10) + 7 + offset);
-  return base.getTime();
+  base.setMinutes(base.getMinutes() - (base.getMinutes() % 10) + 7);
+  if (bogotaDay(base.getTime()) !== bogotaDay(base.getTime() + 4 * 60_000)) base.setMinutes(base.getMinutes() + 10);
+  return base.getTime() + offset * 60_000;
+}
+
+/** On the schedule, the day of the departure `ms` when it is not today (the strip opens on today). */
+async function showDayOf(page: Page, ms: number) {
+  if (bogotaDay(ms) === bogotaDay(Date.now())) return;
+  const label = new Intl.DateTimeFormat('es', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'America/Bogota',
+  }).format(ms);
+  await page.getByRole('group', { name: 'Días' }).getByRole('button', { name: label }).click();
 }
 
 /** "h:mm a" as the phone shows it (its clock is Bogotá's, whatever the test runner's is). */
@@ -77,6 +96,7 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
 
   await page.goto('/routePicker');
   await page.getByRole('button', { name: route.data.name }).click();
+  await showDayOf(page, a);
   await expect(tileAt(page, a)).toBeVisible();
 
   // "Reservar" with an empty cart stays on the schedule.
@@ -197,6 +217,7 @@ test('without the device position the stop choice proposes the point nearest the
     .locator('.route-point-item__value');
   const hint = page.getByText(/^No conocemos tu ubicación\. Toca «Editar»/);
   const bookOneSeat = async (addSeat: boolean) => {
+    await showDayOf(page, when);
     if (addSeat) await tileAt(page, when).getByRole('button', { name: 'Agregar asiento' }).click();
     await expect(tileAt(page, when).getByRole('group', { name: 'Asientos' })).toContainText('1');
     await page.getByRole('button', { name: 'Reservar' }).click();
