@@ -1,5 +1,5 @@
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
-import { logError } from '@/platform/diagnostics/diagnostic-log';
+import { log, logError } from '@/platform/diagnostics/diagnostic-log';
 import type { MovraCoinsRepository } from '@/repository/movracoins-repository';
 import type { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { Cubit } from '@/utils/cubit';
@@ -11,9 +11,12 @@ export type PageData = Readonly<Record<string, unknown>>;
 /** The status text of an approved payment on the bank's summary page. */
 export const approvedStatus = 'Transacción aprobada';
 
-/** The console of the flow: what the pages' scripts report and the flow's own steps. */
+/**
+ * The console of the flow: what the pages' scripts report and the flow's own steps, through the
+ * developer log (which writes each line to the console too).
+ */
 export function consoleWrite(message: string): void {
-  console.log(message);
+  log(message);
 }
 
 function textOf(value: unknown): string {

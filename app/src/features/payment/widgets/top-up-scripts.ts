@@ -22,6 +22,7 @@ const report = `function report(message) {
   if (window.${consoleChannel} && typeof window.${consoleChannel}.postMessage === 'function') {
     window.${consoleChannel}.postMessage(String(message));
   } else {
+    // Runs inside the wallet's page: with no channel to the app, that page's console is all there is.
     console.log(String(message));
   }
 }
