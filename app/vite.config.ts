@@ -7,6 +7,7 @@ import { tsImport } from 'tsx/esm/api';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type * as AdapterModules from './src/platform/adapter-modules';
+import type * as SessionStorage from './src/platform/auth/session-storage';
 import type * as AppSettingsModule from './src/settings';
 import type { AppSettings } from './src/settings';
 import type * as ColorScheme from './src/theme/color-scheme';
@@ -172,8 +173,10 @@ function splitIonicWrappers(): Plugin {
 /**
  * The app's code and the chosen adapters are loaded with a dynamic import (the code once the page
  * has drawn its splash; a build leaves out the adapters its settings did not choose), but start-up
- * needs them at once: index.html asks for them, and links their style sheets, next to the entry
- * script instead of after it has run (a round trip more before the first screen).
+ * needs them at once: index.html asks for them and their style sheets next to the entry script
+ * instead of after it has run (a round trip more before the first screen). The style sheets are
+ * only asked for, not applied: the page's first frame (its own splash) does not wait for them, and
+ * the code runs once they have arrived.
  */
 function preloadStartupChunks(backend: string, webView: string): Plugin {
   const modules = [
@@ -212,7 +215,7 @@ function preloadStartupChunks(backend: string, webView: string): Plugin {
         return [
           ...sheets.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           })),
           ...files.map((file) => ({
@@ -291,29 +294,30 @@ function hostedMessagingWorker(s: AppSettings): Plugin {
 }
 
 /**
- * Asks for the app's typeface (its Latin files, 12 KB each) from the page's head, alongside the
- * entry script: the text of the first screen is then laid out in it from the start instead of in a
- * stand-in font that is swapped later, which moves centred labels (a layout shift). Only the
- * weights the first screens draw (onboarding, the sign-in options, the route picker: 400, 500 and
- * 700, which also serves 600); the others load when a later screen uses them.
+ * The page's own splash, drawn with its first frame before any of the app's files have arrived:
+ * its pictures are written into the page (the logo, and the onboarding picture that a passenger who
+ * is not signed in sees behind it), and a small script in the head picks that second look for the
+ * sign-in screens, and for the start page of a browser that keeps no session. The backend allows
+ * that script by its hash.
  */
-function preloadTypeface(): Plugin {
-  const firstScreenWeights = [400, 500, 700];
+function pageSplash(sessionStorageKey: string, backend: string): Plugin {
+  const dataUrl = (file: string, type: string) =>
+    `data:${type};base64,${fs.readFileSync(path.join(root, file)).toString('base64')}`;
+  // A browser of the embedded backend keeps its session where the page can see it at once.
+  const startPage =
+    backend === 'embedded' ? `(p==="/"&&localStorage.getItem(${JSON.stringify(sessionStorageKey)})===null)||` : '';
+  const choice =
+    `try{var p=location.pathname;if(${startPage}/^\\/(onboarding|loginOptions)(\\/|$)/.test(p))` +
+    `document.documentElement.classList.add("splash-picture")}catch(e){}`;
   return {
-    name: 'movra-preload-typeface',
-    apply: 'build',
+    name: 'movra-page-splash',
     transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) => {
-          const weight = /(?:^|\/)urbanist-latin-(\d+)-normal-[\w-]+\.woff2$/.exec(file)?.[1];
-          return weight !== undefined && firstScreenWeights.includes(Number(weight));
-        });
-        return fonts.sort().map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
+      order: 'pre',
+      handler(html) {
+        return html
+          .replace('<!--movra-splash-choice-->', `<script>${choice}</script>`)
+          .replace('__MOVRA_SPLASH_LOGO__', dataUrl('splash/logo.webp', 'image/webp'))
+          .replace('__MOVRA_SPLASH_PICTURE__', dataUrl('public/assets/source/onboarding.svg', 'image/svg+xml'));
       },
     },
   };
@@ -325,6 +329,9 @@ export default defineConfig(async ({ mode }) => {
     (await tsImport('./src/settings.ts', import.meta.url)) as typeof AppSettingsModule
   ).readAppSettings(env);
   const modules = (await tsImport('./src/platform/adapter-modules.ts', import.meta.url)) as typeof AdapterModules;
+  const sessionStorageKey = (
+    (await tsImport('./src/platform/auth/session-storage.ts', import.meta.url)) as typeof SessionStorage
+  ).SESSION_STORAGE_KEY;
   const scripts = loadableScripts(modules, modules.unchosenAdapterModules(appSettings));
   return {
     root,
@@ -332,9 +339,9 @@ export default defineConfig(async ({ mode }) => {
     plugins: [
       splitIonicWrappers(),
       react(),
+      pageSplash(sessionStorageKey, appSettings.backend),
       preloadStartupChunks(appSettings.backend, appSettings.webView),
       scripts.plugin,
-      preloadTypeface(),
       hostedMessagingWorker(appSettings),
       // The service worker precaches the app shell and every screen, so the installed app
       // opens with no network; a new version waits until the passenger accepts it at a later launch.

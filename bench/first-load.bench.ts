@@ -12,7 +12,9 @@
  * also printed as ratios to it.
  *
  * FIRST_LOAD_RUNS sets the number of Lighthouse runs (3); CHROMIUM_PATH the browser
- * (/usr/bin/chromium); FIRST_LOAD_REPORTS a folder to keep each run's Lighthouse report in. The
+ * (/usr/bin/chromium); FIRST_LOAD_REPORTS a folder to keep each run's Lighthouse report in;
+ * FIRST_LOAD_SCREENS measures only some screens (a comma-separated list of onboarding,
+ * loginOptions, routePicker, favourites, underWay; the reference is always measured). The
  * backends listen on ports 8420 (the app) and 8421 (the reference).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -218,9 +220,15 @@ async function putOnTripUnderWay(origin: string, uid: string): Promise<void> {
  * browser at a phone's size, the CPU 4× slower and the network at slow 4G, their sum without
  * input (at least the page's CLS) once the network is idle and two more seconds have passed.
  */
-async function layoutShiftRuns(url: string, chromePath: string, runs: number, session?: string): Promise<number[]> {
+async function layoutShiftRuns(
+  url: string,
+  chromePath: string,
+  runs: number,
+  session?: string,
+): Promise<{ shifts: number[]; largest: string[] }> {
   const { default: puppeteer } = await import('puppeteer-core');
   const results: number[] = [];
+  const largest: string[] = [];
   for (let i = 0; i < runs; i++) {
     await inFreshBrowser(chromePath, url, session, async (port) => {
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
@@ -237,8 +245,23 @@ async function layoutShiftRuns(url: string, chromePath: string, runs: number, se
           uploadThroughput: (750 * 1024) / 8,
         });
         await page.evaluateOnNewDocument(() => {
-          const w = window as Window & { movraShift?: number };
+          const w = window as Window & { movraShift?: number; movraLargest?: string };
           w.movraShift = 0;
+          new PerformanceObserver((list) => {
+            const entry = list.getEntries().at(-1) as PerformanceEntry & {
+              element?: Element | null;
+              size: number;
+              url: string;
+            };
+            if (!entry) return;
+            const element = entry.element;
+            const name = element
+              ? `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? `.${element.className.trim().split(/\s+/)[0]}` : ''}`
+              : 'a removed element';
+            // (A picture written into the page is named by its type alone.)
+            const picture = entry.url.replace(location.origin, '').replace(/^(data:[^;,]*)[;,].*$/, '$1');
+            w.movraLargest = `${name}${picture ? ` (${picture})` : ''} at ${Math.round(entry.startTime)} ms`;
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
           new PerformanceObserver((list) => {
             for (const entry of list.getEntries() as Array<
               PerformanceEntry & { value: number; hadRecentInput: boolean }
@@ -251,13 +274,18 @@ async function layoutShiftRuns(url: string, chromePath: string, runs: number, se
         await new Promise((resolve) => setTimeout(resolve, 2000));
         const landed = new URL(page.url()).pathname;
         if (landed !== new URL(url).pathname) throw new Error(`The page ended on ${landed}, not on ${url}`);
-        results.push(await page.evaluate(() => (window as Window & { movraShift?: number }).movraShift ?? NaN));
+        const seen = await page.evaluate(() => {
+          const w = window as Window & { movraShift?: number; movraLargest?: string };
+          return { shift: w.movraShift ?? NaN, largest: w.movraLargest ?? 'none' };
+        });
+        results.push(seen.shift);
+        largest.push(seen.largest);
       } finally {
         await browser.disconnect();
       }
     });
   }
-  return results;
+  return { shifts: results, largest };
 }
 
 /**
@@ -399,6 +427,8 @@ async function lighthouseAvailable(): Promise<string | null> {
 interface ScreenFigures {
   lighthouse: LighthouseFigures[];
   shifts: number[];
+  /** Each run's largest contentful paint as the page reports it: the element, its picture, its time. */
+  largest: string[];
 }
 
 function printScreen(title: string, figures: ScreenFigures): void {
@@ -430,6 +460,7 @@ function printScreen(title: string, figures: ScreenFigures): void {
     ' ms',
   );
   row('CLS (in the page)', figures.shifts, '', 3);
+  console.log(`  LCP in the page      ${figures.largest.join('; ')}`);
 }
 
 const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '∞') : (a / b).toFixed(2));
@@ -483,7 +514,7 @@ export default async function firstLoad(): Promise<void> {
   const origin = `http://127.0.0.1:${APP_PORT}`;
   const measure = async (url: string, session?: string): Promise<ScreenFigures> => ({
     lighthouse: await lighthouseRuns(url, chromePath, runs, session),
-    shifts: await layoutShiftRuns(url, chromePath, runs, session),
+    ...(await layoutShiftRuns(url, chromePath, runs, session)),
   });
   try {
     const base = await measure(`http://127.0.0.1:${REFERENCE_PORT}/`);
@@ -492,6 +523,7 @@ export default async function firstLoad(): Promise<void> {
     printScreen(header('/', ' of the reference'), base);
     const signedIn = await signedInSession(origin);
     const screens: Array<{
+      key: string;
       screen: string;
       what: string;
       session?: string;
@@ -499,9 +531,10 @@ export default async function firstLoad(): Promise<void> {
       before?: () => Promise<void>;
       goal: boolean;
     }> = [
-      { screen: '/onboarding', what: '', goal: true },
-      { screen: '/loginOptions', what: '', goal: false },
+      { key: 'onboarding', screen: '/onboarding', what: '', goal: true },
+      { key: 'loginOptions', screen: '/loginOptions', what: '', goal: false },
       {
+        key: 'routePicker',
         screen: '/routePicker',
         what: ' signed in, no favourites',
         session: signedIn.session,
@@ -509,6 +542,7 @@ export default async function firstLoad(): Promise<void> {
         goal: true,
       },
       {
+        key: 'favourites',
         screen: '/routePicker',
         what: ' signed in, two favourites',
         session: signedIn.session,
@@ -516,14 +550,18 @@ export default async function firstLoad(): Promise<void> {
         goal: true,
       },
       {
+        key: 'underWay',
         screen: '/routePicker',
         what: ' signed in, two favourites, a trip under way',
         session: signedIn.session,
+        favourites: ['ruta-cedritos-centro', 'ruta-bosa-bolivar'],
         before: () => putOnTripUnderWay(origin, signedIn.uid),
         goal: false,
       },
     ];
-    for (const { screen, what, session, favourites, before, goal } of screens) {
+    const only = process.env.FIRST_LOAD_SCREENS?.split(',').map((key) => key.trim());
+    for (const { key, screen, what, session, favourites, before, goal } of screens) {
+      if (only && !only.includes(key)) continue;
       if (favourites) await setFavourites(origin, signedIn.uid, favourites);
       await before?.();
       const figures = await measure(`${origin}${screen}`, session);

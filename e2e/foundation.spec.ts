@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone, smsOutbox } from './support/backend';
 import { E2E_BASE_URL } from './support/env';
+import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 
 test.beforeEach(async () => {
   await reseed();
@@ -75,4 +76,40 @@ test('a session from the outbox code is where the app restores it', async ({ pag
   const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('movra.auth.session') ?? 'null'));
   const answer = await page.request.get('/__identity/user', { headers: { authorization: `Bearer ${stored.idToken}` } });
   expect(await answer.json()).toEqual({ user });
+});
+
+test('the page draws its own splash before the app: the onboarding picture when not signed in, the logo with a kept session', async ({
+  page,
+}) => {
+  // The app's code held back: what shows is the page alone.
+  let holdApp = true;
+  await page.route(/\/assets\/main-app-[\w-]+\.js$/, (route) => (holdApp ? route.abort() : route.fallback()));
+  const splash = page.getByRole('status', { name: 'Cargando' });
+  const picture = page.locator('.boot__picture');
+  for (const path of ['/onboarding', '/loginOptions', '/loginOptions/loginWithPhoneNumber', '/']) {
+    await page.goto(path);
+    await expect(splash.getByRole('img', { name: 'Movra' }), path).toBeVisible();
+    await expect(picture, path).toBeVisible();
+  }
+  await signInWithPhone(page);
+  for (const path of ['/', '/routePicker']) {
+    await page.goto(path);
+    await expect(splash.getByRole('img', { name: 'Movra' }), path).toBeVisible();
+    await expect(picture, path).toBeHidden();
+  }
+
+  // With its code, the app replaces the splash; the onboarding screen draws its picture where the
+  // splash had it, so nothing moves.
+  holdApp = false;
+  await page.evaluate(() => localStorage.clear());
+  await watchLayoutShifts(page);
+  await page.goto('/onboarding');
+  await expect(page.getByText('Llegamos a cambiar las reglas de juego', { exact: false })).toBeVisible();
+  await expect(splash).toHaveCount(0);
+  const [shown, drawn] = await Promise.all([
+    page.locator('.onboarding-page__background').first().boundingBox(),
+    page.evaluate(() => ({ width: innerWidth, height: innerHeight - 40 })),
+  ]);
+  expect(shown).toEqual({ x: 0, y: 0, ...drawn });
+  expect(await layoutShifts(page)).toEqual([]);
 });

@@ -245,7 +245,9 @@ function afterPageLoad(delayMs: number, task: () => void): void {
 
 /** The whole start-up: the outside services, error tracking, then `bootstrap`. */
 export async function startApp(builder: () => Promise<ReactElement> | ReactElement, root: Root): Promise<void> {
-  root.render(createElement(StartupSplash));
+  // The page's own splash stays until the first screen replaces it (the app's is the same, for a
+  // page that has none).
+  if (!document.querySelector('#root > .boot')) root.render(createElement(StartupSplash));
   let shell: NativeShellServices | null = null;
   let preferences: Preferences;
   try {

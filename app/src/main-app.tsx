@@ -1,3 +1,16 @@
+// The app's style sheets come with its code: the page asks for them alongside it (without holding its
+// first frame, the splash, for them), and the code runs once they have arrived.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@fontsource/urbanist/400.css';
+import '@fontsource/urbanist/500.css';
+import '@fontsource/urbanist/700.css';
+import '@fontsource/urbanist/900.css';
+import './theme/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,16 +1,6 @@
-// The style sheets come with the page (index.html links them): the splash and the first screen
-// are drawn styled from the start.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import '@fontsource/urbanist/400.css';
-import '@fontsource/urbanist/500.css';
-import '@fontsource/urbanist/700.css';
-import '@fontsource/urbanist/900.css';
-import './theme/app.css';
+import urbanist400 from '@fontsource/urbanist/files/urbanist-latin-400-normal.woff2?url';
+import urbanist500 from '@fontsource/urbanist/files/urbanist-latin-500-normal.woff2?url';
+import urbanist700 from '@fontsource/urbanist/files/urbanist-latin-700-normal.woff2?url';
 
 /**
  * Resolves once the page has drawn its splash (the logo loaded and decoded, or after 500 ms at
@@ -18,7 +8,7 @@ import './theme/app.css';
  * once it would hold the page for its whole start-up before anything shows.
  */
 function splashDrawn(): Promise<void> {
-  const logo = document.querySelector<HTMLImageElement>('#root img');
+  const logo = document.querySelector<HTMLImageElement>('#root .boot__logo');
   const logoIn = Promise.race([
     logo ? logo.decode().catch(() => undefined) : Promise.resolve(),
     new Promise<void>((resolve) => setTimeout(resolve, 500)),
@@ -33,7 +23,30 @@ function splashDrawn(): Promise<void> {
   return logoIn.then(drawn);
 }
 
+/**
+ * Asks for the typeface's files that the first screens draw with (onboarding, the sign-in options,
+ * the route picker: 400, 500 and 700, which also serves 600) alongside the app's code: their text is
+ * then laid out in it from the start instead of in a stand-in font swapped later, which moves
+ * centred labels (a layout shift). Asked for once the splash is up, not from the page's head: the
+ * browser holds a page's first frame until the fonts its head preloads have arrived. The other
+ * weights load when a later screen uses them.
+ */
+function preloadTypeface(): void {
+  for (const href of [urbanist400, urbanist500, urbanist700]) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/woff2';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
 /** The process entry point. */
 void splashDrawn()
-  .then(() => import('./main-app'))
+  .then(() => {
+    preloadTypeface();
+    return import('./main-app');
+  })
   .then((app) => app.main());

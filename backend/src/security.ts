@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -26,16 +27,33 @@ export function serviceOrigins(env: Readonly<Record<string, string | undefined>>
 }
 
 /**
- * The app page's Content-Security-Policy: scripts only from its own origin, connections and images
- * from its origin (the store's WebSocket, the identity service, the sandboxes) and the services its
- * settings name, no plugins, no framing. Styles may be inline (the components set theirs at run time).
+ * The hash sources ("'sha256-…'") of the scripts written into a page (its `<script>` elements
+ * without `src`), for a policy that allows exactly those and no other inline script.
  */
-export function appContentSecurityPolicy(env: Readonly<Record<string, string | undefined>>): string {
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes!)) continue;
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(body!, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The app page's Content-Security-Policy: scripts only from its own origin (and the page's own
+ * inline scripts, by their hashes), connections and images from its origin (the store's WebSocket,
+ * the identity service, the sandboxes) and the services its settings name, no plugins, no framing.
+ * Styles may be inline (the components set theirs at run time).
+ */
+export function appContentSecurityPolicy(
+  env: Readonly<Record<string, string | undefined>>,
+  scriptHashes: readonly string[] = [],
+): string {
   const extra = serviceOrigins(env);
   const list = (...sources: string[]) => [...sources, ...extra].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:')}`,
     "font-src 'self' data:",

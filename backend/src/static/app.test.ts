@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -5,19 +6,28 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../test-support/test-env';
-import { appContentSecurityPolicy } from '../security';
+import { appContentSecurityPolicy, inlineScriptHashes } from '../security';
 import type { RunningServer } from '../server';
 
 let server: RunningServer;
 let root: string;
 let dist: string;
 
+const pageScript = 'document.documentElement.classList.add("splash-picture")';
+const hashOf = (script: string) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;
+/** The built page, with one inline script and a module script, and its compressed copy. */
+function writePage(script: string): void {
+  const html = `<!doctype html><title>Movra</title><script>${script}</script><script type="module" src="/assets/index-abc123.js"></script>`;
+  fs.writeFileSync(path.join(dist, 'index.html'), html);
+  fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(html));
+}
+
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-dist-'));
   dist = path.join(root, 'dist');
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(root, 'secret.txt'), 'not for the web');
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Movra</title>');
+  writePage(pageScript);
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'));
   fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -48,15 +58,35 @@ describe('static app', () => {
   });
 
   it.each(['/', '/routePicker', '/index.html'])('sends %s with the app\u2019s security headers', async (url) => {
-    const response = await fetch(`${server.url}${url}`);
+    const response = await fetch(`${server.url}${url}`, { headers: { 'accept-encoding': 'br' } });
     const csp = response.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("script-src 'self'");
+    // Scripts from the origin and the page's own inline script, by its hash; no other inline script.
+    expect(csp).toContain(`script-src 'self' ${hashOf(pageScript)};`);
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('allows the inline script of a page a new build has written, and no longer the old one', async () => {
+    const script = 'document.documentElement.classList.add("another")';
+    writePage(script);
+    try {
+      // (A new build is a new file: the stamp it is recognised by holds its time and size.)
+      const csp = (await fetch(`${server.url}/routePicker`)).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain(hashOf(script));
+      expect(csp).not.toContain(hashOf(pageScript));
+    } finally {
+      writePage(pageScript);
+    }
+  });
+
+  it('finds the inline scripts of a page and leaves out those loaded from a file', () => {
+    expect(
+      inlineScriptHashes('<script>a()</script><SCRIPT type="module" src="/x.js"></SCRIPT><script >\nb()\n</script >'),
+    ).toEqual([hashOf('a()'), hashOf('\nb()\n')]);
   });
 
   it.each(['/assets/index-abc123.js', '/__health', '/assets/missing.js'])(

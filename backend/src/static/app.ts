@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendModule } from '../context';
-import { appContentSecurityPolicy } from '../security';
+import { appContentSecurityPolicy, inlineScriptHashes } from '../security';
 
 /** Paths that belong to the backend ("/__health", "/__identity/…", "/functions/…", "/sandbox/…"). */
 function isBackendPath(pathname: string): boolean {
@@ -42,7 +42,20 @@ export const staticAppModule: BackendModule = {
       ctx.http.setNotFoundHandler((request, reply) => notFound(request, reply));
       return;
     }
+    // The page's own inline scripts are allowed by their hashes, read again when a new build
+    // replaces the page.
     const csp = appContentSecurityPolicy(process.env);
+    let page = { stamp: '', csp: '' };
+    const pagePolicy = () => {
+      const stat = fs.statSync(index);
+      const stamp = `${stat.mtimeMs}:${stat.size}`;
+      if (page.stamp !== stamp)
+        page = {
+          stamp,
+          csp: appContentSecurityPolicy(process.env, inlineScriptHashes(fs.readFileSync(index, 'utf8'))),
+        };
+      return page.csp;
+    };
     await ctx.http.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -52,14 +65,16 @@ export const staticAppModule: BackendModule = {
       setHeaders(res, filePath) {
         const immutable = filePath.startsWith(path.join(root, 'assets') + path.sep);
         res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (filePath.endsWith('.html')) res.header('content-security-policy', csp);
+        // (A page may be sent from its compressed copy.)
+        const file = filePath.replace(/\.(?:br|gz)$/, '');
+        if (file.endsWith('.html')) res.header('content-security-policy', file === index ? pagePolicy() : csp);
       },
     });
     ctx.http.setNotFoundHandler((request, reply) => {
       if (!isAppPath(request)) return notFound(request, reply);
       return reply
         .header('cache-control', 'no-cache')
-        .header('content-security-policy', csp)
+        .header('content-security-policy', pagePolicy())
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(index));
     });
