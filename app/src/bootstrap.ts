@@ -1,4 +1,4 @@
-import { createElement, type ReactElement } from 'react';
+import { createElement, startTransition, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppBlocObserver } from '@/app/app-bloc-observer';
 import { StartupErrorView, StartupSplash } from '@/app/view/startup-screens';
@@ -195,7 +195,10 @@ export async function bootstrap(
     }
   }
 
-  root.render(await builder());
+  // Drawn as a transition: React renders the first screen in slices, giving the page back between
+  // them (taps, frames), instead of in one long task; the splash stays until it is committed.
+  const app = await builder();
+  startTransition(() => root.render(app));
   void shell?.splashScreen.hide();
   // The service worker of a production web build (offline start, new versions); never in
   // development, nor in the native shell, which carries the app's files itself. Set up a moment
