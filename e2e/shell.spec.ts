@@ -32,6 +32,12 @@ test.beforeEach(async () => {
 });
 
 test('first start shows onboarding; "Comenzar" leads to the sign-in options, also after a reload', async ({ page }) => {
+  // (A tap on a button draws its ripple: with the ripple's element undefined, the tap threw.)
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   await page.goto('/');
   await expect(page.getByText(/Llegamos a cambiar las reglas de juego/)).toBeVisible();
   expect(pathOf(page)).toBe('/onboarding');
@@ -47,6 +53,7 @@ test('first start shows onboarding; "Comenzar" leads to the sign-in options, als
   await page.reload();
   await expect.poll(() => pathOf(page)).toBe('/loginOptions');
   await expect(page.getByText(/Llegamos a cambiar/)).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 test('the onboarding and the sign-in options draw in place: nothing on screen moves', async ({ page }) => {

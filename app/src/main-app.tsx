@@ -11,6 +11,7 @@ import '@fontsource/urbanist/500.css';
 import '@fontsource/urbanist/700.css';
 import '@fontsource/urbanist/900.css';
 import './theme/app.css';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,6 +22,9 @@ import { applyTheme } from './theme/color-scheme';
 /** The app's start: returns once start-up has handed over to the screens. */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: true });
+  // The ripple that buttons and items draw in their shadow roots: Ionic's React wrappers of those
+  // define only their own element, and a tap on one with the ripple undefined throws.
+  defineRippleEffect();
   applyTheme();
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
