@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** A finger held on the page at x = 195, moved straight up or down and then lifted. */
 export interface Finger {
@@ -39,4 +39,50 @@ export async function dragVertically(page: Page, fromY: number, toY: number, ste
   const finger = await touchDown(page, fromY);
   await finger.moveTo(toY, step);
   await finger.lift();
+}
+
+/**
+ * Taps `target` where a finger would: at the centre of the box it is drawn in, without scrolling
+ * it into view first. Fails when that point is off the screen or when what the page has under
+ * the finger (`document.elementFromPoint`) is neither the element nor something inside it, as
+ * when a clipped list or a sheet drawn behind another layer would swallow the tap.
+ */
+export async function tapWhereDrawn(target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  const page = target.page();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`tapWhereDrawn: ${target} has no box on the page`);
+  const viewport = page.viewportSize();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (viewport && (x < 0 || y < 0 || x >= viewport.width || y >= viewport.height)) {
+    throw new Error(`tapWhereDrawn: the centre of ${target} (${x}, ${y}) is off the screen`);
+  }
+  const under = await target.evaluate(
+    (element, point) => {
+      let hit: Element | null = document.elementFromPoint(point.x, point.y);
+      // Inside shadow roots the document answers with the host: follow the hit down.
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(point.x, point.y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      const reaches = (from: Node | null): boolean => {
+        for (let node = from; node;) {
+          if (node === element) return true;
+          node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+        }
+        return false;
+      };
+      if (reaches(hit)) return null;
+      // A shadow host drawn by the element counts too (its own parts are inside it).
+      if (hit && element.contains(hit)) return null;
+      return hit
+        ? `${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ''}.${[...hit.classList].join('.')}`
+        : 'nothing';
+    },
+    { x, y },
+  );
+  if (under !== null) throw new Error(`tapWhereDrawn: a finger on ${target} lands on ${under}`);
+  await page.touchscreen.tap(x, y);
 }
