@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * The route suggestion form against a freshly seeded backend: reached from the route picker and
@@ -33,7 +34,7 @@ async function choosePlace(page: Page, hint: string, text: string, mainText: str
   const box = page.getByRole('combobox', { name: hint });
   await box.click();
   await box.pressSequentially(text);
-  await page.getByRole('option').filter({ hasText: mainText }).first().click();
+  await tapWhereDrawn(page.getByRole('option').filter({ hasText: mainText }).first());
 }
 
 /** Turns the wheel of the time picker `label` to `hour`:`minute` `marker`, then confirms. */
@@ -51,7 +52,7 @@ async function chooseTime(page: Page, label: string, time: { hour?: string; minu
   if (time.hour) await pick(0, time.hour);
   if (time.minute) await pick(1, time.minute);
   if (time.marker) await pick(2, time.marker);
-  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Confirmar' }));
   await expect(wheel).toHaveCount(0);
 }
 
@@ -146,16 +147,17 @@ test('the out-of-range dialog leads to the form', async ({ page }) => {
     const box = page.getByRole('combobox', { name: label });
     await box.click();
     await box.pressSequentially(text);
-    await page
-      .getByRole('listbox', { name: `Sugerencias de ${label}` })
-      .getByRole('option')
-      .filter({ hasText: main })
-      .first()
-      .click();
+    await tapWhereDrawn(
+      page
+        .getByRole('listbox', { name: `Sugerencias de ${label}` })
+        .getByRole('option')
+        .filter({ hasText: main })
+        .first(),
+    );
   }
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
   const dialog = page.getByRole('dialog', { name: 'Fuera de cobertura' });
-  await dialog.getByRole('button', { name: 'Sugerir ruta' }).click();
+  await tapWhereDrawn(dialog.getByRole('button', { name: 'Sugerir ruta' }));
   await expect(page).toHaveURL(/\/requestRoute$/);
   await expect(page.getByRole('button', { name: 'Enviar sugerencia' })).toBeVisible();
   await expect(dialog).toHaveCount(0);
