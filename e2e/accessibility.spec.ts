@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
 import { submitPhone } from './support/sign-in';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * Every screen a passenger reaches, checked with axe against WCAG 2 A and AA: no serious or
@@ -71,27 +72,18 @@ test('route picker, its sheet and dialog, and booking through to the trips', asy
   await page.getByRole('combobox', { name: 'Origen' }).fill('Ced');
   await expect(page.getByRole('listbox', { name: 'Sugerencias de Origen' }).getByRole('option').first()).toBeVisible();
   await expectAccessible(page, 'place suggestions');
-  await page
-    .getByRole('option', { name: /Cedritos/ })
-    .first()
-    .click();
+  await tapWhereDrawn(page.getByRole('option', { name: /Cedritos/ }).first());
   await page.getByRole('combobox', { name: 'Destino' }).fill('centro intern');
-  await page
-    .getByRole('option', { name: /Centro Internacional/ })
-    .first()
-    .click();
+  await tapWhereDrawn(page.getByRole('option', { name: /Centro Internacional/ }).first());
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
   await expect(page.getByRole('dialog', { name: 'Rutas sugeridas' })).toBeVisible();
   await expectAccessible(page, 'suggested routes sheet');
 
   await page.goto('/routePicker');
   await page.getByRole('combobox', { name: 'Origen' }).fill('estacion calle 100');
-  await page
-    .getByRole('option', { name: /Estación Calle 100/ })
-    .first()
-    .click();
+  await tapWhereDrawn(page.getByRole('option', { name: /Estación Calle 100/ }).first());
   await page.getByRole('combobox', { name: 'Destino' }).fill('chia');
-  await page.getByRole('option', { name: /Chía/ }).first().click();
+  await tapWhereDrawn(page.getByRole('option', { name: /Chía/ }).first());
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
   await expect(page.getByRole('dialog', { name: 'Fuera de cobertura' })).toBeVisible();
   await expectAccessible(page, 'out-of-range dialog');
@@ -123,7 +115,7 @@ test('route picker, its sheet and dialog, and booking through to the trips', asy
   const thanks = page.getByRole('dialog', { name: 'Gracias por elegirnos' });
   await expect(thanks).toBeVisible();
   await expectAccessible(page, 'first-purchase dialog');
-  await thanks.getByRole('button', { name: 'Entendido' }).click();
+  await tapWhereDrawn(thanks.getByRole('button', { name: 'Entendido' }));
   await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
   await expectAccessible(page, 'success');
   await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
