@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
 import { shownNotifications, spyOnNotifications } from './support/notifications';
+import { tapWhereDrawn } from './support/touch';
 import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
 
 /**
@@ -146,7 +147,8 @@ test('a trip booked with MovraCoins is listed under "Próximos"; only the earlie
   await page.getByRole('radio', { name: 'MovraCoins' }).click();
   await page.getByRole('button', { name: 'Confirmar reserva' }).click();
   const thanks = page.getByRole('dialog', { name: 'Gracias por elegirnos' });
-  await thanks.getByRole('button', { name: 'Entendido' }).click();
+  // An Ionic button: the shared finger tap does not yet see through its shadow host.
+  await thanks.getByRole('button', { name: 'Entendido' }).tap();
   await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
 
   await expect(tiles(page)).toHaveCount(1);
@@ -253,6 +255,47 @@ test('under way the card estimates the arrival at the stop; once reports stop th
   await page.screenshot({ path: test.info().outputPath('trip-arrival-stale.png') });
 });
 
+test('a detail left open as the trip starts turns live: the distance and the arrival replace the departure time', async ({
+  page,
+}) => {
+  await departure('e2e-starting', 3, { arrivalTime: at(40) });
+  const order = await book('e2e-starting', 1, { stopAt: end });
+  const card = await openDetail(page, order);
+  await expect(card.getByLabel('Salida')).toHaveText(/^Sale a las /);
+
+  // The departure job has not moved it yet: the back office starts the trip, the driver reports.
+  await backoffice('PATCH', '/docs/services/e2e-starting', {
+    tripStatus: 'in progress',
+    driverLocation: { $geopoint: stop },
+    lastDriverLocationUpdate: at(0),
+  });
+  await expect(card.getByLabel('Distancia del conductor')).toHaveText(/^\d+ m$|^\d+\.\d\d Km$/);
+  await expect(card.getByLabel('Salida')).toHaveCount(0);
+  await expect(card.getByLabel('Llegada a tu parada')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('img', { name: 'Conductor', exact: true })).toBeVisible();
+});
+
+test('a cancelled or finished trip opened by its link offers neither cancelling nor changing the departure', async ({
+  page,
+}) => {
+  await departure('e2e-gone', 300);
+  await departure('e2e-done', -120, { arrivalTime: at(-60), waitingTime: at(-135), tripStatus: 'completed' });
+  const cancelled = await book('e2e-gone');
+  await backoffice('PATCH', `/docs/orders/${cancelled}`, { status: 'cancelled' });
+  const finished = await book('e2e-done');
+  for (const [order, notice] of [
+    [cancelled, 'Este viaje fue cancelado.'],
+    [finished, 'Este viaje ya terminó.'],
+  ]) {
+    await page.goto(`/reservationHistory/${order}`);
+    const card = page.getByRole('region', { name: 'Detalle del viaje' });
+    await expect(card.getByText(notice)).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Cancelar viaje' })).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Cambiar horario' })).toHaveCount(0);
+  }
+  expect((await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins).toBe(START_BALANCE - 2 * PRICE);
+});
+
 async function cancelFromDetail(page: Page, order: string) {
   await openTrips(page);
   await tiles(page).first().tap();
@@ -260,7 +303,7 @@ async function cancelFromDetail(page: Page, order: string) {
   await page.getByRole('button', { name: 'Cancelar viaje' }).tap();
   const dialog = page.getByRole('dialog', { name: '¿Estás seguro?' });
   await expect(dialog.getByText('Te reembolsaremos tu dinero en MovraCoins.')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Sí, cancelar' }).tap();
+  await tapWhereDrawn(dialog.getByRole('button', { name: 'Sí, cancelar' }));
 }
 
 /** "4:15 AM" in the browser's time zone. */
@@ -269,9 +312,11 @@ const bogotaTime = (date: Date) =>
     .toLocaleTimeString('en-US', { timeZone: 'America/Bogota', hour: 'numeric', minute: '2-digit' })
     .replace(/\s/g, ' ');
 
-/** The refund line for `deadline`: "hasta las 4:15 AM", or "hasta el 21/Dec a las 4:15 AM" on another day. */
+/** The refund line for `deadline`: "hasta las 4:15 AM", or "hasta el lunes 21 de diciembre a las 4:15 AM" on another day. */
 const refundUntil = (deadline: Date) =>
-  new RegExp(`^Puedes cancelar con reembolso hasta (las|el \\d\\d/\\w{3} a las) ${bogotaTime(deadline)}$`);
+  new RegExp(
+    `^Puedes cancelar con reembolso hasta (las|el [a-zá-ú]+ \\d{1,2} de [a-z]+ a las) ${bogotaTime(deadline)}$`,
+  );
 
 async function openDetail(page: Page, order: string) {
   await openTrips(page);
@@ -334,7 +379,7 @@ test('"Cambiar horario" moves the booking to a dearer departure, debiting the di
   const options = dialog.getByRole('radio');
   await expect(options).toHaveCount(1);
   await expect(dialog.getByText('10 puestos libres · Pagas $3.000 más')).toBeVisible();
-  await options.first().tap();
+  await tapWhereDrawn(options.first());
   await page.screenshot({ path: test.info().outputPath('trip-change-departure.png') });
   // Two quick presses: the booking moves and is charged once.
   await dialog.getByRole('button', { name: 'Cambiar a este horario' }).dblclick();
@@ -353,12 +398,22 @@ test('"Cambiar horario" moves the booking to a dearer departure, debiting the di
     .data.departureTime.$timestamp;
   await expect(card.getByText(refundUntil(new Date(Date.parse(leaves) - 60 * 60_000)))).toBeVisible();
   await card.getByRole('button', { name: 'Cancelar viaje' }).tap();
-  await page.getByRole('dialog', { name: '¿Estás seguro?' }).getByRole('button', { name: 'Sí, cancelar' }).tap();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: '¿Estás seguro?' }).getByRole('button', { name: 'Sí, cancelar' }),
+  );
   await expect(page).toHaveURL(/\/reservationHistory$/);
   await expect
     .poll(async () => (await backoffice<Doc>('GET', `/docs/users/${uid}`)).data.movraCoins)
     .toBe(START_BALANCE);
   expect((await backoffice<Doc>('GET', '/docs/services/e2e-dear')).data.availableSpots).toBe(10);
+
+  // The payment history lists the move as a change of departure with the difference it moved.
+  await page.goto('/transactionHistory');
+  const change = page.getByRole('button').filter({ hasText: 'Cambio de horario' });
+  await expect(change).toHaveCount(1);
+  await expect(change).toContainText('$3.000');
+  await expect(change).toContainText('pagaste la diferencia');
+  await expect(page.getByText('Recarga de MovraCoins')).toHaveCount(0);
 });
 
 test('a paid trip shows its boarding pass; the back office boards it once and refuses a tampered code', async ({

@@ -6,6 +6,12 @@ import { TransactionPaymentMethods } from './transaction-payment-methods';
 import { TransactionStatusEnum } from './transaction-status-enum';
 import { formatMoney, formatTransactionTime } from './transaction-format';
 
+/** What a record of a change of departure moved: the order moved, and the pesos paid (+) or given back (-). */
+export interface DepartureChange {
+  readonly orderId: string;
+  readonly difference: number;
+}
+
 /** One wallet payment of one order, read from a `transactions` document. */
 export class TransactionModel {
   constructor(
@@ -20,11 +26,14 @@ export class TransactionModel {
     readonly transferStatus: string,
     readonly status: TransactionStatusEnum,
     readonly reservation?: Reservation,
+    /** Present on the record a change of departure leaves (it names the order in "changedOrderId"). */
+    readonly departureChange?: DepartureChange,
   ) {}
 
   /**
    * Reads a record. Fails when "amount" is not a whole number, "createTime" is not a time stamp,
    * or "transferStatus" / "paymentMethod" hold an unlisted value (a missing one reads as "null").
+   * A change of departure's record ("changedOrderId") must hold its "difference" as a whole number.
    */
   static fromMap(data: DocumentData, id: string, reservation?: Reservation): TransactionModel {
     const amount = requiredAmount(data.amount, `transaction ${id}`);
@@ -41,6 +50,7 @@ export class TransactionModel {
       transferStatus,
       TransactionStatusEnum.fromString(transferStatus),
       reservation,
+      departureChangeOf(data, id),
     );
   }
 
@@ -87,7 +97,8 @@ export class TransactionModel {
       other.paymentMethod === this.paymentMethod &&
       other.transferErrorMsg === this.transferErrorMsg &&
       other.transferStatus === this.transferStatus &&
-      valueEquals(other.reservation, this.reservation)
+      valueEquals(other.reservation, this.reservation) &&
+      valueEquals(other.departureChange, this.departureChange)
     );
   }
 }
@@ -104,6 +115,16 @@ const topUpStatuses: Readonly<Record<string, TransactionStatusEnum>> = {
 /** Whether a `top_ups` status is a finished attempt, listed in the history. */
 export function isFinishedTopUp(status: unknown): boolean {
   return typeof status === 'string' && Object.hasOwn(topUpStatuses, status);
+}
+
+function departureChangeOf(data: DocumentData, id: string): DepartureChange | undefined {
+  const orderId = data.changedOrderId;
+  if (orderId === undefined || orderId === null) return undefined;
+  const difference = data.difference;
+  if (typeof orderId !== 'string' || typeof difference !== 'number' || !Number.isInteger(difference)) {
+    throw new TypeError(`Invalid change of departure in transaction ${id}`);
+  }
+  return { orderId, difference };
 }
 
 function requiredAmount(value: DocValue | undefined, owner: string): number {

@@ -15,6 +15,7 @@ import { RouteServiceModel } from '@/models/route-service-model';
 import { readInt } from '@/models/stored-value';
 import { clock } from '@/utils/clock';
 import { buildTransactionData, type TransactionInfo } from './transactions-repository';
+import { routeOfDeparture } from './route-of-departure';
 
 /** The most attempts of one seat or checkout transaction when other passengers keep changing the same departure. */
 const maxTransactionAttempts = 60;
@@ -41,6 +42,13 @@ export class CartChangedError extends Error {
     super(`Cart changed: expected a total of ${expectedTotal}, found ${actualTotal}`);
     this.name = 'CartChangedError';
   }
+}
+
+/** A cart order given up because its departure stopped taking bookings. */
+export interface ReleasedOrder {
+  readonly orderId: string;
+  /** The departure's route document (to offer its other departures), when it can still be found. */
+  readonly routeId: string | undefined;
 }
 
 /** What the server answered about a card checkout (see `CartRepository.completeCardCheckout`). */
@@ -199,6 +207,40 @@ export class CartRepository {
       return orders;
     } catch (error) {
       log(`Failed to get pending orders: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes the passenger's cart orders whose departure no longer takes bookings (its waiting time
+   * has passed, or it is gone) and gives their seats back, each order in one write with its
+   * release, and returns them. The orders of open departures stay as they are; with none closed it
+   * writes nothing.
+   */
+  async releaseClosedOrders(): Promise<ReleasedOrder[]> {
+    const uid = this.requireUid();
+    try {
+      const snapshot = await this.cartQuery(uid).get();
+      const now = clock.now();
+      const released: ReleasedOrder[] = [];
+      for (const doc of snapshot.docs) {
+        const serviceRef = doc.data().serviceRef;
+        if (!isReference(serviceRef)) throw new Error(`Order ${doc.id} has no serviceRef`);
+        const service = await this.store.doc(serviceRef.path).get();
+        const data = service.data();
+        if (data && RouteServiceModel.fromJson(data, service.id).isOpen(now)) continue;
+        const batch = this.store.batch();
+        if (data) batch.update(service.ref, { availableSpots: FieldValue.increment(readInt(doc.data().seats)) });
+        batch.delete(doc.ref);
+        await batch.commit();
+        // A route the passenger can no longer read (a company's they left) has no schedule to offer.
+        const route = data ? await routeOfDeparture(this.store, data).catch(() => undefined) : undefined;
+        released.push({ orderId: doc.id, routeId: route?.id });
+      }
+      if (released.length > 0) log(`Released ${released.length} orders of closed departures`);
+      return released;
+    } catch (error) {
+      log(`Failed to release closed orders: ${errorText(error)}`);
       throw error;
     }
   }

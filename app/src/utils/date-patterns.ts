@@ -10,3 +10,26 @@ export const formatDayMonth = (date: Date): string => formatPattern(date, 'dd/MM
 
 /** "dd/MM/yyyy". */
 export const formatDate = (date: Date): string => formatPattern(date, 'dd/MM/yyyy');
+
+const weekdaysEs = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const monthsEs = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/**
+ * The day in Spanish words, e.g. "lunes 21 de diciembre", for the texts of our own that name a
+ * day; the patterns above keep the default locale.
+ */
+export const formatSpanishDay = (date: Date): string =>
+  `${weekdaysEs[date.getDay()]} ${date.getDate()} de ${monthsEs[date.getMonth()]}`;

@@ -21,6 +21,7 @@ import type { RefValue, StoredValue } from './values';
 export const STORE_INDEXES: ReadonlyArray<{ collection: string; fields: readonly string[] }> = [
   { collection: 'orders', fields: ['userUID', 'status', 'modifiedAt'] },
   { collection: 'orders', fields: ['userUID', 'status', 'service'] },
+  { collection: 'orders', fields: ['status', 'modifiedAt'] },
   { collection: 'routes', fields: ['isPublic', 'orderNumber'] },
   { collection: 'routes', fields: ['name'] },
   { collection: 'services', fields: ['routeReference', 'departureTime'] },

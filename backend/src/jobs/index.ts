@@ -2,12 +2,13 @@ import type { BackendModule } from '../context';
 import { registerCardChargeReconciler } from './card-charges';
 import { registerDepartureJob } from './departures';
 import { registerDriverSimulator } from './driver-simulator';
+import { registerRecentRoutesJob } from './recent-routes';
 import { registerTopUpReconciler } from './top-ups';
 
 /**
  * Background jobs: departures rolled forward, trip status by the clock, the driver simulator,
- * the refund of card charges whose checkout never came, and the completion of top-ups whose
- * completion never reached the server.
+ * the refund of card charges whose checkout never came, the completion of top-ups whose
+ * completion never reached the server, and each passenger's recent routes after a paid booking.
  */
 export const jobsModule: BackendModule = {
   name: 'jobs',
@@ -16,5 +17,6 @@ export const jobsModule: BackendModule = {
     registerDriverSimulator(ctx);
     registerCardChargeReconciler(ctx);
     registerTopUpReconciler(ctx);
+    registerRecentRoutesJob(ctx);
   },
 };

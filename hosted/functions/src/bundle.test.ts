@@ -131,6 +131,7 @@ describe('the built hosted functions', () => {
       ].sort(),
     );
     expect(built.refundAbandonedCardCharges?.scheduleTrigger).toBeTruthy();
+    expect(built.noteRecentRoutesOfPaidOrders?.scheduleTrigger).toBeTruthy();
     expect(secretsOf('boardingPass')).toEqual(['BOARDING_PASS_SECRET']);
     expect(secretsOf('completeCardCheckout')).toEqual([
       'CARD_PROCESSOR_API_KEY',

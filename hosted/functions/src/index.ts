@@ -15,6 +15,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { CardProcessorClient } from '@backend/card-processor/processor-client';
 import { refundAbandonedCharges, type CardCharges } from '@backend/functions/card-checkout';
+import { noteRecentRoutes } from '@backend/jobs/recent-routes';
 import { serverSteps, type ServerStep, type StepServices } from '@backend/functions/server-steps';
 import type { WalletLedger } from '@backend/functions/wallet-ledger';
 import type { DocumentStore } from '@common/docstore/interface';
@@ -118,3 +119,9 @@ export const refundAbandonedCardCharges = onSchedule(
     if (refunded > 0) logger.info(`refunded ${refunded} abandoned card charges`);
   },
 );
+
+/** Puts the routes of paid orders first in their passengers' `recentRoutes`, once a minute (see `noteRecentRoutes`). */
+export const noteRecentRoutesOfPaidOrders = onSchedule({ schedule: 'every 1 minutes' }, async () => {
+  const noted = await noteRecentRoutes(services().admin, new Date());
+  if (noted > 0) logger.info(`recent routes: ${noted} paid orders noted`);
+});

@@ -139,6 +139,32 @@ describe('CartCubit', () => {
       expect(new Set(records.map((r) => r.idempotencyKey))).toEqual(new Set(['key-1']));
     });
 
+    it.each([PaymentMethod.movraCoins, PaymentMethod.creditCard])(
+      'with %s, gives up the seats of a departure that closed on checkout and pays nothing',
+      async (method) => {
+        await seedUser(world.admin, 'ana', 50000);
+        const { cubit, states } = cartCubitFor('ana');
+        await cartOf23000(cubit);
+        await cubit.setCheckoutStatus();
+        await world.admin
+          .collection('services')
+          .doc('a')
+          .update({ waitingTime: serviceData({ closed: true }).waitingTime });
+        cubit.updatePaymentMethod(method);
+        cubit.updateCardSelected('card-1');
+        await cubit.verify();
+
+        expect(states.some((s) => s.isPaymentSuccessful)).toBe(false);
+        expect(cubit.state).toMatchObject({ departureClosed: true, isLoading: false, totalAmount: 8000 });
+        expect(await balance()).toBe(50000);
+        expect((await ordersOf(world.admin, 'ana')).map((o) => [o.service, o.status])).toEqual([['b', 'in_checkout']]);
+        expect((await world.admin.collection('services').doc('a').get()).data()?.availableSpots).toBe(10);
+        // Booking again starts afresh.
+        await cubit.reserveSeat('b');
+        expect(cubit.state.departureClosed).toBe(false);
+      },
+    );
+
     it('goes straight to success once the first-purchase dialog has been confirmed', async () => {
       await seedUser(world.admin, 'ana', 50000);
       const { cubit, states } = cartCubitFor('ana');

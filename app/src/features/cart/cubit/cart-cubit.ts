@@ -88,6 +88,8 @@ export class CartCubit extends Cubit<CartState> {
 
   /** One more seat on departure `id`, then the cart is reloaded. Failures go to the caller. */
   async reserveSeat(id: string): Promise<void> {
+    if (this.state.departureClosed)
+      this.emit(this.state.copyWith({ departureClosed: false, closedRouteId: undefined }));
     await this.whileLoading(async () => {
       await this.cartRepository.reserveSeat(id);
       await this.loadPendingOrders();
@@ -121,7 +123,7 @@ export class CartCubit extends Cubit<CartState> {
   async clearPendingOrders(): Promise<void> {
     try {
       await this.cartRepository.clearCart();
-      this.emit(this.state.copyWith({ pendingOrders: [] }));
+      this.emit(this.state.copyWith({ pendingOrders: [], departureClosed: false, closedRouteId: undefined }));
     } catch (error) {
       log(`Error on clearPendingOrders: ${String(error)}`);
     }
@@ -188,6 +190,7 @@ export class CartCubit extends Cubit<CartState> {
     this.emit(this.state.copyWith({ isLoading: true }));
     try {
       await this.loadPendingOrders();
+      if (this.unsettledCheckoutKey === null && (await this.releaseClosedOrders())) return;
       if (this.state.pendingOrders.length === 0 && this.unsettledCheckoutKey === null) {
         log('No pending orders');
         this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
@@ -229,9 +232,10 @@ export class CartCubit extends Cubit<CartState> {
   async checkout(cardId: string): Promise<void> {
     this.emit(this.state.copyWith({ isLoading: true }));
     try {
+      await this.loadPendingOrders();
+      if (this.unsettledCardCharge === null && (await this.releaseClosedOrders())) return;
       const liquido = this.liquidoRepository;
       if (!liquido) throw new Error('Card payments are not set up');
-      await this.loadPendingOrders();
       if (this.state.pendingOrders.length === 0) {
         log('No pending orders');
         this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
@@ -291,6 +295,26 @@ export class CartCubit extends Cubit<CartState> {
     if (this.preferences.getBool(firstPurchaseKey) !== false)
       this.emit(this.state.copyWith({ isFirstPuerchase: true }));
     this.emit(this.state.copyWith({ isPaymentSuccessful: true, paymentMethod: '', selectedCard: '' }));
+  }
+
+  /**
+   * Gives up the cart orders whose departure closed for booking while the passenger was on the way
+   * (their seats go back) and, when there were any, publishes the reloaded cart with
+   * `departureClosed`: nothing is paid, the passenger sees why and chooses again. True when some
+   * were given up.
+   */
+  private async releaseClosedOrders(): Promise<boolean> {
+    const released = await this.cartRepository.releaseClosedOrders();
+    if (released.length === 0) return false;
+    await this.loadPendingOrders();
+    this.emit(
+      this.state.copyWith({
+        isPaymentSuccessful: false,
+        departureClosed: true,
+        closedRouteId: released.find((order) => order.routeId !== undefined)?.routeId,
+      }),
+    );
+    return true;
   }
 
   /** Every checkout ends by clearing its short-lived flags. */

@@ -9,6 +9,8 @@ type CartFields = {
   isPaymentSuccessful: boolean;
   isFirstPuerchase: boolean;
   errorMessage: string;
+  departureClosed: boolean;
+  closedRouteId: string | undefined;
 };
 
 /** The payment methods checkout offers. */
@@ -28,6 +30,13 @@ export class CartState implements Readonly<CartFields> {
   /** True together with `isPaymentSuccessful` when it was this device's first purchase. */
   readonly isFirstPuerchase: boolean = false;
   readonly errorMessage: string = '';
+  /**
+   * Checkout found a departure of the cart closed for booking and gave its seats up; stays true
+   * until the next seat is reserved or the cart is emptied.
+   */
+  readonly departureClosed: boolean = false;
+  /** The route of that departure, whose other departures the checkout offers. */
+  readonly closedRouteId: string | undefined = undefined;
 
   constructor(fields: Partial<CartFields> = {}) {
     Object.assign(this, fields);

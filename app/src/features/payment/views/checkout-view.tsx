@@ -31,6 +31,9 @@ import { toastAboveCheckoutFooter } from '../widgets/toast-above-footer';
 import { hideKeyboardOnTapOutside } from '../widgets/hide-keyboard';
 import '../widgets/payment.css';
 
+export const DEPARTURE_CLOSED_TEXT =
+  'Este horario ya no está disponible: dejó de recibir reservas mientras confirmabas. Liberamos tus puestos y no se cobró nada; elige otro horario.';
+
 type OpenDialog = 'explanation' | 'firstPurchase' | 'requestUserData' | null;
 
 /** "/checkout": the payment method, coupons, the total and "Confirmar reserva". */
@@ -82,6 +85,20 @@ export function CheckoutView() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="checkout" onClick={hideKeyboardOnTapOutside}>
+        {state.departureClosed && (
+          <section className="checkout__closed" role="alert">
+            <p>{DEPARTURE_CLOSED_TEXT}</p>
+            {state.closedRouteId && (
+              <IonButton
+                fill="outline"
+                size="small"
+                onClick={() => void navigator.push(`/chooseSchedule/${state.closedRouteId}`)}
+              >
+                Ver horarios
+              </IonButton>
+            )}
+          </section>
+        )}
         <section className="checkout__card">
           <h2 className="checkout__heading">Escoge tu medio de pago</h2>
           <IonRadioGroup

@@ -17,6 +17,7 @@ import {
   TOO_LATE_TO_CANCEL_MESSAGE,
 } from './reservation-detail-cubit';
 import type { ReservationDetailState } from './reservation-detail-state';
+import { CANCELLED_TRIP_TEXT } from '../models/settled-trip';
 
 const path = [new LatLng(4.87, -74.04), new LatLng(4.67, -74.05)];
 const maps: RoutePathSource = { getRoutePoints: async () => path };
@@ -75,6 +76,30 @@ describe('ReservationDetailCubit', () => {
     await env.admin.doc('services/s1').update({ driverLocation: null, availableSpots: 3 });
     await new Promise((r) => setTimeout(r, 20));
     expect(cubit.state.distance).toBeCloseTo(0.85, 3);
+  });
+
+  it('follows the trip status live, before any driver position arrives', async () => {
+    await seedService(env.admin, 's1', 3);
+    await seedOrder(env.admin, 'o1', uid, 's1');
+    await open('o1');
+    await env.admin.doc('services/s1').update({ tripStatus: 'in progress' });
+    await vi.waitFor(() => expect(cubit.state.reservation?.serviceModel?.tripStatus).toBe('in progress'));
+    // The route and the vehicle read with the detail stay.
+    expect(cubit.state.reservation?.serviceModel?.route).toBeDefined();
+    expect(cubit.state.reservation?.serviceModel?.driver).toBeDefined();
+  });
+
+  it('"Sí, cancelar" on a trip cancelled already says so and reports no new cancellation', async () => {
+    await seedService(env.admin, 's1', 5);
+    await seedOrder(env.admin, 'o1', uid, 's1', { amount: 15000 });
+    await env.admin.doc('orders/o1').update({ status: 'cancelled' });
+    await open('o1');
+
+    await cubit.verifyCancellation();
+
+    expect(published.some((s) => s.isCancelled)).toBe(false);
+    expect(published.some((s) => s.showErrorMessage && s.errorMessage === CANCELLED_TRIP_TEXT)).toBe(true);
+    expect((await env.admin.doc(`users/${uid}`).get()).data()).toMatchObject({ movraCoins: 0 });
   });
 
   it.each([

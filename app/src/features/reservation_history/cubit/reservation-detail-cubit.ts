@@ -10,6 +10,7 @@ import { clock } from '@/utils/clock';
 import { LatLng, calculateDistance } from '@/utils/geo';
 import type { DriverReport } from '../models/arrival-estimate';
 import { isWithinCancellationWindow } from '../models/cancellation-window';
+import { isSettled, settledTripText } from '../models/settled-trip';
 import { ReservationDetailState } from './reservation-detail-state';
 
 /** Computes a route's drawn path through its stops (the maps client). */
@@ -123,7 +124,11 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
     this.emit(this.state.copyWith({ routePoints: points }));
   }
 
-  /** Follows the departure's document; each driver position replaces the one shown. */
+  /**
+   * Follows the departure's document: each state replaces the departure shown (its trip status,
+   * times and seats, and the driver's position; a state without a position or report time keeps
+   * the last ones), so a detail left open follows the trip as it starts and ends.
+   */
   listenToServiceChanges(): void {
     const serviceId = this.state.reservation?.serviceModel?.id;
     // A screen closed while it was loading opens no subscription that nothing would end.
@@ -133,18 +138,23 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
       next: (received) => {
         const reservation = this.state.reservation;
         const current = reservation?.serviceModel;
-        const driverLocation = received.driverLocation;
-        const stop = reservation?.stopLocation;
-        if (!reservation || !current || !driverLocation || !stop) return;
-        const departure = current.copyWith({
+        if (!reservation || !current) return;
+        const driverLocation = received.driverLocation ?? current.driverLocation;
+        const departure = received.copyWith({
+          route: current.route,
+          driver: current.driver,
           driverLocation,
-          lastDriverLocationUpdate: received.lastDriverLocationUpdate,
+          lastDriverLocationUpdate: received.lastDriverLocationUpdate ?? current.lastDriverLocationUpdate,
         });
+        const stop = reservation.stopLocation;
+        const reported = received.driverLocation !== undefined && stop !== undefined;
         this.emit(
           this.state.copyWith({
             reservation: reservation.copyWith(departure),
-            distance: calculateDistance(stop, driverLocation),
-            driverReports: withReport(this.state.driverReports, driverLocation, received.lastDriverLocationUpdate),
+            distance: reported ? calculateDistance(stop, received.driverLocation!) : this.state.distance,
+            driverReports: reported
+              ? withReport(this.state.driverReports, received.driverLocation!, received.lastDriverLocationUpdate)
+              : this.state.driverReports,
           }),
         );
       },
@@ -161,8 +171,11 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
       return;
     }
     try {
-      const departureTime = this.state.reservation?.serviceModel?.departureTime;
-      if (!departureTime || isWithinCancellationWindow(departureTime, clock.now())) {
+      const reservation = this.state.reservation;
+      const departureTime = reservation?.serviceModel?.departureTime;
+      if (reservation && isSettled(reservation)) {
+        this.emit(this.state.copyWith({ showErrorMessage: true, errorMessage: settledTripText(reservation) }));
+      } else if (!departureTime || isWithinCancellationWindow(departureTime, clock.now())) {
         await this.cancelReservation();
       } else {
         this.emit(this.state.copyWith({ showErrorMessage: true, errorMessage: TOO_LATE_TO_CANCEL_MESSAGE }));

@@ -9,7 +9,7 @@ describe('refundDeadlineText', () => {
     [
       'the evening before',
       new Date(2026, 11, 20, 21, 0),
-      'Puedes cancelar con reembolso hasta el 21/Dec a las 4:15 AM',
+      'Puedes cancelar con reembolso hasta el lunes 21 de diciembre a las 4:15 AM',
       null,
     ],
     ['four hours before', before(240), 'Puedes cancelar con reembolso hasta las 4:15 AM', null],

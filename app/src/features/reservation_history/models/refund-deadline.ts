@@ -1,4 +1,4 @@
-import { formatDayMonth, formatTime } from '@/utils/date-patterns';
+import { formatSpanishDay, formatTime } from '@/utils/date-patterns';
 import { CANCELLATION_NOTICE_MS } from './cancellation-window';
 
 /** The countdown ticks during this last stretch before the refund deadline. */
@@ -39,7 +39,7 @@ export function refundDeadlineText(departureTime: Date, now: Date): RefundDeadli
   if (left <= 0) return { open: false, headline: REFUND_CLOSED_TEXT, countdown: null };
   const when = sameDay(deadline, now)
     ? `hasta las ${formatTime(deadline)}`
-    : `hasta el ${formatDayMonth(deadline)} a las ${formatTime(deadline)}`;
+    : `hasta el ${formatSpanishDay(deadline)} a las ${formatTime(deadline)}`;
   return {
     open: true,
     headline: `Puedes cancelar con reembolso ${when}`,

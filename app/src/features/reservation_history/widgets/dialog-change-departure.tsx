@@ -4,7 +4,7 @@ import type { Reservation } from '@/models/reservation';
 import type { RouteServiceModel } from '@/models/route-service-model';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { formatPesos } from '@/utils/number-format';
-import { formatDayMonth } from '@/utils/date-patterns';
+import { formatSpanishDay } from '@/utils/date-patterns';
 import type { ChangeDepartureCubit } from '../cubit/change-departure-cubit';
 
 interface DialogChangeDepartureProps {
@@ -35,7 +35,7 @@ function TargetRow({
   selected: boolean;
   onSelect: () => void;
 }) {
-  const when = `${formatDayMonth(target.departureTime)} · ${target.getDepartureTime()}`;
+  const when = `${formatSpanishDay(target.departureTime)} · ${target.getDepartureTime()}`;
   return (
     <label className={`change-departure__row${selected ? ' change-departure__row--selected' : ''}`}>
       <input type="radio" name="change-departure" checked={selected} onChange={onSelect} aria-label={when} />

@@ -9,6 +9,7 @@ import { TripArrivalLine, isUnderWay } from './trip-arrival-line';
 import { clock } from '@/utils/clock';
 import type { LatLng } from '@/utils/geo';
 import type { DriverReport } from '../models/arrival-estimate';
+import { isSettled, settledTripText } from '../models/settled-trip';
 
 interface TripDetailCardProps {
   reservation: Reservation;
@@ -80,20 +81,26 @@ export function TripDetailCard({
         </p>
       </div>
       {boardingPass && <BoardingPassCard pass={boardingPass} />}
-      <RefundDeadlineLine departureTime={service.departureTime} />
-      <div className="trip-card__actions">
-        <button type="button" className="trip-card__action" onClick={onAddToCalendar}>
-          Agregar al calendario
-        </button>
-        {onChangeDeparture && (
-          <button type="button" className="trip-card__action" onClick={onChangeDeparture}>
-            Cambiar horario
-          </button>
-        )}
-        <button type="button" className="trip-card__cancel" onClick={onCancel}>
-          Cancelar viaje
-        </button>
-      </div>
+      {isSettled(reservation) ? (
+        <p className="trip-card__settled">{settledTripText(reservation)}</p>
+      ) : (
+        <>
+          <RefundDeadlineLine departureTime={service.departureTime} />
+          <div className="trip-card__actions">
+            <button type="button" className="trip-card__action" onClick={onAddToCalendar}>
+              Agregar al calendario
+            </button>
+            {onChangeDeparture && (
+              <button type="button" className="trip-card__action" onClick={onChangeDeparture}>
+                Cambiar horario
+              </button>
+            )}
+            <button type="button" className="trip-card__cancel" onClick={onCancel}>
+              Cancelar viaje
+            </button>
+          </div>
+        </>
+      )}
     </section>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/docstore/values';
 import { Reservation } from '@/models/reservation';
 import { RouteServiceModel } from '@/models/route-service-model';
-import { buildTransactionList, receiptRows, tileSubtitle } from './transaction-list';
+import { buildTransactionList, receiptRows, tileSubtitle, type TileSubtitle } from './transaction-list';
 import { TransactionModel } from '@/models/transaction-model';
 
 const departure = RouteServiceModel.fromJson(
@@ -26,7 +26,13 @@ const order = (status: string) =>
 function payment(
   id: string,
   month: number,
-  fields: { method?: string; status?: string; orderId?: string | null; reservation?: Reservation } = {},
+  fields: {
+    method?: string;
+    status?: string;
+    orderId?: string | null;
+    reservation?: Reservation;
+    extra?: Record<string, unknown>;
+  } = {},
 ): TransactionModel {
   return TransactionModel.fromMap(
     {
@@ -37,6 +43,7 @@ function payment(
       transferStatus: fields.status ?? 'SETTLED',
       transferErrorMsg: 'Fondos insuficientes',
       orderId: fields.orderId === undefined ? 'o1' : fields.orderId,
+      ...fields.extra,
     },
     id,
     fields.reservation,
@@ -76,6 +83,18 @@ describe('tileSubtitle', () => {
       { kind: 'text', text: 'Reserva cancelada' },
     ],
     ['an order that is gone', payment('t', 0), { kind: 'text', text: 'Reserva cancelada' }],
+    ...(
+      [
+        [3000, 'Cambio de horario: pagaste la diferencia'],
+        [-3000, 'Cambio de horario: te devolvimos la diferencia'],
+        [0, 'Cambio de horario sin diferencia de precio'],
+      ] as const
+    ).map(([difference, text]): [string, TransactionModel, TileSubtitle] => [
+      `a change of departure moving ${difference}`,
+      // As the change leaves it: no "orderId", the moved order in "changedOrderId".
+      payment('t', 0, { orderId: null, extra: { changedOrderId: 'o1', difference } }),
+      { kind: 'text', text },
+    ]),
   ])('%s', (_case, transaction, expected) => {
     expect(tileSubtitle(transaction)).toEqual(expected);
   });
@@ -95,6 +114,14 @@ describe('receiptRows', () => {
     expect(value(topUp, 'Método de pago')).toBe('Nequi');
     expect(value(topUp, 'Motivo del pago')).toBe('Recarga MovraCoins');
     expect(value(payment('t', 0, { method: 'CREDIT_CARD' }), 'Motivo del pago')).toBe('Reserva de servicio');
+  });
+
+  it('names a change of departure as such', () => {
+    const change = payment('t', 0, { orderId: null, extra: { changedOrderId: 'o1', difference: -3000 } });
+    expect(value(change, 'Motivo del pago')).toBe('Cambio de horario');
+    expect(() => payment('t', 0, { orderId: null, extra: { changedOrderId: 'o1', difference: '3000' } })).toThrow(
+      TypeError,
+    );
   });
 
   it('adds the error of a failed payment', () => {

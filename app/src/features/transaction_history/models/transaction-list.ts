@@ -27,12 +27,29 @@ export function buildTransactionList(
 export type TileSubtitle = { kind: 'text'; text: string } | { kind: 'route'; names: string[] };
 
 export function tileSubtitle(transaction: TransactionModel): TileSubtitle {
+  const change = transaction.departureChange;
+  if (change) return { kind: 'text', text: departureChangeText(change.difference) };
   if (transaction.orderId === undefined) return { kind: 'text', text: 'Recarga de MovraCoins' };
   const reservation = transaction.reservation;
   if (reservation?.status === OrderStatus.completed && reservation.serviceModel) {
     return { kind: 'route', names: reservation.serviceModel.getSplitedName() };
   }
   return { kind: 'text', text: 'Reserva cancelada' };
+}
+
+export const DEPARTURE_CHANGE_TEXT = 'Cambio de horario';
+
+/** A change of departure's line: what it did with the price difference. */
+function departureChangeText(difference: number): string {
+  if (difference > 0) return `${DEPARTURE_CHANGE_TEXT}: pagaste la diferencia`;
+  if (difference < 0) return `${DEPARTURE_CHANGE_TEXT}: te devolvimos la diferencia`;
+  return `${DEPARTURE_CHANGE_TEXT} sin diferencia de precio`;
+}
+
+/** The receipt's "Motivo del pago". */
+function paymentReason(transaction: TransactionModel): string {
+  if (transaction.departureChange) return DEPARTURE_CHANGE_TEXT;
+  return transaction.paymentMethod === TransactionPaymentMethods.nequi ? 'Recarga MovraCoins' : 'Reserva de servicio';
 }
 
 /** One label–value row of the receipt: a text (with an optional icon and colour) or a route name. */
@@ -47,11 +64,7 @@ export function receiptRows(transaction: TransactionModel): ReceiptRow[] {
     { label: 'Estado', kind: 'text', value: status.label, icon: status.icon, color: status.color },
     { label: 'Fecha de creación', kind: 'text', value: transaction.getCreateTime },
     { label: 'Método de pago', kind: 'text', value: paymentMethod.label },
-    {
-      label: 'Motivo del pago',
-      kind: 'text',
-      value: paymentMethod === TransactionPaymentMethods.nequi ? 'Recarga MovraCoins' : 'Reserva de servicio',
-    },
+    { label: 'Motivo del pago', kind: 'text', value: paymentReason(transaction) },
   ];
   if (status === TransactionStatusEnum.failed) {
     rows.push({ label: 'Mensaje de error', kind: 'text', value: transaction.transferErrorMsg ?? '' });
