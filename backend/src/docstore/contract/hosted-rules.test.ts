@@ -71,21 +71,16 @@ if (!vendor) {
       await fixtures.doc(`top_ups/started-${run}`).set({ userId: ana, status: 'started', amount: 20_000 });
       await fixtures.doc('coupons/SECRETO').set({ amount: 5000, active: true });
       await fixtures.doc(`card_charges/k-${run}`).set({ uid: ana, cardId: 'c', open: true });
-      await fixtures.doc(`services/s-${run}`).set({
+      const departure = (status: string) => ({
         availableSpots: 3,
-        status: 'active',
+        status,
         price: 9000,
         waitingTime: Timestamp.fromMillis(Date.now() + 3_600_000),
         departureTime: Timestamp.fromMillis(Date.now() + 4 * 3_600_000),
       });
+      await fixtures.doc(`services/s-${run}`).set(departure('active'));
       // Withdrawn from sale while Ana held a seat on it and had paid for another.
-      await fixtures.doc(`services/gone-${run}`).set({
-        availableSpots: 3,
-        status: 'inactive',
-        price: 9000,
-        waitingTime: Timestamp.fromMillis(Date.now() + 3_600_000),
-        departureTime: Timestamp.fromMillis(Date.now() + 4 * 3_600_000),
-      });
+      await fixtures.doc(`services/gone-${run}`).set(departure('inactive'));
       const onGone = (status: string) => ({
         seats: 1,
         service: `gone-${run}`,
