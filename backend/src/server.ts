@@ -17,6 +17,7 @@ import { cardProcessorProxyModule } from './card-processor/proxy';
 import { walletSandboxModule } from './sandboxes/wallet';
 import { jobsModule } from './jobs';
 import { pushModule } from './push/routes';
+import { boundJsonBodies } from './json-bodies';
 import { addSecurityHeaders } from './security';
 import { staticAppModule } from './static/app';
 import { type BackendSettings } from './settings';
@@ -84,6 +85,7 @@ export async function startServer(settings: BackendSettings): Promise<RunningSer
     onClose: (dispose) => disposers.push(dispose),
   });
   addSecurityHeaders(http);
+  boundJsonBodies(http);
   http.get('/__health', async () => ({ ok: true }));
   try {
     for (const module of modules) await module.register(ctx);

@@ -1,4 +1,5 @@
 import { FieldValue, type DocumentStore } from '@common/docstore/interface';
+import { jsonValueWithin, MAX_JSON_DEPTH } from '../json-bodies';
 import { isObject, type CardProcessorClient, type ProcessorAnswer } from './processor-client';
 
 /**
@@ -62,6 +63,10 @@ export async function answerPassengerRequest(
   const token = headerOf(request, passengerTokenHeader);
   const uid = token ? await services.verify(token) : null;
   if (uid === null) return refuse(401, 'unauthenticated', 'Sign in first');
+  // Where the host parsed the body without a bound, a deep one would overflow the stack when forwarded.
+  if (!jsonValueWithin(request.body)) {
+    return refuse(400, 'invalid_request', `The body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   switch (request.path) {
     case passengerPaths.token:
       if (formField(request.body, 'grant_type') !== 'client_credentials') {

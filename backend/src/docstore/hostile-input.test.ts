@@ -44,6 +44,21 @@ describe('writes the store could not read back', () => {
     ['a time before year 1', set({ at: { $timestamp: '0001-01-01T00:00:00+01:00' } }), /years 1 to 9999/],
     ['a time after year 9999', set({ at: { $timestamp: '9999-12-31T23:59:59-01:00' } }), /years 1 to 9999/],
     ['a document over 1 MB', set({ text: 'x'.repeat(1_100_000) }), /larger than 1048576 bytes/],
+    // Each after a good write in the same commit: the commit writes all or nothing.
+    ...(
+      [
+        ['the reserved document id __name__', 'things/__name__', /reserved/],
+        ['the reserved document id __proto__', 'things/__proto__', /reserved/],
+        ['the reserved collection name __proto__', '__proto__/t3', /reserved/],
+        ['the document id ".."', 'things/..', /"\." or "\.\."/],
+        ['a 2 KB document id', `things/${'x'.repeat(2000)}`, /1500 bytes/],
+      ] as const
+    ).map(([name, path, message]): [string, unknown[], RegExp] => [
+      name,
+      [...set({ name: 'good' }), { kind: 'set', path, data: { name: 'bad' } }],
+      message,
+    ]),
+    ['a reference to a reserved id', set({ ref: { $ref: 'things/__name__' } }), /reserved/],
   ];
 
   it.each(cases)('refuses %s with invalid-argument, and the store stays readable', (_name, writes, message) => {

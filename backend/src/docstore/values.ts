@@ -3,6 +3,7 @@
  * across all kinds (null < booleans < numbers < timestamps < texts < references < points < lists <
  * maps), whole numbers and doubles compared together, texts by code point (as their UTF-8 bytes).
  */
+import { parseDocumentPath } from '@common/docstore/paths';
 import { GeoPoint, IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstore/values';
 import {
   decodeMap,
@@ -46,12 +47,10 @@ export type WriteMap = { [field: string]: WriteValue };
 
 export const storedRefs: RefCodec<RefValue> = {
   pathOf: (v) => (v instanceof RefValue ? v.path : undefined),
+  // Checked as the clients check a path, so that every stored reference can be read back by them.
   fromPath(path) {
-    const slash = path.indexOf('/');
-    if (slash <= 0 || slash !== path.lastIndexOf('/') || slash === path.length - 1) {
-      throw new Error(`Reference "${path}" must have the form "collection/id"`);
-    }
-    return new RefValue(path.slice(0, slash), path.slice(slash + 1));
+    const { collection, id } = parseDocumentPath(path);
+    return new RefValue(collection, id);
   },
 };
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
 import type { BackendContext } from '../context';
 import { keptSecret } from '../kept-secret';
+import { isPlainId } from './step-request';
 
 /**
  * Boarding passes. A pass names one order, the departure it is on and its seats, signed with the
@@ -16,7 +17,6 @@ import { keptSecret } from '../kept-secret';
 export const BACKUP_CODE_ALPHABET = 'ACEFHJKMNPRTWXY34679';
 export const BACKUP_CODE_LENGTH = 6;
 const PREFIX = 'MV1';
-const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface BoardingPass {
   /** What the QR code holds. */
@@ -76,7 +76,7 @@ export function readBoardingCode(
   const parts = code.trim().split('.');
   if (parts.length !== 5 || parts[0] !== PREFIX) return null;
   const [, orderId, serviceId, seatsText, signature] = parts;
-  if (!idPattern.test(orderId) || !idPattern.test(serviceId) || !/^[1-9]\d{0,2}$/.test(seatsText)) return null;
+  if (!isPlainId(orderId) || !isPlainId(serviceId) || !/^[1-9]\d{0,2}$/.test(seatsText)) return null;
   const expected = signBoardingPass(secret, orderId, serviceId, Number(seatsText)).code.split('.')[4];
   const a = Buffer.from(signature);
   const b = Buffer.from(expected);
@@ -99,11 +99,11 @@ export async function issueBoardingPass(
   uid: string,
   orderId: unknown,
 ): Promise<BoardingPass | null> {
-  if (typeof orderId !== 'string' || !idPattern.test(orderId)) return null;
+  if (!isPlainId(orderId)) return null;
   const order = (await admin.collection('orders').doc(orderId).get()).data();
   if (!order || order.userUID !== uid || order.status !== 'completed') return null;
   const seats = order.seats;
-  if (typeof order.service !== 'string' || !idPattern.test(order.service)) return null;
+  if (!isPlainId(order.service)) return null;
   if (typeof seats !== 'number' || !Number.isInteger(seats) || seats < 1 || seats > 999) return null;
   return signBoardingPass(secret, orderId, order.service, seats);
 }
@@ -130,8 +130,7 @@ export async function verifyBoarding(
 ): Promise<BoardingAnswer> {
   const invalid: BoardingAnswer = { status: 403, result: 'invalid', message: boardingReasons.invalid };
   const otherTrip: BoardingAnswer = { status: 409, result: 'other-trip', message: boardingReasons.otherTrip };
-  const boarding =
-    typeof request.serviceId === 'string' && idPattern.test(request.serviceId) ? request.serviceId : null;
+  const boarding = isPlainId(request.serviceId) ? request.serviceId : null;
   if (request.serviceId !== undefined && boarding === null) return invalid;
 
   let named: { orderId: string; serviceId: string; seats: number } | null = null;

@@ -1,4 +1,5 @@
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import { isPlainId } from './step-request';
 
 /**
  * Company checkout: completes, without payment, the caller's unpaid orders on the coming
@@ -35,8 +36,6 @@ export const businessCheckoutReasons = {
 } as const;
 
 const cartStatuses = ['pending', 'in_checkout'];
-/** Document ids as the app's routes carry them; anything else is refused before touching the store. */
-const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 function isOpen(service: Record<string, unknown>, now: Date): boolean {
   const waiting = service.waitingTime;
@@ -55,7 +54,7 @@ export async function completeBusinessBooking(
   now: () => Date = () => new Date(),
 ): Promise<BusinessCheckoutAnswer> {
   const refuse = (status: number, reason: string): BusinessCheckoutAnswer => ({ status, reason, completed: [] });
-  if (typeof routeId !== 'string' || !idPattern.test(routeId)) return refuse(400, businessCheckoutReasons.badRoute);
+  if (!isPlainId(routeId)) return refuse(400, businessCheckoutReasons.badRoute);
 
   return admin.runTransaction(
     async (tx) => {
@@ -85,7 +84,7 @@ export async function completeBusinessBooking(
         // Read again through the transaction, so a concurrent confirmation makes this one retry.
         const order = (await tx.get(doc.ref)).data();
         if (!order || order.userUID !== uid || !cartStatuses.includes(order.status as string)) continue;
-        if (typeof order.service !== 'string' || !idPattern.test(order.service)) continue;
+        if (!isPlainId(order.service)) continue;
         const service = (await tx.get(admin.collection('services').doc(order.service))).data();
         if (!service || service.routeId !== routeId) continue;
         if (isOpen(service, at) && isBookableBy(service, tester)) complete.push(doc.id);
@@ -119,7 +118,7 @@ async function hasComingTrip(admin: DocumentStore, uid: string, routeId: string,
     .get();
   for (const doc of completed.docs) {
     const id = doc.data().service;
-    if (typeof id !== 'string' || !idPattern.test(id)) continue;
+    if (!isPlainId(id)) continue;
     const service = (await admin.collection('services').doc(id).get()).data();
     const departure = service?.departureTime;
     if (service?.routeId === routeId && departure instanceof Timestamp && departure.toMillis() > at.getTime())

@@ -1,4 +1,5 @@
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import { isPlainId } from './step-request';
 
 /**
  * Moving a paid booking to another departure of the same route ("Cambiar horario").
@@ -42,7 +43,6 @@ export const changeDepartureReasons = {
 export const CHANGE_NOTICE_MS = 60 * 60 * 1000;
 /** Colombia keeps UTC-5 all year: days of departures are counted there. */
 const COLOMBIA_OFFSET_MS = -5 * 60 * 60 * 1000;
-const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const keyPattern = /^[A-Za-z0-9_-]{8,64}$/;
 const liveStatuses = ['pending', 'in_checkout', 'completed'];
 
@@ -82,9 +82,9 @@ export async function changeDeparture(
   const { orderId, serviceId, idempotencyKey } = request;
   if (
     typeof orderId !== 'string' ||
-    !idPattern.test(orderId) ||
+    !isPlainId(orderId) ||
     typeof serviceId !== 'string' ||
-    !idPattern.test(serviceId) ||
+    !isPlainId(serviceId) ||
     typeof idempotencyKey !== 'string' ||
     !keyPattern.test(idempotencyKey)
   ) {
@@ -133,7 +133,7 @@ export async function changeDeparture(
       const seats = wholeOf(orderData.seats);
       if (paid === null || seats === null || seats <= 0) return refuse(409, changeDepartureReasons.notPaid);
 
-      if (typeof orderData.service !== 'string' || !idPattern.test(orderData.service)) {
+      if (!isPlainId(orderData.service)) {
         return refuse(409, changeDepartureReasons.noOrder);
       }
       const currentRef = admin.collection('services').doc(orderData.service);

@@ -6,13 +6,16 @@ import { cardCheckoutReasons, completeCardCheckout, type CardCharges } from './c
 import { changeDeparture, changeDepartureReasons } from './change-departure';
 import { completeTopUp, topUpReasons } from './complete-top-up';
 import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
+import { fitsShape, isPlainId, type RequestShape } from './step-request';
 import type { WalletLedger } from './wallet-ledger';
 
 /**
  * The server steps as requests and answers, the same wherever they run: the embedded backend serves
  * each as `POST /functions/<name>`, the hosted side deploys each as an HTTPS function of that name.
  * The host verifies the caller's id token and passes its uid (null when it is missing or does not
- * verify); the body never names the caller. Every answer is JSON with a `reason` text.
+ * verify); the body never names the caller. Every answer is JSON with a `reason` text. A body that
+ * is not a JSON object, or whose fields do not fit the step's `request`, is answered 400 with the
+ * step's own reason before the step runs.
  */
 
 /** What the steps need from the place they run in. */
@@ -36,6 +39,8 @@ export interface ServerStep {
   readonly name: string;
   /** The body answered to a caller without a verified id token (401). */
   readonly signedOut: Record<string, unknown>;
+  /** The fields the step reads from the body, with their kinds (see `RequestShape`). */
+  readonly request: RequestShape;
   /** The body answered for a malformed request (a status below 500) or an unexpected failure (500). */
   fallback(status: number): Record<string, unknown>;
   /** Runs the step for the signed-in caller `uid` with the request's parsed JSON body. */
@@ -47,6 +52,7 @@ const answer = (status: number, body: Record<string, unknown>): StepAnswer => ({
 const validateCoupon: ServerStep = {
   name: 'validateCoupon',
   signedOut: { reason: couponReasons.signedOut },
+  request: { code: 'text', uid: 'text?' },
   fallback: (status) => ({ reason: status === 500 ? couponReasons.failed : couponReasons.badCode }),
   async run({ admin, log }, uid, body) {
     if (body.uid !== undefined && body.uid !== null && body.uid !== uid) {
@@ -68,18 +74,11 @@ const validateCoupon: ServerStep = {
 const cardCheckout: ServerStep = {
   name: 'completeCardCheckout',
   signedOut: { reason: cardCheckoutReasons.signedOut },
+  request: { idempotencyKey: 'id', cardId: 'id' },
   fallback: (status) => ({ reason: status === 500 ? cardCheckoutReasons.failed : cardCheckoutReasons.badRequest }),
   async run({ admin, cardProcessor, log }, uid, body) {
-    const { idempotencyKey, cardId } = body;
-    if (
-      typeof idempotencyKey !== 'string' ||
-      idempotencyKey === '' ||
-      idempotencyKey.includes('/') ||
-      typeof cardId !== 'string' ||
-      cardId === ''
-    ) {
-      return answer(400, { reason: cardCheckoutReasons.badRequest });
-    }
+    const idempotencyKey = body.idempotencyKey as string;
+    const cardId = body.cardId as string;
     const result = await completeCardCheckout(admin, cardProcessor, uid, idempotencyKey, cardId);
     log(`card checkout ${idempotencyKey} of ${uid}: ${result.status}`);
     return answer(result.status, { reason: result.reason, ...(result.orderIds ? { orderIds: result.orderIds } : {}) });
@@ -94,10 +93,11 @@ const cardCheckout: ServerStep = {
 const topUp: ServerStep = {
   name: 'completeTopUp',
   signedOut: { reason: topUpReasons.signedOut, credited: 0 },
+  request: { topUpId: 'text' },
   fallback: (status) => ({ reason: status === 500 ? topUpReasons.failed : topUpReasons.badRequest, credited: 0 }),
   async run({ admin, ledger, log }, uid, body) {
-    const topUpId = typeof body.topUpId === 'string' ? body.topUpId.trim() : '';
-    if (!/^[A-Za-z0-9_-]{1,100}$/.test(topUpId)) return answer(400, { reason: topUpReasons.badRequest, credited: 0 });
+    const topUpId = (body.topUpId as string).trim();
+    if (!isPlainId(topUpId)) return answer(400, { reason: topUpReasons.badRequest, credited: 0 });
     const result = await completeTopUp(admin, ledger, uid, topUpId);
     if (result.credited > 0) log(`top-up ${topUpId} completed for ${uid}: ${result.credited}`);
     return answer(result.status, { reason: result.reason, credited: result.credited });
@@ -112,6 +112,7 @@ const topUp: ServerStep = {
 const addCompany: ServerStep = {
   name: 'addCompany',
   signedOut: { reason: addCompanyReasons.signedOut },
+  request: { code: 'text' },
   fallback: (status) => ({ reason: status === 500 ? addCompanyReasons.failed : addCompanyReasons.badCode }),
   async run({ admin, log }, uid, body) {
     const result = await addCompanyCode(admin, uid, body.code);
@@ -124,6 +125,7 @@ const addCompany: ServerStep = {
 const businessRouteCheckout: ServerStep = {
   name: 'businessRouteCheckout',
   signedOut: { reason: businessCheckoutReasons.signedOut, completed: [] },
+  request: { routeId: 'id' },
   fallback: (status) => ({
     reason: status === 500 ? businessCheckoutReasons.failed : businessCheckoutReasons.badRoute,
     completed: [],
@@ -139,6 +141,7 @@ const businessRouteCheckout: ServerStep = {
 const changeDepartureStep: ServerStep = {
   name: 'changeDeparture',
   signedOut: { reason: changeDepartureReasons.signedOut, difference: 0 },
+  request: { orderId: 'id', serviceId: 'id', idempotencyKey: 'text' },
   fallback: (status) => ({
     reason: status === 500 ? changeDepartureReasons.failed : changeDepartureReasons.badRequest,
     difference: 0,
@@ -160,6 +163,7 @@ const changeDepartureStep: ServerStep = {
 const boardingPass: ServerStep = {
   name: 'boardingPass',
   signedOut: { reason: boardingReasons.signedOut },
+  request: { orderId: 'id' },
   fallback: (status) => ({ reason: status === 500 ? boardingReasons.failed : boardingReasons.noOrder }),
   async run({ admin, boardingSecret }, uid, body) {
     const pass = await issueBoardingPass(admin, boardingSecret(), uid, body.orderId);
@@ -182,8 +186,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The answer to one request of `step`: 401 without a verified caller, the step's own answer
- * otherwise; an unexpected failure is logged and answered with the step's 500 body.
+ * The answer to one request of `step`: 401 without a verified caller, 400 for a body that does not
+ * fit the step's request, the step's own answer otherwise; an unexpected failure is logged and
+ * answered with the step's 500 body.
  */
 export async function answerStep(
   step: ServerStep,
@@ -192,8 +197,9 @@ export async function answerStep(
   body: unknown,
 ): Promise<StepAnswer> {
   if (!uid) return answer(401, step.signedOut);
+  if (!isRecord(body) || !fitsShape(step.request, body)) return answer(400, step.fallback(400));
   try {
-    return await step.run(services, uid, isRecord(body) ? body : {});
+    return await step.run(services, uid, body);
   } catch (error) {
     services.log(
       `${step.name} of ${uid} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

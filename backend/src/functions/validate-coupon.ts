@@ -1,4 +1,5 @@
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import { isDocumentId } from './step-request';
 
 /**
  * Coupon redemption. A coupon is `coupons/{CODE}` (closed to clients):
@@ -28,13 +29,16 @@ export const couponReasons = {
   failed: 'No pudimos validar el cupón, inténtalo de nuevo más tarde.',
 } as const;
 
-/** Codes are letters, digits, "-" and "_"; the lookup ignores case (stored codes are upper case). */
+/**
+ * Codes are letters, digits, "-" and "_", never of the form the store keeps for itself ("__…__");
+ * the lookup ignores case (stored codes are upper case).
+ */
 const codePattern = /^[A-Za-z0-9_-]{1,40}$/;
 
 export function normalizeCouponCode(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
   const code = raw.trim();
-  return codePattern.test(code) ? code.toUpperCase() : null;
+  return codePattern.test(code) && isDocumentId(code) ? code.toUpperCase() : null;
 }
 
 const pesos = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0, useGrouping: 'always' });

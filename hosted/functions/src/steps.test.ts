@@ -15,6 +15,7 @@ import { topUpReasons } from '@backend/functions/complete-top-up';
 import { serverSteps, type StepServices } from '@backend/functions/server-steps';
 import { couponReasons, redeemedReason } from '@backend/functions/validate-coupon';
 import type { WalletPayment } from '@backend/functions/wallet-ledger';
+import { stepRequests } from '../../../test-support/fixtures/step-requests';
 import { packageEmulatorGaps } from '../../../test-support/firestore-emulators';
 import {
   emulatorIdToken as idToken,
@@ -151,6 +152,20 @@ describeOnEmulators('server steps as hosted functions', (under) => {
       status: 401,
       body: { reason: topUpReasons.signedOut, credited: 0 },
     });
+  });
+
+  it('refuses ids the database cannot take and overlong texts with the step’s own reason, before any write', async () => {
+    const before = await data(`users/${uid}`);
+    for (const step of serverSteps) {
+      for (const field of Object.keys(stepRequests[step.name]!)) {
+        for (const value of ['__name__', '..', 'x'.repeat(100_000)]) {
+          const answer = await call(step.name, { ...stepRequests[step.name], [field]: value });
+          expect(answer.status, `${step.name} ${field}=${value.slice(0, 10)}`).toBeGreaterThanOrEqual(400);
+          expect(answer.status, `${step.name} ${field}=${value.slice(0, 10)}`).toBeLessThan(500);
+        }
+      }
+    }
+    expect(await data(`users/${uid}`)).toEqual(before);
   });
 
   it('redeems a coupon once per passenger and refuses the coupons that cannot be redeemed', async () => {

@@ -71,13 +71,27 @@ if (!vendor) {
       await fixtures.doc(`top_ups/started-${run}`).set({ userId: ana, status: 'started', amount: 20_000 });
       await fixtures.doc('coupons/SECRETO').set({ amount: 5000, active: true });
       await fixtures.doc(`card_charges/k-${run}`).set({ uid: ana, cardId: 'c', open: true });
-      await fixtures.doc(`services/s-${run}`).set({
+      const departure = (status: string) => ({
         availableSpots: 3,
-        status: 'active',
+        status,
         price: 9000,
         waitingTime: Timestamp.fromMillis(Date.now() + 3_600_000),
         departureTime: Timestamp.fromMillis(Date.now() + 4 * 3_600_000),
       });
+      await fixtures.doc(`services/s-${run}`).set(departure('active'));
+      // Withdrawn from sale while Ana held a seat on it and had paid for another.
+      await fixtures.doc(`services/gone-${run}`).set(departure('inactive'));
+      const onGone = (status: string) => ({
+        seats: 1,
+        service: `gone-${run}`,
+        serviceRef: fixtures.doc(`services/gone-${run}`),
+        status,
+        userUID: ana,
+        modifiedAt: Timestamp.now(),
+      });
+      await fixtures.doc(`orders/held-${run}`).set(onGone('pending'));
+      await fixtures.doc(`orders/paid-${run}`).set(onGone('completed'));
+      await fixtures.doc(`transactions/paid-${run}`).set(payment(`paid-${run}`));
     }, 120_000);
 
     afterAll(async () => {
@@ -88,6 +102,22 @@ if (!vendor) {
     });
 
     const now = () => FieldValue.serverTimestamp();
+    /** Ana's MovraCoins payment of 9.000 for the order `orderId`. */
+    function payment(orderId: string) {
+      return {
+        referenceId: `ref-${orderId}`,
+        userUID: ana,
+        transferStatusCode: 200,
+        transferStatus: 'SETTLED',
+        transferErrorMsg: '',
+        idempotencyKey: `key-${orderId}`,
+        paymentMethod: 'MOVRA_COINS',
+        amount: 9000,
+        finalAmount: 9000,
+        createTime: Timestamp.now(),
+        orderId,
+      };
+    }
     /** A top-up as the app starts it, for `userId`. */
     const topUp = (userId: string) => ({
       amount: 20_000,
@@ -215,6 +245,56 @@ if (!vendor) {
         'ana',
         (s) => s.doc(`users/${ana}`).update({ companyCode: `CODE-${run}` }),
         'refused',
+      ],
+      [
+        'a passenger reserves a seat on a departure withdrawn from sale',
+        'ana',
+        (s) =>
+          s
+            .batch()
+            .set(s.doc(`orders/gone-${run}`), {
+              ...reservation(s, 1),
+              service: `gone-${run}`,
+              serviceRef: s.doc(`services/gone-${run}`),
+            })
+            .update(s.doc(`services/gone-${run}`), { availableSpots: 2 })
+            .commit(),
+        'refused',
+      ],
+      [
+        'a passenger pays for a seat she held before its departure was withdrawn',
+        'ana',
+        (s) =>
+          s
+            .batch()
+            .update(s.doc(`orders/held-${run}`), { status: 'completed', modifiedAt: now() })
+            .set(s.doc(`transactions/held-${run}`), payment(`held-${run}`))
+            .update(s.doc(`users/${ana}`), { movraCoins: FieldValue.increment(-9000) })
+            .commit(),
+        'refused',
+      ],
+      [
+        'a passenger gives back a seat on a withdrawn departure',
+        'ana',
+        (s) =>
+          s
+            .batch()
+            .delete(s.doc(`orders/held-${run}`))
+            .update(s.doc(`services/gone-${run}`), { availableSpots: FieldValue.increment(1) })
+            .commit(),
+        'allowed',
+      ],
+      [
+        'a passenger cancels a paid trip on a withdrawn departure',
+        'ana',
+        (s) =>
+          s
+            .batch()
+            .update(s.doc(`orders/paid-${run}`), { status: 'cancelled' })
+            .update(s.doc(`services/gone-${run}`), { availableSpots: FieldValue.increment(1) })
+            .update(s.doc(`transactions/paid-${run}`), { transferStatus: 'MOVRACOINS_REFUND', finalStatusTime: now() })
+            .commit(),
+        'allowed',
       ],
       ['a member lists her company’s routes', 'ben', companyRoutes, 'allowed'],
       ['a member reads her company’s route', 'ben', (s) => s.doc(`routes/company-${run}`).get(), 'allowed'],

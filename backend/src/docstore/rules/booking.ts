@@ -7,9 +7,9 @@ import type { CommitChange, CommitView, StoredMap, StoredValue } from './types';
  *
  * Seats: for every departure, the seats its unpaid and paid orders hold plus its `availableSpots`
  * stay the same across every commit. Seats move between the two only by a reservation (unpaid seats
- * up, free seats down: on an open departure the passenger may book, a test run only as a tester and
- * a company route's departure only as a member, never below zero free seats nor past the
- * per-passenger maximum of unpaid seats), a release (unpaid seats given back) or a cancellation (a
+ * up, free seats down: on a departure on sale and open for booking that the passenger may book, a
+ * test run only as a tester and a company route's departure only as a member, never below zero free
+ * seats nor past the per-passenger maximum of unpaid seats), a release (unpaid seats given back) or a cancellation (a
  * paid order's seats given back). A completed order keeps exactly the seats it was paid for.
  *
  * Money: an order is paid only together with its payment record and the debit of the passenger's
@@ -39,10 +39,21 @@ export function changeOf(
   return typeof id === 'string' ? commit?.find((c) => c.collection === collection && c.id === id) : undefined;
 }
 
-/** Whether the departure is open for booking (its waiting time lies ahead). */
+/** Departures on sale: "active" ones to everybody, "test" runs to testers; any other is withdrawn. */
+const onSaleStatuses: readonly StoredValue[] = ['active', 'test'];
+
+/**
+ * Whether the departure is open for booking: on sale and its waiting time lies ahead. Seats on a
+ * departure withdrawn later can still be given back and paid trips cancelled (those never ask this).
+ */
 export function isOpenForBooking(service: StoredMap | null): boolean {
   const waitingTime = service?.waitingTime;
-  return waitingTime instanceof Timestamp && waitingTime.toMillis() > Date.now();
+  return (
+    service !== null &&
+    onSaleStatuses.includes(service.status) &&
+    waitingTime instanceof Timestamp &&
+    waitingTime.toMillis() > Date.now()
+  );
 }
 
 /**
