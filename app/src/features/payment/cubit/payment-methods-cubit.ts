@@ -12,6 +12,7 @@ import { PaymentMethodsState } from './payment-methods-state';
  */
 export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
   private cardsSubscription: Subscription | null = null;
+  private delivered = false;
 
   constructor(
     private readonly auth: AuthService,
@@ -44,9 +45,17 @@ export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
     const uid = signedInUid(this.auth);
     this.cardsSubscription?.unsubscribe();
     this.cardsSubscription = this.creditCardRepository.getCreditCards(uid).subscribe({
-      next: (cards) => this.emit(this.state.copyWith({ cards })),
+      next: (cards) => {
+        this.delivered = true;
+        this.emit(this.state.copyWith({ cards }));
+      },
       error: (error: unknown) => this.addError(error),
     });
+  }
+
+  /** Whether `cards` is a list the store delivered (false until the first one arrives). */
+  get cardsDelivered(): boolean {
+    return this.delivered;
   }
 
   /** Deletes the card record; the list follows through the subscription. */
