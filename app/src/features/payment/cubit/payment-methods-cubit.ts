@@ -58,8 +58,13 @@ export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
     return this.delivered;
   }
 
-  /** Deletes the card record; the list follows through the subscription. */
+  /**
+   * Takes the card out of the processor's vault, then deletes its record; the list follows through
+   * the subscription. A failure leaves the record, and the card, as they were.
+   */
   async deleteCard(cardId: string): Promise<void> {
+    if (!this.liquidoRepository.lastTokenValue) await this.liquidoRepository.auth();
+    await this.liquidoRepository.removeCard(cardId);
     await this.creditCardRepository.deleteCreditCard(cardId);
   }
 
