@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readSettings } from '../backend/src/settings';
 import { expectAccessible } from './support/accessibility';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * Stored cards and paying the cart by card, against a freshly seeded backend and the card-processor
@@ -130,7 +131,7 @@ test('a passenger adds cards from the profile, the form refusing what is wrong, 
   await typeInto(page, 'CVV', '12');
   await page.getByRole('button', { name: 'Agregar tarjeta' }).click();
   await expect(page.getByText('El número de tarjeta debe tener 16 dígitos')).toBeVisible();
-  await expect(page.getByText('El CVV debe tener entre 3 y 4 dígitos')).toBeVisible();
+  await expect(page.getByText('El CVV debe tener 3 dígitos')).toBeVisible();
   await expect(page.getByLabel('CVV', { exact: true })).toHaveAttribute('type', 'password');
   await page.screenshot({ path: test.info().outputPath('card-entry-refusals.png') });
   await expectAccessible(page, 'card entry with refusals');
@@ -138,6 +139,12 @@ test('a passenger adds cards from the profile, the form refusing what is wrong, 
   await expect(page.getByLabel('CVV', { exact: true })).toHaveValue('1234');
   await typeInto(page, 'Número de tarjeta', '2');
   await expect(page.getByTestId('card-preview-number')).toHaveText('4242 4242 4242 4242');
+  // A Visa's code has 3 digits.
+  await page.getByRole('button', { name: 'Agregar tarjeta' }).click();
+  await expect(page.getByText('El CVV debe tener 3 dígitos')).toBeVisible();
+  await page.getByLabel('CVV', { exact: true }).press('End');
+  await page.getByLabel('CVV', { exact: true }).press('Backspace');
+  await expect(page.getByLabel('CVV', { exact: true })).toHaveValue('123');
   await page.getByRole('button', { name: 'Agregar tarjeta' }).click();
   await expect(page.getByText('Tarjeta añadida exitosamente.')).toBeVisible();
   await expect(page.getByText('Métodos de pago')).toBeVisible();
@@ -147,6 +154,24 @@ test('a passenger adds cards from the profile, the form refusing what is wrong, 
   await page.getByRole('button', { name: 'Añadir tarjeta' }).click();
   await addCard(page, '5555555555554444');
   await expect(page.getByText('**** **** **** 4444')).toBeVisible();
+
+  // American Express: 15 digits, shown 4-6-5, with a 4-digit code.
+  await page.getByRole('button', { name: 'Añadir tarjeta' }).click();
+  await typeInto(page, 'Número de tarjeta', '3782822463100059');
+  await expect(page.getByLabel('Número de tarjeta', { exact: true })).toHaveValue('3782 822463 10005');
+  await expect(page.getByTestId('card-preview-number')).toHaveText('3782 822463 10005');
+  await typeInto(page, 'Nombre del titular', 'Laura Gómez');
+  await typeInto(page, 'Vencimiento', '1228');
+  await typeInto(page, 'CVV', '123');
+  await page.getByRole('button', { name: 'Agregar tarjeta' }).click();
+  await expect(page.getByText('El CVV debe tener 4 dígitos')).toBeVisible();
+  await typeInto(page, 'CVV', '4');
+  await page.getByRole('button', { name: 'Agregar tarjeta' }).click();
+  await expect(page.getByText('Tarjeta añadida exitosamente.')).toBeVisible();
+  await expect(page.getByText('**** **** **** 0005')).toBeVisible();
+  await page.getByRole('listitem').filter({ hasText: '0005' }).getByRole('button', { name: 'Borrar tarjeta' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Borrar', exact: true }));
+  await expect(page.getByText('**** **** **** 0005')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('payment-methods.png') });
   await expectAccessible(page, 'payment methods');
 
@@ -165,10 +190,10 @@ test('a passenger adds cards from the profile, the form refusing what is wrong, 
   await page.getByRole('button', { name: 'Borrar tarjeta' }).first().click();
   await expect(page.getByText('¿Estás seguro de que deseas borrar esta tarjeta?')).toBeVisible();
   await expectAccessible(page, 'delete card dialog');
-  await page.getByRole('button', { name: 'No, volver' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'No, volver' }));
   await expect(page.getByRole('button', { name: 'Borrar tarjeta' })).toHaveCount(2);
   await page.getByRole('button', { name: 'Borrar tarjeta' }).first().click();
-  await page.getByRole('button', { name: 'Borrar', exact: true }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Borrar', exact: true }));
   await expect(page.getByRole('button', { name: 'Borrar tarjeta' })).toHaveCount(1);
 
   // The processor refuses a card the form lets through (13/99).
@@ -202,22 +227,22 @@ test('a passenger pays the cart with a stored card; a refused card changes nothi
   await expect(page.getByText('Debes seleccionar una tarjeta')).toBeVisible();
 
   const picker = page.getByRole('button', { name: /Selecciona una tarjeta|\*\*\*\*/ });
-  await picker.click();
+  await tapWhereDrawn(picker);
   await expect(page.getByRole('option')).toHaveCount(3);
   await expect(page.getByRole('option', { name: 'Anadir tarjeta de credito/debito' })).toBeVisible();
   await expectAccessible(page, 'checkout card picker');
-  await page.getByRole('option', { name: '**** **** **** 9995' }).click();
+  await tapWhereDrawn(page.getByRole('option', { name: '**** **** **** 9995' }));
   await page.screenshot({ path: test.info().outputPath('checkout-card.png') });
   await page.getByRole('button', { name: 'Confirmar reserva' }).click();
   await expect(page.getByText('Error: Fondos insuficientes')).toBeVisible();
   expect(await orderStatuses(orders)).toEqual(['in_checkout', 'in_checkout']);
   expect(await backoffice<Doc[]>('GET', '/docs/transactions')).toEqual([]);
 
-  await page.getByRole('button', { name: '**** **** **** 9995' }).click();
-  await page.getByRole('option', { name: '**** **** **** 4242' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: '**** **** **** 9995' }));
+  await tapWhereDrawn(page.getByRole('option', { name: '**** **** **** 4242' }));
   await page.getByRole('button', { name: 'Confirmar reserva' }).click();
   await expect(page.getByRole('dialog', { name: 'Gracias por elegirnos' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Entendido' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Entendido' }));
   await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
 
   expect(await orderStatuses(orders)).toEqual(['completed', 'completed']);
@@ -243,8 +268,8 @@ test('a card deleted on the card list leaves the checkout picker without a reloa
 
   await page.goto('/checkout');
   await page.getByText('Tarjeta de crédito/débito').click();
-  await page.getByRole('button', { name: 'Selecciona una tarjeta' }).click();
-  await page.getByRole('option', { name: '**** **** **** 4444' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Selecciona una tarjeta' }));
+  await tapWhereDrawn(page.getByRole('option', { name: '**** **** **** 4444' }));
   await expect(page.getByRole('button', { name: '**** **** **** 4444' })).toBeVisible();
 
   // The card goes in another tab; this one shows it gone with no further action.
@@ -252,12 +277,54 @@ test('a card deleted on the card list leaves the checkout picker without a reloa
   await other.goto('/paymentMethods');
   const row = other.getByRole('listitem').filter({ hasText: '**** **** **** 4444' });
   await row.getByRole('button', { name: 'Borrar tarjeta' }).click();
-  await other.getByRole('button', { name: 'Borrar', exact: true }).click();
+  await tapWhereDrawn(other.getByRole('button', { name: 'Borrar', exact: true }));
   await expect(other.getByText('**** **** **** 4444')).toHaveCount(0);
   await other.close();
 
   await expect(page.getByRole('button', { name: 'Selecciona una tarjeta' })).toBeVisible();
-  await page.getByRole('button', { name: 'Selecciona una tarjeta' }).click();
+  // The deleted card is no longer the cart's: paying asks for a card and charges nothing.
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await expect(page.getByText('Debes seleccionar una tarjeta')).toBeVisible();
+  expect(await backoffice<Doc[]>('GET', '/docs/card_charges')).toEqual([]);
+  await tapWhereDrawn(page.getByRole('button', { name: 'Selecciona una tarjeta' }));
   await expect(page.getByRole('option')).toHaveCount(2);
   await expect(page.getByRole('option', { name: '**** **** **** 4444' })).toHaveCount(0);
+
+  // Deleted on this device's own card list, the card leaves the cart at once too.
+  await tapWhereDrawn(page.getByRole('option', { name: '**** **** **** 4242' }));
+  await page.goto('/paymentMethods');
+  await page.getByRole('button', { name: 'Borrar tarjeta' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Borrar', exact: true }));
+  await expect(page.getByText('**** **** **** 4242')).toHaveCount(0);
+  await page.goto('/checkout');
+  await page.getByText('Tarjeta de crédito/débito').click();
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await expect(page.getByText('Debes seleccionar una tarjeta')).toBeVisible();
+});
+
+test('a charge whose answer is lost on the way back completes the booking by itself', async ({ page }) => {
+  test.setTimeout(90_000);
+  const uid = await signedInPassenger(page);
+  const orders = await cartOf23000(uid);
+  await page.goto('/paymentMethods');
+  await page.getByRole('button', { name: 'Añadir tarjeta' }).click();
+  await addCard(page, '4242424242424242');
+
+  // The charge reaches the server and settles; its answer never comes back.
+  let dropped = 0;
+  await page.route('**/card-processor/api/v1/payments/charges/card', async (route) => {
+    await route.fetch();
+    dropped += 1;
+    await route.abort('connectionreset');
+  });
+  await page.goto('/checkout');
+  await page.getByText('Tarjeta de crédito/débito').click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Selecciona una tarjeta' }));
+  await tapWhereDrawn(page.getByRole('option', { name: '**** **** **** 4242' }));
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await expect(page.getByRole('dialog', { name: 'Gracias por elegirnos' })).toBeVisible({ timeout: 15_000 });
+  expect(dropped).toBe(1);
+  expect(await orderStatuses(orders)).toEqual(['completed', 'completed']);
+  const charges = await backoffice<Doc[]>('GET', '/docs/card_checkouts');
+  expect(charges.map((c) => c.data.status)).toEqual(['completed']);
 });

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocStoreError, FieldValue, Timestamp } from '@/platform/docstore/interface';
 import { cardProcessorOf } from '@backend/card-processor/proxy';
-import { refundAbandonedCharges } from '@backend/functions/card-checkout';
+import { cancelReversedCardCheckouts, refundAbandonedCharges } from '@backend/functions/card-checkout';
+import { sandboxApiPath } from '@backend/sandboxes/card-processor';
+import { readSettings } from '@backend/settings';
+import { HttpError } from '@/platform/http/http-client';
 import type { RunningServer } from '@backend/server';
 import {
   cardPassenger,
   cardServer,
   cartOrder,
+  chargeBody,
   testCards,
   type CardPassenger,
 } from '../../../test-support/fixtures/cards';
@@ -80,25 +84,28 @@ describe('card checkout server step', () => {
     expect(await recordsOf(passenger)).toHaveLength(2);
   });
 
-  it('refunds a settled charge that no longer matches the cart, completing nothing, and refunds it once', async () => {
-    const { passenger, cardId, orders } = await shopper();
-    const key = freshKey();
-    await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
-    // A departure closes between the charge and its completion: the cart now costs 8000.
-    const closing = (await server.ctx.admin.collection('orders').doc(orders[0]).get()).data()?.service;
-    await server.ctx.admin
-      .collection('services')
-      .doc(String(closing))
-      .update({ waitingTime: Timestamp.fromMillis(Date.now() - 1000) });
+  it.each([
+    ['closes for booking', () => ({ waitingTime: Timestamp.fromMillis(Date.now() - 1000) })],
+    ['is withdrawn from sale', () => ({ status: 'inactive' })],
+  ])(
+    'refunds a settled charge when a departure %s meanwhile, completing nothing, and refunds it once',
+    async (_what, change) => {
+      const { passenger, cardId, orders } = await shopper();
+      const key = freshKey();
+      await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
+      // Between the charge and its completion the cart stops costing what was charged.
+      const closing = (await server.ctx.admin.collection('orders').doc(orders[0]).get()).data()?.service;
+      await server.ctx.admin.collection('services').doc(String(closing)).update(change());
 
-    const outcome = await passenger.cart.completeCardCheckout(key, cardId);
-    expect(outcome.status).toBe(409);
-    expect(outcome.reason).toContain('reembolsamos el cobro');
-    expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
-    expect(await recordsOf(passenger)).toEqual([]);
-    expect(await cardProcessorOf(server.ctx).chargeOf(key)).toMatchObject({ transferStatus: 'REFUNDED' });
-    expect((await passenger.cart.completeCardCheckout(key, cardId)).status).toBe(409);
-  });
+      const outcome = await passenger.cart.completeCardCheckout(key, cardId);
+      expect(outcome.status).toBe(409);
+      expect(outcome.reason).toContain('reembolsamos el cobro');
+      expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
+      expect(await recordsOf(passenger)).toEqual([]);
+      expect(await cardProcessorOf(server.ctx).chargeOf(key)).toMatchObject({ transferStatus: 'REFUNDED' });
+      expect((await passenger.cart.completeCardCheckout(key, cardId)).status).toBe(409);
+    },
+  );
 
   it('completes nothing for a refused charge, an unknown key or the charge of another passenger', async () => {
     const refused = await shopper(testCards.insufficientFunds);
@@ -163,3 +170,74 @@ describe('card checkout server step', () => {
     expect(await statuses(abandoned.orders)).toEqual(['in_checkout', 'in_checkout']);
   });
 });
+
+describe('card-processor attacks', () => {
+  it("refuses a charge on another passenger's removed card recorded under its id, and the removal empties the vault", async () => {
+    // B removes the card's record only; A learned its id and records it as theirs.
+    const victim = await cardPassenger(server, 'Bea');
+    const stolen = await victim.addCard();
+    await victim.cards.deleteCreditCard(stolen);
+    const { passenger: thief, orders } = await shopper();
+    await thief.cards.createCreditCard(
+      stolen,
+      (await thief.liquido.createCardId('Ana', testCards.settles, '123', '12', '2030')).cardInfo,
+      thief.uid,
+    );
+    const key = freshKey();
+    const refusal = await thief.liquido.createPaymentWithCardId(23000, stolen, key).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(HttpError);
+    expect(refusal).toMatchObject({ status: 403, body: { code: 'card_not_yours' } });
+    expect(await cardProcessorOf(server.ctx).chargeOf(key)).toBeNull();
+    expect((await thief.cart.completeCardCheckout(key, stolen)).status).toBe(404);
+    expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
+
+    // Removed as the app removes it, a card is gone from the vault: nobody can charge it any more.
+    const removed = await victim.addCard();
+    await victim.liquido.removeCard(removed);
+    await victim.cards.deleteCreditCard(removed);
+    const charge = await cardProcessorOf(server.ctx).api(
+      'POST',
+      '/v1/payments/charges/card',
+      chargeBody(freshKey(), removed, '2300000'),
+    );
+    expect(charge).toMatchObject({ status: 404, data: { code: 'card_not_found' } });
+    await expect(thief.liquido.removeCard(stolen)).rejects.toMatchObject({ status: 403 });
+  });
+
+  it('gives the app no token the processor takes, and cancels a booking whose charge was refunded at the processor', async () => {
+    const { passenger, cardId, orders } = await shopper();
+    const key = freshKey();
+    await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
+    expect((await passenger.cart.completeCardCheckout(key, cardId)).status).toBe(200);
+
+    // The app's token, straight at the processor's API, refunds nothing.
+    const direct = await server.ctx.http.inject({
+      method: 'POST',
+      url: `${sandboxApiPath}/v1/payments/refunds`,
+      headers: {
+        authorization: `Bearer ${passenger.liquido.lastTokenValue?.accessToken}`,
+        'x-api-key': readSettings({}).cardProcessor.apiKey,
+      },
+      payload: { idempotencyKey: `refund-by-${key}`, chargeIdempotencyKey: key },
+    });
+    expect(direct.statusCode).toBe(401);
+    expect(await cardProcessorOf(server.ctx).chargeOf(key)).toMatchObject({ transferStatus: 'SETTLED' });
+
+    // A refund the processor reports all the same (made at its own desk) cancels the booking it paid.
+    const seatsBefore = await Promise.all(orders.map(async (id) => spotsOf(id)));
+    await cardProcessorOf(server.ctx).api('POST', '/v1/payments/refunds', {
+      idempotencyKey: `desk-${key}`,
+      chargeIdempotencyKey: key,
+    });
+    expect(await cancelReversedCardCheckouts(server.ctx.admin, cardProcessorOf(server.ctx))).toBeGreaterThanOrEqual(1);
+    expect(await statuses(orders)).toEqual(['cancelled', 'cancelled']);
+    expect(await Promise.all(orders.map(async (id) => spotsOf(id)))).toEqual(seatsBefore.map((n, i) => n + [3, 1][i]));
+    expect((await recordsOf(passenger)).map((r) => r.transferStatus)).toEqual(['FAILED', 'FAILED']);
+  });
+});
+
+async function spotsOf(orderId: string): Promise<number> {
+  const order = (await server.ctx.admin.collection('orders').doc(orderId).get()).data();
+  const service = await server.ctx.admin.collection('services').doc(String(order?.service)).get();
+  return Number(service.data()?.availableSpots);
+}

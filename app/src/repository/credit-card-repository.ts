@@ -30,7 +30,7 @@ export class CreditCardRepository {
       .pipe(map((snapshot) => cardsOf(snapshot)));
   }
 
-  /** Deletes the record; the card stays in the processor's vault. */
+  /** Deletes the record (the card leaves the processor's vault through `LiquidoRepository.removeCard`). */
   async deleteCreditCard(cardId: string): Promise<void> {
     await this.store.collection('credit_cards').doc(cardId).delete();
   }

@@ -88,6 +88,21 @@ export class LiquidoRepository {
   }
 
   /**
+   * Takes the stored card `cardId` out of the processor's vault, so that nobody can charge it any
+   * more (the server in between lets only the passenger who stored it do so). Throws "Failed to
+   * remove card: " + status for an answer other than 200; an error status arrives as the client's
+   * `HttpError`.
+   */
+  async removeCard(cardId: string): Promise<void> {
+    const response = await this.http.post<unknown>(
+      '/v1/payments/vault/card/delete',
+      { cardId },
+      { headers: await this.apiHeaders() },
+    );
+    if (response.status !== 200) throw new Error(`Failed to remove card: ${response.status}`);
+  }
+
+  /**
    * Charges `amount` whole pesos to the stored card `cardId` (sent in cents: the pesos followed by
    * "00"). An answer of 200 only means the processor answered: its `transferStatusCode` tells whether
    * the money moved. Throws "Failed to create payment: " + status for an answer other than 200.

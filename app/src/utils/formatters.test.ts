@@ -69,6 +69,8 @@ describe('CardNumberInputFormatter', () => {
     ['4111-1111-abcd-1111 1111', '4111 1111 1111 1111'],
     ['12345', '1234 5'],
     ['1234', '1234'],
+    ['3782822463100051', '3782 822463 10005'],
+    ['37828', '3782 8'],
     ['', ''],
   ])('%j → %j', (text, formatted) => {
     expect(format(text).text).toBe(formatted);

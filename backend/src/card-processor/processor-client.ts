@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { CardProcessorSettings } from '../settings';
 
 export interface ProcessorAnswer {
@@ -60,21 +61,43 @@ export class CardProcessorClient {
     ]).toString();
   }
 
-  /** A request to the API as the backend itself (its own token, renewed a minute before it expires). */
+  /**
+   * Sends `body` to the API as the backend itself: its own token (renewed a minute before it
+   * expires, and once more when the processor turns it down) and the API key. The answer as received.
+   */
+  async forward(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ProcessorAnswer> {
+    const attempt = async () =>
+      this.send('api', {
+        method,
+        path,
+        headers: {
+          authorization: `Bearer ${await this.serverToken()}`,
+          'x-api-key': this.settings.apiKey,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const answer = await attempt();
+    if (answer.status !== 401) return answer;
+    this.token = null;
+    return attempt();
+  }
+
+  /** A request to the API as the backend itself (see `forward`), its JSON answer parsed. */
   async api(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
-    const token = await this.serverToken();
-    const answer = await this.send('api', {
-      method,
-      path,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'x-api-key': this.settings.apiKey,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (answer.status === 401) this.token = null;
+    const answer = await this.forward(method, path, body);
     return { status: answer.status, data: parseJson(answer.body) };
+  }
+
+  /**
+   * The key of the tokens the server in between gives the app: drawn from the client secret, so
+   * every instance of that server shares it and it changes with the secret.
+   */
+  proxySigningKey(): string {
+    return crypto
+      .createHmac('sha256', this.settings.clientSecret)
+      .update('movra card-processor proxy tokens')
+      .digest('hex');
   }
 
   /** The charge made with `idempotencyKey` as the processor has it now, or null when it has none. */

@@ -46,7 +46,6 @@ export const cardProcessorProxyModule: BackendModule = {
     const services: PassengerProxyServices = {
       admin: ctx.admin,
       client: cardProcessorOf(ctx),
-      apiKey: () => ctx.settings.cardProcessor.apiKey,
       verify: async (token) => (await ctx.identity.verifyIdToken(token))?.uid ?? null,
     };
     ctx.http.register(

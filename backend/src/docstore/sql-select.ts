@@ -28,6 +28,8 @@ export const STORE_INDEXES: ReadonlyArray<{ collection: string; fields: readonly
   { collection: 'services', fields: ['routeReference', 'status', 'departureTime'] },
   { collection: 'services', fields: ['tripStatus'] },
   { collection: 'transactions', fields: ['userUID'] },
+  { collection: 'transactions', fields: ['idempotencyKey'] },
+  { collection: 'card_checkouts', fields: ['watchUntil'] },
   { collection: 'credit_cards', fields: ['userUID'] },
   { collection: 'top_ups', fields: ['userId'] },
 ];

@@ -5,6 +5,8 @@ import {
   type DocumentStore,
   type WriteData,
 } from '@common/docstore/interface';
+import { ownsCard } from '../card-processor/passenger-requests';
+import { onSaleStatuses } from '../docstore/rules/booking';
 import { isObject } from '../card-processor/processor-client';
 
 /**
@@ -29,6 +31,7 @@ export const cardCheckoutReasons = {
   signedOut: 'Debes iniciar sesión para pagar.',
   badRequest: 'La solicitud de pago no es válida.',
   unknownCharge: 'No encontramos el cobro de este pago.',
+  notYourCard: 'Esta tarjeta no está entre tus tarjetas guardadas.',
   notSettled: 'El cobro no fue aprobado.',
   refunded:
     'Tu reserva cambió mientras pagabas: reembolsamos el cobro a tu tarjeta. Revisa tu reserva e intenta de nuevo.',
@@ -48,6 +51,10 @@ const cartStatuses = ['pending', 'in_checkout'];
 interface CartOrder {
   readonly id: string;
   readonly amount: number;
+  readonly service: string;
+  readonly seats: number;
+  /** When the departure arrives (or leaves, when it has no arrival time). */
+  readonly endsAt: number;
 }
 
 /** The processor's time text ("…Z", or "… UTC") as a time stamp; null when absent. */
@@ -77,6 +84,9 @@ export async function completeCardCheckout(
   const booked = booking.data();
   if (!booking.exists || booked?.uid !== uid || booked.cardId !== cardId) {
     return { status: 404, reason: cardCheckoutReasons.unknownCharge };
+  }
+  if (!(await ownsCard(admin, cardId, uid, { boundOnly: true }))) {
+    return { status: 403, reason: cardCheckoutReasons.notYourCard };
   }
   const checkoutRef = admin.collection('card_checkouts').doc(idempotencyKey);
   const earlier = await checkoutRef.get();
@@ -109,10 +119,15 @@ export async function completeCardCheckout(
         const departure = service.data();
         const waitingTime = departure?.waitingTime;
         if (!(waitingTime instanceof Timestamp) || waitingTime.toMillis() <= now().getTime()) continue;
+        // A departure withdrawn from sale is paid for by nobody, like one whose booking closed.
+        const status = departure?.status;
+        if (typeof status !== 'string' || !onSaleStatuses.includes(status)) continue;
         const price = departure?.price;
         const seats = data.seats;
         if (typeof price !== 'number' || typeof seats !== 'number') continue;
-        orders.push({ id: doc.id, amount: price * seats });
+        const ends = departure?.arrivalTime ?? departure?.departureTime;
+        const endsAt = ends instanceof Timestamp ? ends.toMillis() : waitingTime.toMillis();
+        orders.push({ id: doc.id, amount: price * seats, service: String(data.service), seats, endsAt });
       }
       const total = orders.reduce((sum, order) => sum + order.amount, 0);
       if (orders.length === 0 || total * 100 !== chargedCents) {
@@ -133,6 +148,8 @@ export async function completeCardCheckout(
         orderIds: orders.map((order) => order.id),
         referenceId: String(transfer.referenceId),
         at: FieldValue.serverTimestamp(),
+        // The processor may still refund or reverse the charge until the trips are over.
+        watchUntil: Timestamp.fromMillis(Math.max(...orders.map((order) => order.endsAt))),
       });
       return { orderIds: orders.map((order) => order.id) };
     },
@@ -243,4 +260,72 @@ export async function refundAbandonedCharges(
     await booking.ref.update({ open: false });
   }
   return refunded;
+}
+
+/** What a payment record of a card charge the processor refunded or reversed says of it. */
+export const reversedChargeMessage = 'La procesadora de pagos reembolsó este cobro; la reserva se canceló.';
+
+/**
+ * Cancels the bookings paid by card charges that the processor reports refunded or reversed after
+ * the checkout completed (a refund made at the processor, a chargeback): while its trips are not
+ * over, each completed checkout's charge is looked up; one no longer settled has its orders still
+ * "completed" cancelled, their seats given back and their payment records marked "FAILED", in one
+ * transaction, and the checkout is marked "reversed" so it is done once. Answers how many checkouts
+ * were cancelled.
+ */
+export async function cancelReversedCardCheckouts(
+  admin: DocumentStore,
+  processor: CardCharges,
+  now: () => Date = () => new Date(),
+): Promise<number> {
+  const watched = await admin.collection('card_checkouts').where('watchUntil', '>=', Timestamp.fromDate(now())).get();
+  let cancelled = 0;
+  for (const checkout of watched.docs) {
+    if (checkout.data().status !== 'completed') continue;
+    const key = checkout.id;
+    const transfer = await processor.chargeOf(key);
+    if (!transfer || transfer.transferStatus === 'SETTLED') continue;
+    const ids = checkout.data().orderIds;
+    const orderIds = Array.isArray(ids) ? ids.map(String) : [];
+    const records = await admin.collection('transactions').where('idempotencyKey', '==', key).get();
+    const done = await admin.runTransaction(
+      async (tx) => {
+        const again = await tx.get(checkout.ref);
+        if (again.data()?.status !== 'completed') return false;
+        // Every read before the first write.
+        const paid = [];
+        for (const id of orderIds) {
+          const order = await tx.get(admin.collection('orders').doc(id));
+          const data = order.data();
+          if (data?.status !== 'completed') continue;
+          const service =
+            typeof data.service === 'string' ? await tx.get(admin.collection('services').doc(data.service)) : null;
+          paid.push({ order, seats: data.seats, service });
+        }
+        for (const { order, seats, service } of paid) {
+          tx.update(order.ref, { status: 'cancelled', modifiedAt: FieldValue.serverTimestamp() });
+          if (service?.exists && typeof seats === 'number') {
+            tx.update(service.ref, { availableSpots: FieldValue.increment(seats) });
+          }
+        }
+        for (const record of records.docs) {
+          if (!orderIds.includes(String(record.data().orderId))) continue;
+          tx.update(record.ref, {
+            transferStatus: 'FAILED',
+            transferErrorMsg: reversedChargeMessage,
+            finalStatusTime: FieldValue.serverTimestamp(),
+          });
+        }
+        tx.update(checkout.ref, {
+          status: 'reversed',
+          processorStatus: String(transfer.transferStatus),
+          reversedAt: FieldValue.serverTimestamp(),
+        });
+        return true;
+      },
+      { maxAttempts: 10 },
+    );
+    if (done) cancelled += 1;
+  }
+  return cancelled;
 }

@@ -105,6 +105,33 @@ describe('server steps given ids the store cannot take, overlong texts and wrong
   });
 });
 
+describe('the card proxy given card ids the store cannot take', () => {
+  it.each(hostileValues.filter(([, value]) => typeof value === 'string'))(
+    '%s as the card to charge or remove is refused',
+    async (_what, cardId) => {
+      const tokenAnswer = await fetch(`${server.url}/card-processor/auth/oauth2/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-movra-id-token': token },
+        body: 'grant_type=client_credentials',
+      });
+      const { access_token: proxyToken } = (await tokenAnswer.json()) as { access_token: string };
+      for (const path of ['charges/card', 'vault/card/delete']) {
+        const response = await fetch(`${server.url}/card-processor/api/v1/payments/${path}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'x-movra-id-token': token,
+            authorization: `Bearer ${proxyToken}`,
+          },
+          body: JSON.stringify({ cardId, amount: 1000, currency: 'COP', idempotencyKey: 'key-1' }),
+        });
+        expect(response.status, path).toBeGreaterThanOrEqual(400);
+        expect(response.status, path).toBeLessThan(500);
+      }
+    },
+  );
+});
+
 describe('request bodies nested deeper than the bound', () => {
   it.each([
     ['the card vault', '/card-processor/api/v1/payments/vault/card'],
@@ -123,7 +150,7 @@ describe('request bodies nested deeper than the bound', () => {
     const client = cardProcessorOf(server.ctx);
     const send = vi.spyOn(client, 'send');
     const answer = await answerPassengerRequest(
-      { admin: server.ctx.admin, client, apiKey: () => 'key', verify: async () => 'uid-1' },
+      { admin: server.ctx.admin, client, verify: async () => 'uid-1' },
       { path: '/api/v1/payments/vault/card', headers: { 'x-movra-id-token': 'token' }, body: nested(5000) },
     );
     expect(answer.status).toBe(400);

@@ -13,6 +13,7 @@ import { topUpReasons } from '@backend/functions/complete-top-up';
 import { redeemedReason } from '@backend/functions/validate-coupon';
 import type { RunningServer } from '@backend/server';
 import { sandboxApiPath, sandboxAuthPath } from '@backend/sandboxes/card-processor';
+import { chargeBody } from '../../../test-support/card-charge-body';
 import { cardCheckoutReasons } from '@backend/functions/card-checkout';
 import { FieldValue, Timestamp } from '@common/docstore/interface';
 import { buildFunctions } from '../../../scripts/build-functions.mjs';
@@ -238,25 +239,43 @@ describe('the built hosted functions', () => {
       modifiedAt: FieldValue.serverTimestamp(),
     });
     const charge = (key: string, headers?: Record<string, string>) =>
-      api(
-        '/v1/payments/charges/card',
-        {
-          idempotencyKey: key,
-          amount: '1800000',
-          paymentFlow: 'DIRECT',
-          paymentMethod: 'CREDIT_CARD',
-          currency: 'COP',
-          country: 'CO',
-          subMerchantId: '00000001',
-          cardId,
-          payer: { name: 'Movra' },
-        },
-        headers,
-      );
+      api('/v1/payments/charges/card', chargeBody(key, cardId, '1800000'), headers);
 
+    // The app's token is this passenger's only, and the processor itself takes none of it.
     expect((await charge('bundle-key-intruder', { 'x-movra-id-token': emulatorIdToken('someone-else') })).status).toBe(
-      403,
+      401,
     );
+    const direct = await fetch(`${processor.url}${sandboxApiPath}/v1/payments/vault/card`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${accessToken}`,
+        'x-api-key': processor.ctx.settings.cardProcessor.apiKey,
+      },
+      body: '{}',
+    });
+    expect(direct.status).toBe(401);
+    expect((await store.store.doc(`card_owners/${cardId}`).get()).data()?.uid).toBe(uid);
+    // Another passenger who records the card as theirs cannot charge it.
+    const intruder = 'bundle-card-intruder';
+    const intruderToken = await fetch(`${base}/cardProcessor/auth/oauth2/token`, {
+      method: 'POST',
+      headers: { 'x-movra-id-token': emulatorIdToken(intruder), 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=client_credentials',
+    });
+    const intruderHeaders = { 'x-movra-id-token': emulatorIdToken(intruder) };
+    await store.store.doc(`credit_cards/${cardId}`).set({ userUID: intruder });
+    const stolen = await fetch(`${base}/cardProcessor/api/v1/payments/charges/card`, {
+      method: 'POST',
+      headers: {
+        ...intruderHeaders,
+        'content-type': 'application/json',
+        authorization: `Bearer ${((await intruderToken.json()) as { access_token: string }).access_token}`,
+      },
+      body: JSON.stringify({ idempotencyKey: 'bundle-key-stolen', amount: '1800000', cardId }),
+    });
+    expect(stolen.status).toBe(403);
+    await store.store.doc(`credit_cards/${cardId}`).set({ userUID: uid });
     const charged = await charge('bundle-key-0001');
     expect(((await charged.json()) as { transferStatus: string }).transferStatus).toBe('SETTLED');
     expect((await store.store.doc('card_charges/bundle-key-0001').get()).data()).toMatchObject({

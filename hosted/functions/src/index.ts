@@ -14,7 +14,11 @@ import { defineList, defineSecret, defineString } from 'firebase-functions/param
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { CardProcessorClient } from '@backend/card-processor/processor-client';
-import { refundAbandonedCharges, type CardCharges } from '@backend/functions/card-checkout';
+import {
+  cancelReversedCardCheckouts,
+  refundAbandonedCharges,
+  type CardCharges,
+} from '@backend/functions/card-checkout';
 import { noteRecentRoutes } from '@backend/jobs/recent-routes';
 import { serverSteps, type ServerStep, type StepServices } from '@backend/functions/server-steps';
 import type { WalletLedger } from '@backend/functions/wallet-ledger';
@@ -106,17 +110,22 @@ export const cardProcessor = onRequest(
   cardProcessorHandler('cardProcessor', () => ({
     admin: services().admin,
     client: processor(),
-    apiKey: () => cardProcessorApiKey.value(),
     verify: (idToken) => verifiedUid(idToken, verifyIdToken),
   })),
 );
 
-/** Refunds, once a minute, settled card charges whose checkout never came (see `refundAbandonedCharges`). */
+/**
+ * Once a minute: refunds settled card charges whose checkout never came (see
+ * `refundAbandonedCharges`), and cancels the bookings whose charge the processor refunded or
+ * reversed afterwards (see `cancelReversedCardCheckouts`).
+ */
 export const refundAbandonedCardCharges = onSchedule(
   { schedule: 'every 1 minutes', secrets: cardSecrets },
   async () => {
     const refunded = await refundAbandonedCharges(services().admin, cardCharges);
     if (refunded > 0) logger.info(`refunded ${refunded} abandoned card charges`);
+    const reversed = await cancelReversedCardCheckouts(services().admin, cardCharges);
+    if (reversed > 0) logger.info(`cancelled ${reversed} bookings whose card charge was refunded at the processor`);
   },
 );
 

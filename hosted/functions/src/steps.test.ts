@@ -9,7 +9,12 @@ import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/inte
 import { readBoardingCode } from '@backend/functions/boarding-pass';
 import { addCompanyReasons } from '@backend/functions/add-company';
 import { businessCheckoutReasons } from '@backend/functions/business-route-checkout';
-import { cardCheckoutReasons, refundAbandonedCharges, type CardCharges } from '@backend/functions/card-checkout';
+import {
+  cancelReversedCardCheckouts,
+  cardCheckoutReasons,
+  refundAbandonedCharges,
+  type CardCharges,
+} from '@backend/functions/card-checkout';
 import { changeDepartureReasons } from '@backend/functions/change-departure';
 import { topUpReasons } from '@backend/functions/complete-top-up';
 import { serverSteps, type StepServices } from '@backend/functions/server-steps';
@@ -250,9 +255,17 @@ describeOnEmulators('server steps as hosted functions', (under) => {
     expect((await data(`users/${uid}`))?.movraCoins).toBe(40_000);
   });
 
+  /** A card vaulted by `owner` (bound to them) and recorded in `credit_cards` for `holder`. */
+  async function storedCard(cardId: string, owner: string, holder = owner) {
+    await admin.doc(`card_owners/${cardId}`).set({ uid: owner });
+    await admin.doc(`credit_cards/${cardId}`).set({ userUID: holder });
+  }
+
   it('completes a cart paid by a settled card charge, once, and refunds a charge that does not match the cart', async () => {
     await admin.doc(`services/card-${uid}`).set(departure('Ruta Norte', 5));
     await order(`card-a-${uid}`, `card-${uid}`, 'in_checkout', 2);
+    const card = `card-${uid}`;
+    await storedCard(card, uid);
     const settled = (key: string, cents: number) => ({
       transferStatusCode: 200,
       transferStatus: 'SETTLED',
@@ -262,18 +275,16 @@ describeOnEmulators('server steps as hosted functions', (under) => {
       amount: cents,
       createTime: new Date().toISOString(),
       finalStatusTime: new Date().toISOString(),
-      transferDetails: { card: { cardId: 'card-1' } },
+      transferDetails: { card: { cardId: card } },
     });
     const book = (key: string) =>
-      admin
-        .doc(`card_charges/${key}`)
-        .set({ uid, cardId: 'card-1', open: true, createdAt: FieldValue.serverTimestamp() });
+      admin.doc(`card_charges/${key}`).set({ uid, cardId: card, open: true, createdAt: FieldValue.serverTimestamp() });
 
     await book(`paid-${uid}`);
     charges.set(`paid-${uid}`, settled(`paid-${uid}`, 18_000 * 100));
     const done = { status: 200, body: { reason: cardCheckoutReasons.completed, orderIds: [`card-a-${uid}`] } };
-    expect(await call('completeCardCheckout', { idempotencyKey: `paid-${uid}`, cardId: 'card-1' })).toEqual(done);
-    expect(await call('completeCardCheckout', { idempotencyKey: `paid-${uid}`, cardId: 'card-1' })).toEqual(done);
+    expect(await call('completeCardCheckout', { idempotencyKey: `paid-${uid}`, cardId: card })).toEqual(done);
+    expect(await call('completeCardCheckout', { idempotencyKey: `paid-${uid}`, cardId: card })).toEqual(done);
     expect((await data(`orders/card-a-${uid}`))?.status).toBe('completed');
     const records = await admin.collection('transactions').where('idempotencyKey', '==', `paid-${uid}`).get();
     expect(records.docs.map((d) => [d.data().orderId, d.data().amount])).toEqual([[`card-a-${uid}`, 18_000]]);
@@ -281,7 +292,7 @@ describeOnEmulators('server steps as hosted functions', (under) => {
     await order(`card-b-${uid}`, `card-${uid}`, 'pending', 1);
     await book(`short-${uid}`);
     charges.set(`short-${uid}`, settled(`short-${uid}`, 100));
-    expect(await call('completeCardCheckout', { idempotencyKey: `short-${uid}`, cardId: 'card-1' })).toEqual({
+    expect(await call('completeCardCheckout', { idempotencyKey: `short-${uid}`, cardId: card })).toEqual({
       status: 409,
       body: { reason: cardCheckoutReasons.refunded },
     });
@@ -290,11 +301,60 @@ describeOnEmulators('server steps as hosted functions', (under) => {
 
     await book(`unsettled-${uid}`);
     charges.set(`unsettled-${uid}`, { ...settled(`unsettled-${uid}`, 9000 * 100), transferStatus: 'PENDING' });
-    expect((await call('completeCardCheckout', { idempotencyKey: `unsettled-${uid}`, cardId: 'card-1' })).status).toBe(
-      402,
-    );
-    expect((await call('completeCardCheckout', { idempotencyKey: `never-${uid}`, cardId: 'card-1' })).status).toBe(404);
-    expect((await call('completeCardCheckout', { idempotencyKey: 'a/b', cardId: 'card-1' })).status).toBe(400);
+    expect((await call('completeCardCheckout', { idempotencyKey: `unsettled-${uid}`, cardId: card })).status).toBe(402);
+    expect((await call('completeCardCheckout', { idempotencyKey: `never-${uid}`, cardId: card })).status).toBe(404);
+    expect((await call('completeCardCheckout', { idempotencyKey: 'a/b', cardId: card })).status).toBe(400);
+  });
+
+  it('completes nothing paid with a card another passenger stored, whoever records it now', async () => {
+    await admin.doc(`services/stolen-${uid}`).set(departure('Ruta Norte', 5));
+    await order(`stolen-${uid}`, `stolen-${uid}`, 'in_checkout', 1);
+    const card = `stolen-card-${uid}`;
+    // Stored by someone else, who removed its record; this passenger writes one of their own.
+    await storedCard(card, `victim-${uid}`, uid);
+    const key = `stolen-key-${uid}`;
+    await admin
+      .doc(`card_charges/${key}`)
+      .set({ uid, cardId: card, open: true, createdAt: FieldValue.serverTimestamp() });
+    charges.set(key, {
+      transferStatusCode: 200,
+      transferStatus: 'SETTLED',
+      amount: 9000 * 100,
+      referenceId: `ref-${key}`,
+      paymentMethod: 'CREDIT_CARD',
+      createTime: new Date().toISOString(),
+      transferDetails: { card: { cardId: card } },
+    });
+    expect(await call('completeCardCheckout', { idempotencyKey: key, cardId: card })).toEqual({
+      status: 403,
+      body: { reason: cardCheckoutReasons.notYourCard },
+    });
+    expect((await data(`orders/stolen-${uid}`))?.status).toBe('in_checkout');
+  });
+
+  it('cancels a card-paid booking whose charge the processor refunded, once, giving its seats back', async () => {
+    await admin.doc(`services/rev-${uid}`).set(departure('Ruta Norte', 5, { availableSpots: 8 }));
+    await order(`rev-${uid}`, `rev-${uid}`, 'completed', 2);
+    const key = `rev-key-${uid}`;
+    await admin
+      .doc(`transactions/rev-${uid}`)
+      .set({ userUID: uid, orderId: `rev-${uid}`, idempotencyKey: key, transferStatus: 'SETTLED' });
+    await admin.doc(`card_checkouts/${key}`).set({
+      uid,
+      status: 'completed',
+      orderIds: [`rev-${uid}`],
+      watchUntil: Timestamp.fromMillis(Date.now() + 6 * hour),
+    });
+    charges.set(key, { transferStatusCode: 200, transferStatus: 'SETTLED' });
+    expect(await cancelReversedCardCheckouts(admin, processor)).toBe(0);
+    charges.set(key, { transferStatusCode: 200, transferStatus: 'REFUNDED' });
+    expect(await cancelReversedCardCheckouts(admin, processor)).toBeGreaterThanOrEqual(1);
+    expect((await data(`orders/rev-${uid}`))?.status).toBe('cancelled');
+    expect((await data(`services/rev-${uid}`))?.availableSpots).toBe(10);
+    expect((await data(`transactions/rev-${uid}`))?.transferStatus).toBe('FAILED');
+    expect((await data(`card_checkouts/${key}`))?.status).toBe('reversed');
+    await cancelReversedCardCheckouts(admin, processor);
+    expect((await data(`services/rev-${uid}`))?.availableSpots).toBe(10);
   });
 
   it('refunds a settled charge whose checkout never came', async () => {

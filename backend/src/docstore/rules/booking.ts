@@ -40,7 +40,7 @@ export function changeOf(
 }
 
 /** Departures on sale: "active" ones to everybody, "test" runs to testers; any other is withdrawn. */
-const onSaleStatuses: readonly StoredValue[] = ['active', 'test'];
+export const onSaleStatuses: readonly StoredValue[] = ['active', 'test'];
 
 /**
  * Whether the departure is open for booking: on sale and its waiting time lies ahead. Seats on a

@@ -106,6 +106,11 @@ export class CardLedger {
       : null;
   }
 
+  /** Forgets the card's number and holder; false when the vault has no such card. Its charges stay on the books. */
+  removeCard(cardId: string): boolean {
+    return this.db.prepare('DELETE FROM cards WHERE card_id = ?').run(cardId).changes === 1;
+  }
+
   charge(idempotencyKey: string): StoredCharge | null {
     const row = this.db.prepare('SELECT * FROM charges WHERE idempotency_key = ?').get(idempotencyKey) as
       { card_id: string; amount_cents: number; transfer: string } | undefined;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chargeBody } from '../../../../test-support/card-charge-body';
 import { startTestServer } from '../../../../test-support/test-env';
 import type { RunningServer } from '../../server';
 import { readSettings } from '../../settings';
@@ -32,18 +33,6 @@ async function tokenWith(form: Record<string, string>) {
 const vaultBody = (cardNumber: string, expirationYear = '2030', expirationMonth = '12') => ({
   country: 'CO',
   card: { cardHolderName: 'Ana Pérez', cardNumber, expirationMonth, expirationYear, cvc: '123' },
-});
-
-const chargeBody = (idempotencyKey: string, cardId: string, amount = '1500000') => ({
-  idempotencyKey,
-  amount,
-  paymentFlow: 'DIRECT',
-  paymentMethod: 'CREDIT_CARD',
-  currency: 'COP',
-  country: 'CO',
-  subMerchantId: '00000001',
-  cardId,
-  payer: { name: 'Movra' },
 });
 
 async function vaulted(number: string): Promise<string> {

@@ -89,6 +89,7 @@ function objectOf(value: unknown, name: string): Record<string, unknown> {
  * The card processor's sandbox, speaking its wire format on this server:
  *   POST {auth}/oauth2/token            form body client_id, client_secret, grant_type=client_credentials
  *   POST {api}/v1/payments/vault/card   {country, card: {cardHolderName, cardNumber, expirationMonth, expirationYear, cvc}}
+ *   POST {api}/v1/payments/vault/card/delete {cardId}: takes the card out of the vault (404 when it has none)
  *   POST {api}/v1/payments/charges/card {idempotencyKey, amount (cents as text), paymentFlow, paymentMethod, currency,
  *                                        country, subMerchantId, cardId, payer: {name}}
  *   GET  {api}/v1/payments/charges/{idempotencyKey}   the charge's transfer as it stands now
@@ -152,6 +153,12 @@ export class CardProcessorSandbox {
       fail(400, 'card_expired', 'Card expired');
     const stored = this.ledger.vault({ number, holder, month, year, brand }, this.now());
     return { cardId: stored.cardId, card: cardInfoOf(stored) };
+  }
+
+  removeCard(body: Record<string, unknown>): Record<string, unknown> {
+    const cardId = text(body, 'cardId');
+    if (!this.ledger.removeCard(cardId)) fail(404, 'card_not_found', 'Unknown cardId');
+    return { cardId, removed: true };
   }
 
   async charge(body: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -317,6 +324,9 @@ export const cardProcessorSandboxModule: BackendModule = {
           }
         });
         scope.post('/v1/payments/vault/card', (request, reply) => answer(reply, () => sandbox.vault(bodyOf(request))));
+        scope.post('/v1/payments/vault/card/delete', (request, reply) =>
+          answer(reply, () => sandbox.removeCard(bodyOf(request))),
+        );
         scope.post('/v1/payments/charges/card', (request, reply) =>
           answer(reply, () => sandbox.charge(bodyOf(request))),
         );

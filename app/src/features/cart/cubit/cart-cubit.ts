@@ -16,6 +16,8 @@ export const notEnoughMovraCoinsMessage = 'No tienes suficientes MovraCoins';
 export const cartChangedMessage = 'El total de tu reserva cambió. Revísalo y confirma de nuevo.';
 export const noCardMessage = 'Debes seleccionar una tarjeta';
 export const cardCheckoutFailedMessage = 'No pudimos confirmar tu pago. Intenta de nuevo; no se cobrará dos veces.';
+export const lostChargeMessage =
+  'No pudimos confirmar el cobro de tu tarjeta. Si llegó a hacerse, lo reembolsaremos en unos minutos. Intenta de nuevo; no se cobrará dos veces.';
 
 export interface CartCubitDependencies {
   preferences: Preferences;
@@ -24,6 +26,8 @@ export interface CartCubitDependencies {
   uuid: UuidGenerator;
   /** The card processor; card checkouts and `fetchToken` need it. */
   liquidoRepository?: LiquidoRepository;
+  /** Waits before asking the server again about a card charge whose answer was lost (default 1, 2 and 4 s). */
+  settleRetryDelaysMs?: readonly number[];
 }
 
 /** A card charge whose checkout has not been settled with the server yet (its answer was lost). */
@@ -55,6 +59,7 @@ export class CartCubit extends Cubit<CartState> {
    * its key, so the processor replays that charge instead of charging again.
    */
   private unsettledCardCharge: UnsettledCardCharge | null = null;
+  private readonly settleRetryDelaysMs: readonly number[];
 
   constructor(deps: CartCubitDependencies) {
     super(new CartState());
@@ -63,6 +68,7 @@ export class CartCubit extends Cubit<CartState> {
     this.userRepository = deps.userRepository;
     this.uuid = deps.uuid;
     this.liquidoRepository = deps.liquidoRepository;
+    this.settleRetryDelaysMs = deps.settleRetryDelaysMs ?? [1000, 2000, 4000];
   }
 
   /** Starts reading the cart and fetching a card-processor token, without waiting for either. */
@@ -226,8 +232,12 @@ export class CartCubit extends Cubit<CartState> {
    * processor, then has the server complete the orders (it checks the charge with the processor
    * and writes one payment record per order in the same step; see
    * `CartRepository.completeCardCheckout`). A refused charge shows "Error: " + the processor's
-   * text and changes nothing; a charge the server could not use is refunded by it and its reason
-   * shown. Publishes `isPaymentSuccessful` as the MovraCoins checkout does, then resets the flags.
+   * text and changes nothing; a card that is no longer stored is taken out of the cart and
+   * "Debes seleccionar una tarjeta" shown; a charge the server could not use is refunded by it and
+   * its reason shown. When the charge's answer is lost the charge may have gone through: the server
+   * is asked with the same key, which completes the cart or refunds the charge, and what happened is
+   * shown either way. Publishes `isPaymentSuccessful` as the MovraCoins checkout does, then resets
+   * the flags.
    */
   async checkout(cardId: string): Promise<void> {
     this.emit(this.state.copyWith({ isLoading: true }));
@@ -246,33 +256,43 @@ export class CartCubit extends Cubit<CartState> {
       const earlier = this.unsettledCardCharge;
       const key = earlier && earlier.cardId === cardId && earlier.amount === amount ? earlier.key : this.uuid.v4();
       this.unsettledCardCharge = { key, cardId, amount };
-      let transfer;
+      let chargeAnswerLost = false;
       try {
-        transfer = await liquido.createPaymentWithCardId(amount, cardId, key);
+        const transfer = await liquido.createPaymentWithCardId(amount, cardId, key);
+        if (transfer.transferStatusCode !== 200) {
+          this.unsettledCardCharge = null;
+          log('Error on payment');
+          this.showError(`Error: ${transfer.transferErrorMsg}`);
+          this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
+          return;
+        }
       } catch (error) {
-        if (!isLostAnswer(error)) this.unsettledCardCharge = null;
-        throw error;
+        if (isCardNotStored(error)) {
+          this.unsettledCardCharge = null;
+          log(`Error on checkout: card ${cardId} is not stored`);
+          this.emit(this.state.copyWith({ selectedCard: '' }));
+          this.showError(noCardMessage);
+          this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
+          return;
+        }
+        if (!isLostAnswer(error)) {
+          this.unsettledCardCharge = null;
+          throw error;
+        }
+        log(`Error on payment: the charge's answer was lost (${String(error)}); asking the server`);
+        chargeAnswerLost = true;
       }
-      if (transfer.transferStatusCode !== 200) {
-        this.unsettledCardCharge = null;
-        log('Error on payment');
-        this.showError(`Error: ${transfer.transferErrorMsg}`);
+      const outcome = await this.settleCardCharge(key, cardId, chargeAnswerLost);
+      if (outcome === null) {
+        this.showError(chargeAnswerLost ? lostChargeMessage : cardCheckoutFailedMessage);
         this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
         return;
       }
-      let outcome;
-      try {
-        outcome = await this.cartRepository.completeCardCheckout(key, cardId);
-      } catch (error) {
-        if (isLostAnswer(error)) this.showError(cardCheckoutFailedMessage);
-        else this.unsettledCardCharge = null;
-        throw error;
-      }
-      this.unsettledCardCharge = null;
       if (outcome.status !== 200) {
         log(`Error on checkout: card checkout answered ${outcome.status}: ${outcome.reason}`);
         await this.loadPendingOrders().catch((error: unknown) => log(`Error on checkout: ${String(error)}`));
-        this.showError(outcome.reason || cardCheckoutFailedMessage);
+        const unknownCharge = outcome.status === 404 && chargeAnswerLost;
+        this.showError(unknownCharge ? lostChargeMessage : outcome.reason || cardCheckoutFailedMessage);
         this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
         return;
       }
@@ -282,6 +302,36 @@ export class CartCubit extends Cubit<CartState> {
       this.emit(this.state.copyWith({ isPaymentSuccessful: false }));
     } finally {
       this.resetCheckoutFlags();
+    }
+  }
+
+  /**
+   * Asks the server to complete the cart paid with the charge of `key`, again after each lost
+   * answer (and, when the charge's own answer was lost, after a "no such charge" too: the charge may
+   * still be on its way). Null when every answer was lost; the charge then stays unsettled, so the
+   * next "Confirmar reserva" reuses its key and charges nothing twice. A definite answer settles
+   * it, apart from a charge the server did not find, whose key is kept for the next try.
+   */
+  private async settleCardCharge(key: string, cardId: string, chargeAnswerLost: boolean) {
+    for (let attempt = 0; ; attempt++) {
+      const last = attempt >= this.settleRetryDelaysMs.length;
+      try {
+        const outcome = await this.cartRepository.completeCardCheckout(key, cardId);
+        if (outcome.status === 404 && chargeAnswerLost && !last) {
+          await sleep(this.settleRetryDelaysMs[attempt]);
+          continue;
+        }
+        if (outcome.status !== 404) this.unsettledCardCharge = null;
+        return outcome;
+      } catch (error) {
+        if (!isLostAnswer(error)) {
+          this.unsettledCardCharge = null;
+          throw error;
+        }
+        log(`Error on checkout: ${String(error)}`);
+        if (last) return null;
+        await sleep(this.settleRetryDelaysMs[attempt]);
+      }
     }
   }
 
@@ -357,6 +407,17 @@ export class CartCubit extends Cubit<CartState> {
 }
 
 /** Whether an HTTP answer was lost or the server failed: the request may or may not have been carried out. */
+/** The card-processor proxy's refusal of a card the passenger has not stored (or has removed). */
+function isCardNotStored(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.status !== 403) return false;
+  const body = error.body;
+  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 'card_not_yours';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 function isLostAnswer(error: unknown): boolean {
   return error instanceof HttpError && (error.status === 0 || error.status >= 500);
 }

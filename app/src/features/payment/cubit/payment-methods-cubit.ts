@@ -12,6 +12,7 @@ import { PaymentMethodsState } from './payment-methods-state';
  */
 export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
   private cardsSubscription: Subscription | null = null;
+  private delivered = false;
 
   constructor(
     private readonly auth: AuthService,
@@ -44,13 +45,26 @@ export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
     const uid = signedInUid(this.auth);
     this.cardsSubscription?.unsubscribe();
     this.cardsSubscription = this.creditCardRepository.getCreditCards(uid).subscribe({
-      next: (cards) => this.emit(this.state.copyWith({ cards })),
+      next: (cards) => {
+        this.delivered = true;
+        this.emit(this.state.copyWith({ cards }));
+      },
       error: (error: unknown) => this.addError(error),
     });
   }
 
-  /** Deletes the card record; the list follows through the subscription. */
+  /** Whether `cards` is a list the store delivered (false until the first one arrives). */
+  get cardsDelivered(): boolean {
+    return this.delivered;
+  }
+
+  /**
+   * Takes the card out of the processor's vault, then deletes its record; the list follows through
+   * the subscription. A failure leaves the record, and the card, as they were.
+   */
   async deleteCard(cardId: string): Promise<void> {
+    if (!this.liquidoRepository.lastTokenValue) await this.liquidoRepository.auth();
+    await this.liquidoRepository.removeCard(cardId);
     await this.creditCardRepository.deleteCreditCard(cardId);
   }
 

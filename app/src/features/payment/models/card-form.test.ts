@@ -22,9 +22,22 @@ describe('card-entry checks', () => {
     expect(check(value)).toBe(message);
   });
 
+  it.each([
+    // American Express: 15 digits and a 4-digit code.
+    ['3782 822463 10005', '1234', null, null],
+    ['3782 822463 1000', '123', 'El número de tarjeta debe tener 15 dígitos', 'El CVV debe tener 4 dígitos'],
+    // Visa and Mastercard: 16 digits and a 3-digit code.
+    ['4242 4242 4242 4242', '1234', null, 'El CVV debe tener 3 dígitos'],
+    ['5555 5555 5555 444', '123', 'El número de tarjeta debe tener 16 dígitos', null],
+  ])('the brand of %s sets the lengths (code %s)', (number, cvv, numberMessage, cvvMessage) => {
+    expect(validateCardNumber(number)).toBe(numberMessage);
+    expect(validateCvv(cvv, number)).toBe(cvvMessage);
+  });
+
   it('shows the typed digits over the "xxxx xxxx xxxx xxxx" template', () => {
     expect(previewNumber('')).toBe('xxxx xxxx xxxx xxxx');
     expect(previewNumber('4242 42')).toBe('4242 42xx xxxx xxxx');
+    expect(previewNumber('3782 82')).toBe('3782 82xxxx xxxxx');
   });
 
   it('knows the three brands by their exact codes and fails any other with "Invalid card brand: "', () => {

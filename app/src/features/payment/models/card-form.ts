@@ -1,8 +1,11 @@
+import { cardNumberLayout, groupCardDigits } from '@/utils/card-formatters';
+
 /** The card-entry form's checks, made when "Agregar tarjeta" is pressed: an error text, or null. */
 
 export function validateCardNumber(value: string): string | null {
   if (value.trim() === '') return 'Por favor, ingrese el número de tarjeta';
-  if (value.replace(/ /g, '').length !== 16) return 'El número de tarjeta debe tener 16 dígitos';
+  const { length } = cardNumberLayout(value);
+  if (value.replace(/ /g, '').length !== length) return `El número de tarjeta debe tener ${length} dígitos`;
   return null;
 }
 
@@ -16,14 +19,22 @@ export function validateExpiry(value: string): string | null {
   return null;
 }
 
-export function validateCvv(value: string): string | null {
+/** The code's length follows the brand of `cardNumber` (4 digits for American Express, 3 for Visa and Mastercard). */
+export function validateCvv(value: string, cardNumber = ''): string | null {
   if (value === '') return 'Por favor, ingrese el CVV';
-  if (!/^\d{3,4}$/.test(value)) return 'El CVV debe tener entre 3 y 4 dígitos';
+  const lengths = cardNumberLayout(cardNumber).cvcLengths;
+  if (!/^\d+$/.test(value) || !lengths.includes(value.length)) {
+    return lengths.length === 1 ? `El CVV debe tener ${lengths[0]} dígitos` : 'El CVV debe tener entre 3 y 4 dígitos';
+  }
   return null;
 }
 
-/** The number on the card preview: what is typed so far, the rest of "xxxx xxxx xxxx xxxx" after it. */
+/**
+ * The number on the card preview: what is typed so far, the rest of the brand's template after it
+ * ("xxxx xxxx xxxx xxxx", or "xxxx xxxxxx xxxxx" for American Express).
+ */
 export function previewNumber(typed: string): string {
-  const template = 'xxxx xxxx xxxx xxxx';
+  const layout = cardNumberLayout(typed);
+  const template = groupCardDigits('x'.repeat(layout.length), layout);
   return typed + template.slice(typed.length);
 }

@@ -110,12 +110,17 @@ export function AddCreditCardView() {
     number: checked ? validateCardNumber(number) : null,
     holder: checked ? validateHolderName(holder) : null,
     expiry: checked ? validateExpiry(expiry) : null,
-    cvv: checked ? validateCvv(cvv) : null,
+    cvv: checked ? validateCvv(cvv, number) : null,
   };
 
   const submit = () => {
     setChecked(true);
-    const problems = [validateCardNumber(number), validateHolderName(holder), validateExpiry(expiry), validateCvv(cvv)];
+    const problems = [
+      validateCardNumber(number),
+      validateHolderName(holder),
+      validateExpiry(expiry),
+      validateCvv(cvv, number),
+    ];
     if (problems.some((problem) => problem !== null)) return;
     // The failure is shown by the state's error flag; the typed data stays in the form.
     cubit.addCreditCardId(holder, number, cvv, expiry).catch(() => undefined);

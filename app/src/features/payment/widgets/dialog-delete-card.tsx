@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useAppCubit } from '@/app/view/app-scope';
+import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { PaymentMethodsCubit } from '../cubit/payment-methods-cubit';
 import { PaymentDialog } from '@/widgets/payment-dialog';
@@ -7,6 +8,7 @@ import { PaymentDialog } from '@/widgets/payment-dialog';
 /** Asks before deleting the stored card `cardId`; "Borrar" deletes it, "No, volver" only closes. */
 export function DialogDeleteCard({ cardId, onClose }: { cardId: string; onClose: () => void }) {
   const paymentMethods = useAppCubit(PaymentMethodsCubit);
+  const cart = useAppCubit(CartCubit);
   return (
     <PaymentDialog
       paragraphs={['¿Estás seguro de que deseas borrar esta tarjeta?']}
@@ -20,6 +22,7 @@ export function DialogDeleteCard({ cardId, onClose }: { cardId: string; onClose:
             onClick={() => {
               // A failed deletion is not shown; it still reaches the error handlers.
               paymentMethods.deleteCard(cardId).catch(reportUncaughtError);
+              if (cart.state.selectedCard === cardId) cart.updateCardSelected('');
               onClose();
             }}
           >

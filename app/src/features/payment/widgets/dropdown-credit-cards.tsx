@@ -42,6 +42,11 @@ export function DropdownCreditCards({ enabled, onChanged }: { enabled: boolean; 
 
   const selected = cards.find((card) => card.id !== undefined && card.id === selectedCard);
 
+  // A chosen card that is no longer stored (deleted here or on another device) leaves the cart too.
+  useEffect(() => {
+    if (selectedCard && !selected && paymentMethods.cardsDelivered) cart.updateCardSelected('');
+  }, [cart, paymentMethods, selected, selectedCard]);
+
   const choose = (value: string) => {
     setOpen(false);
     if (value === createCardValue) {
