@@ -127,6 +127,7 @@ describe('the built hosted functions', () => {
         'changeDeparture',
         'completeCardCheckout',
         'completeTopUp',
+        'startTopUp',
         'validateCoupon',
       ].sort(),
     );
