@@ -217,7 +217,8 @@ function TopUpNequiWeb({
           void cubit.reportPaymentFailed();
           break;
         case 'readSummary':
-          void readSummary(url);
+          // The payer sees the bank's answer for a moment before the reader presses on.
+          after(1000, () => readSummary(url));
           break;
         case 'readConfirmation':
           void readConfirmation(url);
