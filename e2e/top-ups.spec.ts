@@ -261,6 +261,37 @@ test('"Recargas" in the profile opens the top-up, or the notice that Nequi is co
   await expect(page).toHaveURL(/\/profile$/);
 });
 
+test('"Recargar con Nequi" at checkout opens the top-up', async ({ page }) => {
+  const routes = await backoffice<Doc<{ name: string }>[]>('GET', '/docs/routes?where=isPublic,==,true');
+  const when = Date.now() + 3 * 3_600_000;
+  const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+  await backoffice('PUT', '/docs/services/top-up-checkout', {
+    routeReference: routes[0]!.data.name,
+    departureTime: at(when),
+    arrivalTime: at(when + 3_600_000),
+    waitingTime: at(when - 600_000),
+    availableSpots: 9,
+    price: 5000,
+    status: 'active',
+    tripStatus: 'pending',
+    driverId: 'driver-01',
+  });
+  await backoffice('PUT', '/docs/orders/order-top-up-checkout', {
+    seats: 1,
+    service: 'top-up-checkout',
+    serviceRef: { $ref: 'services/top-up-checkout' },
+    status: 'in_checkout',
+    userUID: uid,
+    stopAddress: 'Calle 100 # 15-20',
+    stopLocation: { $geopoint: [4.68, -74.05] },
+    modifiedAt: at(Date.now()),
+  });
+  await page.goto('/checkout');
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Recargar con Nequi' }).click();
+  await expect(page.getByText('Escoge el monto que te gustaría recargar por medio de tu cuenta Nequi.')).toBeVisible();
+});
+
 test('a page outside the wallet sites is emptied from the web view, channel and all', async ({ page }) => {
   await page.goto('/nequiRecharge');
   await typeAmount(page, '20000');
