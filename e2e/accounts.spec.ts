@@ -277,7 +277,7 @@ test.describe('profile', () => {
     expect((await userDoc(uid)).data.phoneNumber).toBe('+573117778899');
 
     await page.getByRole('button', { name: 'Recargas' }).click();
-    await expect(page).toHaveURL(/\/nequiNotAvailable$/);
+    await expect(page).toHaveURL(/\/nequiRecharge$/);
   });
 
   test('"Empresas" with a complete profile stores a company\u2019s code and goes to the route picker', async ({

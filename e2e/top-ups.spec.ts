@@ -1,5 +1,6 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { backoffice, reseed, signInWithPhone } from './support/backend';
+import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * Topping up MovraCoins through the wallet pages (the backend's wallet sandbox) in the app's web
@@ -56,21 +57,45 @@ async function openWalletForm(page: Page, amount: string) {
 }
 
 /** The payer's part of the PSE form, typed key by key, then on to the confirmation page. */
-async function fillPayer(site: FrameLocator) {
-  await site.getByText('Selecciona el tipo de persona').click();
-  await site.getByText('Persona natural').click();
+async function fillPayer(page: Page, site: FrameLocator) {
+  await tapInWallet(page, site.getByText('Selecciona el tipo de persona'));
+  await tapInWallet(page, site.getByText('Persona natural'));
   await site.getByLabel('Nombre completo del titular').pressSequentially('Ana Pérez');
-  await site.getByText('Selecciona el tipo de documento').click();
-  await site.getByText('CC', { exact: true }).click();
+  await tapInWallet(page, site.getByText('Selecciona el tipo de documento'));
+  await tapInWallet(page, site.getByText('CC', { exact: true }));
   await site.getByLabel('Número de documento').pressSequentially('1020304050');
   await site.getByLabel('Correo electrónico').pressSequentially('ana@example.com');
   await site.getByRole('button', { name: 'Continuar' }).click();
   await expect(site.getByRole('heading', { name: 'Confirma los datos de tu recarga' })).toBeVisible();
 }
 
-/** The payer reads the confirmation page while the app records the top-up. */
+/** The top-up the server started when the web flow opened, still open. */
 async function confirmationRead() {
   await expect.poll(async () => (await topUps()).map((t) => t.data.status)).toEqual(['started']);
+}
+
+/**
+ * Taps an element of the wallet's pages where a finger would: at the centre of its box, checking
+ * that the frame's page has that very element (or one inside it) under the finger.
+ */
+async function tapInWallet(page: Page, target: Locator) {
+  await target.waitFor({ state: 'visible' });
+  const frame = await page.locator('iframe[title="Página de pago"]').boundingBox();
+  const box = await target.boundingBox();
+  if (!frame || !box) throw new Error(`tapInWallet: ${target} has no box on the page`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const inside = x >= frame.x && y >= frame.y && x < frame.x + frame.width && y < frame.y + frame.height;
+  if (!inside) throw new Error(`tapInWallet: the centre of ${target} is outside the wallet's view`);
+  const reached = await target.evaluate(
+    (element, point) => {
+      const hit = document.elementFromPoint(point.x, point.y);
+      return hit !== null && (hit === element || element.contains(hit));
+    },
+    { x: x - frame.x, y: y - frame.y },
+  );
+  if (!reached) throw new Error(`tapInWallet: a finger on ${target} lands on something else`);
+  await page.touchscreen.tap(x, y);
 }
 
 async function bankLogin(site: FrameLocator, account: string) {
@@ -111,7 +136,7 @@ test('a paid top-up of 20.000 is credited exactly once', async ({ page }) => {
   await page.goto('/nequiRecharge');
   const site = await openWalletForm(page, '20000');
   await page.screenshot({ path: test.info().outputPath('pse-form.png') });
-  await fillPayer(site);
+  await fillPayer(page, site);
   await confirmationRead();
 
   await bankLogin(site, '3001110001');
@@ -141,7 +166,7 @@ test('finishing on the wallet closes the top-up and the amount screen', async ({
   test.setTimeout(90_000);
   await page.goto('/nequiRecharge');
   const site = await openWalletForm(page, '20000');
-  await fillPayer(site);
+  await fillPayer(page, site);
   await confirmationRead();
   await bankLogin(site, '3001110001');
   await site.getByRole('button', { name: 'Pagar' }).click();
@@ -158,7 +183,7 @@ test('the bank’s cancel page fails the record and credits nothing', async ({ p
   test.setTimeout(90_000);
   await page.goto('/nequiRecharge');
   const site = await openWalletForm(page, '20000');
-  await fillPayer(site);
+  await fillPayer(page, site);
   await confirmationRead();
   await bankLogin(site, '3001110003');
   await expect(site.getByRole('heading', { name: 'Cancelaste el pago' })).toBeVisible();
@@ -167,7 +192,7 @@ test('the bank’s cancel page fails the record and credits nothing', async ({ p
   expect(await balance()).toBe(0);
 });
 
-test('a confirmation page with another destination number creates no record and closes the flow', async ({ page }) => {
+test('a confirmation page with another destination number fails the record and closes the flow', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/nequiRecharge');
   const site = await openWalletForm(page, '20000');
@@ -177,21 +202,94 @@ test('a confirmation page with another destination number creates no record and 
       input.value = '3009999999';
     });
   }
-  await fillPayer(site);
+  await fillPayer(page, site);
   await expect(page.getByText('Escoge el monto que te gustaría recargar por medio de tu cuenta Nequi.')).toBeVisible();
   await expect(page.getByText('Recarga Movra')).toHaveCount(0);
-  expect(await topUps()).toEqual([]);
+  await expect.poll(async () => (await topUps()).map((t) => t.data.status)).toEqual(['failed']);
 });
 
-test('"Recargas" in the profile opens the notice that Nequi is coming', async ({ page }) => {
+test('a payer who presses "Pagar" as soon as the confirmation shows is credited once', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/nequiRecharge');
+  const site = await openWalletForm(page, '20000');
+  await fillPayer(page, site);
+  // No pause to read the page: straight on to the bank.
+  await bankLogin(site, '3001110001');
+  await site.getByRole('button', { name: 'Pagar' }).click();
+  await expect(site.getByRole('heading', { name: 'Transacción exitosa' })).toBeVisible({ timeout: 10_000 });
+  await expect.poll(balance).toBe(20000);
+  expect((await topUps()).map((t) => t.data.status)).toEqual(['completed']);
+  await page.waitForTimeout(1500);
+  expect(await balance()).toBe(20000);
+});
+
+test('a payment the bank refuses is told to the payer, with nothing charged', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/nequiRecharge');
+  const site = await openWalletForm(page, '20000');
+  await fillPayer(page, site);
+  await bankLogin(site, '3001110002');
+  await site.getByRole('button', { name: 'Pagar' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Nequi rechazó el pago' });
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  await expect(dialog.getByText('No se descontó dinero de tu cuenta Nequi ni se recargaron MovraCoins.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('refused.png') });
+  await tapWhereDrawn(dialog.getByRole('button', { name: 'Entendido' }));
+  await expect(page.getByText('Escoge el monto que te gustaría recargar por medio de tu cuenta Nequi.')).toBeVisible();
+  await expect(page.getByText('Recarga Movra')).toHaveCount(0);
+  expect((await topUps()).map((t) => t.data.status)).toEqual(['failed']);
+  expect(await balance()).toBe(0);
+});
+
+test('"Recargas" in the profile opens the top-up, or the notice that Nequi is coming when it is switched off', async ({
+  page,
+}) => {
   await backoffice('PUT', `/docs/users/${uid}`, { uuid: uid, phoneNumber: PHONE });
   await page.goto('/profile');
+  await page.getByRole('button', { name: 'Recargas' }).click();
+  await expect(page.getByText('Escoge el monto que te gustaría recargar por medio de tu cuenta Nequi.')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await setConfig('topUpNequiEnabled', false);
+  await page.reload();
   await page.getByRole('button', { name: 'Recargas' }).click();
   await expect(page.getByRole('heading', { name: '¡Nequi está a punto de rodar con nosotros!' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Nequi' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('not-available.png') });
   await page.getByRole('button', { name: 'Entendido' }).click();
   await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('"Recargar con Nequi" at checkout opens the top-up', async ({ page }) => {
+  const routes = await backoffice<Doc<{ name: string }>[]>('GET', '/docs/routes?where=isPublic,==,true');
+  const when = Date.now() + 3 * 3_600_000;
+  const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+  await backoffice('PUT', '/docs/services/top-up-checkout', {
+    routeReference: routes[0]!.data.name,
+    departureTime: at(when),
+    arrivalTime: at(when + 3_600_000),
+    waitingTime: at(when - 600_000),
+    availableSpots: 9,
+    price: 5000,
+    status: 'active',
+    tripStatus: 'pending',
+    driverId: 'driver-01',
+  });
+  await backoffice('PUT', '/docs/orders/order-top-up-checkout', {
+    seats: 1,
+    service: 'top-up-checkout',
+    serviceRef: { $ref: 'services/top-up-checkout' },
+    status: 'in_checkout',
+    userUID: uid,
+    stopAddress: 'Calle 100 # 15-20',
+    stopLocation: { $geopoint: [4.68, -74.05] },
+    modifiedAt: at(Date.now()),
+  });
+  await page.goto('/checkout');
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Recargar con Nequi' }).click();
+  await expect(page.getByText('Escoge el monto que te gustaría recargar por medio de tu cuenta Nequi.')).toBeVisible();
 });
 
 test('a page outside the wallet sites is emptied from the web view, channel and all', async ({ page }) => {

@@ -37,7 +37,9 @@ describe('RemoteConfig', () => {
         isMaintenanceActive: false,
         maxRadius: 10,
         testers: ['a'],
+        topUpNequiEnabled: true,
       });
+      expect(RemoteConfig.fromMap(base).topUpNequiEnabled).toBe(false);
       expect(RemoteConfig.fromMap({ ...base, minimumAppVersion: 2 }).minimumAppVersion).toBe('2');
     });
 

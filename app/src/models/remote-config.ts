@@ -11,6 +11,8 @@ export class RemoteConfig {
     readonly maxRadius: number,
     readonly testers: readonly string[],
     readonly topUpNumberPhone: string,
+    /** Whether the wallet top-up is offered; missing or null reads as false. */
+    readonly topUpNequiEnabled: boolean = false,
   ) {}
 
   /**
@@ -39,6 +41,7 @@ export class RemoteConfig {
       maxRadius as number,
       Object.freeze([...(testers as string[])]),
       topUpNumberPhone as string,
+      data.topUpNequiEnabled === true,
     );
   }
 
@@ -65,6 +68,7 @@ export class RemoteConfig {
       other.isMaintenanceActive === this.isMaintenanceActive &&
       other.maxRadius === this.maxRadius &&
       other.topUpNumberPhone === this.topUpNumberPhone &&
+      other.topUpNequiEnabled === this.topUpNequiEnabled &&
       other.testers.length === this.testers.length &&
       other.testers.every((t, i) => t === this.testers[i])
     );

@@ -4,9 +4,10 @@ export const TopUpStatus = { started: 'started', completed: 'completed', failed:
 export const topUpOrigin = 'nequi_web_view';
 
 /**
- * One attempt to top up MovraCoins through the wallet pages, as kept in `top_ups`. `reference` is
- * the wallet's payment reference shown on the confirmation page: the server step checks that
- * payment with the wallet before it completes and credits the top-up.
+ * One attempt to top up MovraCoins through the wallet pages, as kept in `top_ups`. The server
+ * starts it before the payment, and its `id` is the reference the payment carries; on completion
+ * the server writes the wallet's payment `reference` and the payer's `name`, `email` and
+ * `nationalId` as the wallet has them.
  */
 export class TopUp {
   constructor(

@@ -71,29 +71,21 @@ describe('MovraCoinsRepository', () => {
     ).resolves.toBeUndefined();
   });
 
-  it('records a top-up attempt with its payment reference, and lets the passenger end it as failed only', async () => {
-    const topUp = await coins.startTopUp(20000, 'ana@example.com', 'Ana', 'CC 123', '1234567890');
-    expect(topUp).toEqual(
-      new TopUp(20000, 'Ana', 'ana@example.com', 'CC 123', '1234567890', 'started', 'ana', 'nequi_web_view', topUp.id),
-    );
-    const stored = (await world.admin.collection('top_ups').doc(topUp.id!).get()).data()!;
-    expect(Object.keys(stored)).toEqual([
-      'amount',
-      'name',
-      'email',
-      'nationalId',
-      'reference',
-      'status',
-      'userId',
-      'origin',
-      'createdAt',
-      'modifiedAt',
-    ]);
+  it('lets the passenger end a started top-up as failed, and neither start nor complete one', async () => {
+    const started = await world.admin.collection('top_ups').add({
+      amount: 20000,
+      status: 'started',
+      userId: 'ana',
+      origin: 'nequi_web_view',
+    });
     const asAna = createLocalStore(world.engine, { kind: 'user', uid: 'ana' });
-    await expect(asAna.doc(`top_ups/${topUp.id}`).update({ status: 'completed' })).rejects.toMatchObject({
+    await expect(asAna.doc(`top_ups/${started.id}`).update({ status: 'completed' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await coins.reportPaymentFailed(topUp.id!);
-    expect((await world.admin.collection('top_ups').doc(topUp.id!).get()).data()?.status).toBe('failed');
+    await expect(
+      asAna.collection('top_ups').add(new TopUp(20000, 'Ana', '', '', '', 'started', 'ana').toMap()),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await coins.reportPaymentFailed(started.id);
+    expect((await world.admin.collection('top_ups').doc(started.id).get()).data()?.status).toBe('failed');
   });
 });

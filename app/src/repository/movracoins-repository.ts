@@ -56,19 +56,34 @@ export class MovraCoinsRepository {
   }
 
   /**
-   * Records a new top-up attempt ("started") with the wallet's payment reference and returns it
-   * with its generated id. Fails with "User not found" when nobody is signed in.
+   * Asks the server to start a top-up of `amount` pesos: it records the attempt ("started") before
+   * any payment and answers its id, the reference the wallet payment must carry. Fails with "User
+   * not found" when nobody is signed in, with a `TopUpStartRefused` carrying the server's reason
+   * when it answers one (an amount out of range, too many top-ups under way, its own failure), and
+   * with the transport's error when the server is not reached.
    */
-  async startTopUp(amount: number, email: string, name: string, nationalId: string, reference: string): Promise<TopUp> {
+  async startTopUp(amount: number): Promise<TopUp> {
     const user = this.auth.currentUser;
     if (!user) throw new Error('User not found');
-    const topUp = new TopUp(amount, name, email, nationalId, reference, TopUpStatus.started, user.uid);
-    const ref = await this.store.collection('top_ups').add({
-      ...topUp.toMap(),
-      createdAt: FieldValue.serverTimestamp(),
-      modifiedAt: FieldValue.serverTimestamp(),
-    });
-    return topUp.copyWithId(ref.id);
+    let response;
+    try {
+      response = await this.functions.post<unknown>(
+        '/startTopUp',
+        { amount },
+        { headers: { authorization: `Bearer ${await user.getIdToken()}` } },
+      );
+    } catch (error) {
+      if (error instanceof HttpError && reasonOf(error.body) !== '') throw new TopUpStartRefused(reasonOf(error.body));
+      log(`Failed to start top-up: ${String(error)}`);
+      throw error;
+    }
+    const data = (typeof response.data === 'object' && response.data !== null ? response.data : {}) as {
+      topUpId?: unknown;
+    };
+    if (typeof data.topUpId !== 'string' || data.topUpId === '') {
+      throw new Error(`Failed to start top-up: the answer names no top-up (${response.status})`);
+    }
+    return new TopUp(amount, '', '', '', '', TopUpStatus.started, user.uid).copyWithId(data.topUpId);
   }
 
   /**
@@ -112,12 +127,22 @@ export interface TopUpCompletion {
   readonly completed: boolean;
 }
 
+/** The server refused to start a top-up; the message is its reason, for the passenger. */
+export class TopUpStartRefused extends Error {
+  override name = 'TopUpStartRefused';
+}
+
+function reasonOf(body: unknown): string {
+  const reason = typeof body === 'object' && body !== null ? (body as { reason?: unknown }).reason : undefined;
+  return typeof reason === 'string' ? reason : '';
+}
+
 function completionOf(status: number, body: unknown): TopUpCompletion {
-  const data = (typeof body === 'object' && body !== null ? body : {}) as { reason?: unknown; credited?: unknown };
+  const data = (typeof body === 'object' && body !== null ? body : {}) as { credited?: unknown };
   const credited = typeof data.credited === 'number' ? data.credited : 0;
   return {
     status,
-    reason: typeof data.reason === 'string' ? data.reason : '',
+    reason: reasonOf(body),
     credited,
     completed: status === 200,
   };

@@ -133,6 +133,11 @@ export class RemoteConfigRepository {
     return this.latest.value?.topUpNumberPhone ?? '';
   }
 
+  /** Whether the wallet top-up is offered (the recharge screen) rather than the notice; false while no configuration has arrived. */
+  get topUpNequiEnabled(): boolean {
+    return this.latest.value?.topUpNequiEnabled ?? false;
+  }
+
   /** Ends the subscription; only a start-up that gives up on this instance calls it. */
   dispose(): void {
     this.offlineSubscription?.unsubscribe();

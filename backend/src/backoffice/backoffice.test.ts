@@ -64,6 +64,7 @@ describe('back-office API', () => {
           maxRadius: 1.5,
           testers: [],
           topUpNumberPhone: '3001234567',
+          topUpNequiEnabled: true,
           minimumAppVersion: '1.0.0',
         },
       },

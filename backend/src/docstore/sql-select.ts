@@ -32,6 +32,9 @@ export const STORE_INDEXES: ReadonlyArray<{ collection: string; fields: readonly
   { collection: 'card_checkouts', fields: ['watchUntil'] },
   { collection: 'credit_cards', fields: ['userUID'] },
   { collection: 'top_ups', fields: ['userId'] },
+  // The top-up reconciler's due ones, and the sandbox wallet's payments of one top-up.
+  { collection: 'top_ups', fields: ['status', 'checkAt'] },
+  { collection: 'wallet_sandbox_payments', fields: ['merchantReference'] },
 ];
 
 /** Field names that can stand in a JSON path as they are; others are left to the engine. */

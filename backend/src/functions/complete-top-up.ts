@@ -3,13 +3,16 @@ import type { WalletLedger } from './wallet-ledger';
 
 /**
  * Completing a top-up: the one way MovraCoins are credited for a payment through the wallet pages.
- * A passenger's top-up (`top_ups/{id}`, "started", with the wallet's `reference` read on the
- * confirmation page) is completed only when the wallet's own ledger shows that payment approved,
- * to the service's number (`config/constants.topUpNumberPhone`), for exactly the top-up's amount,
- * by the payer the top-up names, and not used by another top-up. The claim of the reference
+ * A passenger's top-up (`top_ups/{id}`, "started") is made by the `startTopUp` step before the
+ * wallet's pages open, and its id is the reference the app fills into the PSE form, so the payment
+ * carries it (`merchantReference`). The top-up is completed only for a payment that carries its id
+ * and that the wallet's own ledger shows approved, to the service's number
+ * (`config/constants.topUpNumberPhone`), for exactly the top-up's amount. Nothing a receipt shows
+ * (the wallet's reference, the payer's document) names a payment to credit: a payment credits only
+ * the passenger whose top-up it was made for. The claim of the payment
  * (`top_up_claims/{reference}`, closed to clients), the record's "completed" and the credit are
- * written in one transaction, so a retry, a reload of the summary page or ten parallel calls credit
- * once.
+ * written in one transaction, so a retry, a reload of the summary page, ten parallel calls or the
+ * reconciler credit once.
  */
 
 export interface TopUpAnswer {
@@ -34,21 +37,16 @@ export const topUpReasons = {
 
 const answer = (status: number, reason: string, credited = 0): TopUpAnswer => ({ status, reason, credited });
 
-/** Document texts compared as a person reads them: case, spaces and dots do not count. */
-function sameDocument(a: string, b: string): boolean {
-  const norm = (s: string) => s.toUpperCase().replace(/[\s.]/g, '');
-  return norm(a) !== '' && norm(a) === norm(b);
-}
-
 /**
  * What a completion attempt leaves open, for the reconciler: "credited" by this attempt; "done" (already
- * completed, ended, or no such top-up); "waiting" while the payment may still come (no reference yet,
- * the wallet knows no payment or it is pending, the service's number is not configured); "refused" when
- * it never can (the payment was refused or cancelled, does not match, or another top-up used it).
+ * completed, ended, or no such top-up); "waiting" while the payment may still come (the wallet knows no
+ * payment for it or one is pending, the service's number is not configured); "refused" when it never
+ * can (its payments were all refused or cancelled, the approved one does not match, or another top-up
+ * used it).
  */
 export type TopUpOutcome = 'credited' | 'done' | 'waiting' | 'refused';
 
-interface Settlement extends TopUpAnswer {
+export interface Settlement extends TopUpAnswer {
   readonly outcome: TopUpOutcome;
 }
 
@@ -71,7 +69,7 @@ export async function completeTopUp(
  * Completes the top-up `topUpId` for its passenger once its payment checks out. `uid` is the
  * caller's (the top-up must be theirs); null for the reconciler, acting for the top-up's own passenger.
  */
-async function settleTopUp(
+export async function settleTopUp(
   admin: DocumentStore,
   ledger: WalletLedger,
   topUpId: string,
@@ -83,27 +81,26 @@ async function settleTopUp(
   if (!first || uid === '' || (caller !== null && uid !== caller)) return settled('done', 404, topUpReasons.notFound);
   if (first.status === 'completed') return settled('done', 200, topUpReasons.alreadyCompleted);
   if (first.status !== 'started') return settled('done', 409, topUpReasons.ended);
-  const reference = typeof first.reference === 'string' ? first.reference : '';
   const amount = first.amount;
-  if (!reference) return settled('waiting', 409, topUpReasons.mismatch);
   if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
     return settled('refused', 409, topUpReasons.mismatch);
   }
 
-  const payment = await ledger.findPayment(reference);
-  if (!payment || payment.status === 'pending') return settled('waiting', 402, topUpReasons.unpaid);
-  if (payment.status !== 'approved') return settled('refused', 402, topUpReasons.unpaid);
+  const payments = await ledger.paymentsFor(topUpId);
+  const payment = payments.find((p) => p.merchantReference === topUpId && p.status === 'approved');
+  if (!payment) {
+    // Every payment of it refused or cancelled: none can come any more from the web view that made them.
+    const decided = payments.length > 0 && payments.every((p) => p.status === 'rejected' || p.status === 'cancelled');
+    return settled(decided ? 'refused' : 'waiting', 402, topUpReasons.unpaid);
+  }
   const config = (await admin.doc('config/constants').get()).data();
   const number = typeof config?.topUpNumberPhone === 'string' ? config.topUpNumberPhone : '';
   if (number === '') return settled('waiting', 409, topUpReasons.mismatch);
-  if (
-    payment.destinationNumber !== number ||
-    payment.amount !== amount ||
-    !sameDocument(payment.document, typeof first.nationalId === 'string' ? first.nationalId : '')
-  ) {
+  if (payment.destinationNumber !== number || payment.amount !== amount) {
     return settled('refused', 409, topUpReasons.mismatch);
   }
 
+  const { reference } = payment;
   const claimRef = admin.collection('top_up_claims').doc(reference);
   const userRef = admin.collection('users').doc(uid);
   return admin.runTransaction(
@@ -113,12 +110,18 @@ async function settleTopUp(
       // Read again inside the transaction: another call may have completed or ended it meanwhile.
       if (!data || data.userId !== uid) return settled('done', 404, topUpReasons.notFound);
       if (data.status === 'completed') return settled('done', 200, topUpReasons.alreadyCompleted);
-      if (data.status !== 'started' || data.reference !== reference || data.amount !== amount) {
-        return settled('done', 409, topUpReasons.ended);
-      }
+      if (data.status !== 'started' || data.amount !== amount) return settled('done', 409, topUpReasons.ended);
       if (claim.exists) return settled('refused', 409, topUpReasons.used);
       tx.set(claimRef, { topUpId, uid, amount, claimedAt: FieldValue.serverTimestamp() });
-      tx.update(topUpRef, { status: 'completed', modifiedAt: FieldValue.serverTimestamp() });
+      // The payer's details as the wallet has them, for the passenger's history.
+      tx.update(topUpRef, {
+        status: 'completed',
+        reference,
+        name: payment.name,
+        email: payment.email,
+        nationalId: payment.document,
+        modifiedAt: FieldValue.serverTimestamp(),
+      });
       const credit = { movraCoins: FieldValue.increment(amount), modifiedAt: FieldValue.serverTimestamp() };
       if (user.exists) tx.update(userRef, credit);
       else tx.set(userRef, credit);
@@ -135,11 +138,23 @@ async function settleTopUp(
 export const topUpReconcileAfterMs = 5 * 60_000;
 
 /**
- * How long a started top-up may wait for its payment (no reference, no payment known to the wallet,
- * or a pending one) before the reconciler ends it as failed: far beyond any PSE session, so a payment
- * the bank approves late is still credited.
+ * How long a started top-up may wait for its payment (none known to the wallet, or a pending one)
+ * before it is ended as failed: far beyond any PSE session, so a payment the bank approves late is
+ * still credited.
  */
 export const topUpGiveUpAfterMs = 24 * 60 * 60_000;
+
+/** Top-ups one pass of the reconciler looks at, at most; the rest wait for the next passes. */
+export const topUpReconcileBatch = 100;
+
+/**
+ * When the reconciler looks again at a top-up still waiting for its payment: a minute later while
+ * it is young, then less and less often (a tenth of its age), at least once an hour (and at its
+ * give-up age, when that comes first).
+ */
+export function nextTopUpCheck(ageMs: number): number {
+  return Math.min(60 * 60_000, Math.max(60_000, Math.round(ageMs / 10)));
+}
 
 export interface TopUpReconciliation {
   completed: number;
@@ -149,41 +164,86 @@ export interface TopUpReconciliation {
 }
 
 /** When a top-up was started, in milliseconds; 0 (long ago) for a record without a time. */
-function startedAt(data: DocumentData): number {
+export function startedAt(data: DocumentData): number {
   const at = data.createdAt instanceof Timestamp ? data.createdAt : data.modifiedAt;
   return at instanceof Timestamp ? at.toMillis() : 0;
 }
 
 /**
+ * Settles one started top-up of age `ageMs` as the reconciler does: credited when its payment
+ * checks out, ended as "failed" when its payment never can, or has not come after `giveUpMs`.
+ * Answers what became of it ("waiting" leaves it started).
+ */
+export async function settleStartedTopUp(
+  admin: DocumentStore,
+  ledger: WalletLedger,
+  topUpId: string,
+  ageMs: number,
+  giveUpMs: number = topUpGiveUpAfterMs,
+): Promise<'completed' | 'failed' | 'waiting' | 'done'> {
+  const { outcome } = await settleTopUp(admin, ledger, topUpId, null);
+  if (outcome === 'credited') return 'completed';
+  if (outcome === 'refused' || (outcome === 'waiting' && ageMs >= giveUpMs)) {
+    return (await failStartedTopUp(admin, topUpId)) ? 'failed' : 'done';
+  }
+  return outcome;
+}
+
+/**
  * Settles started top-ups the app never completed (the server unreachable or failing when the payer
- * reached the summary, the app closed right after paying): each one old enough is completed through
- * the same checks and transaction as `completeTopUp` when the wallet's ledger shows its payment
- * approved and matching, and ended as "failed" when the payment never can be (refused, cancelled,
- * mismatched, used by another top-up) or has not come after `giveUpMs`. A plain function over the
- * operator store, run on a timer by the embedded backend and as a scheduled function by a hosted one.
+ * reached the summary, the app closed right after paying): through the same checks and transaction
+ * as `completeTopUp`, those due (`checkAt`, set by `startTopUp` to the reconcile age) are completed
+ * when the wallet's ledger shows their payment approved and matching, ended as "failed" when the
+ * payment never can be (refused, cancelled, mismatched, used by another top-up) or has not come after
+ * `giveUpMs`, and otherwise put off to their next check (`nextTopUpCheck`). One pass looks at no
+ * more than `batch` of them, the longest due first, so its work stays bounded however many wait.
+ * A plain function over the operator store, run on a timer by the embedded backend and as a
+ * scheduled function by a hosted one.
  */
 export async function reconcileStartedTopUps(
   admin: DocumentStore,
   ledger: WalletLedger,
   now: () => Date = () => new Date(),
-  ages: { afterMs: number; giveUpMs: number } = { afterMs: topUpReconcileAfterMs, giveUpMs: topUpGiveUpAfterMs },
+  options: { giveUpMs?: number; batch?: number } = {},
 ): Promise<TopUpReconciliation> {
-  const started = await admin.collection('top_ups').where('status', '==', 'started').get();
+  const { giveUpMs = topUpGiveUpAfterMs, batch = topUpReconcileBatch } = options;
+  const due = await admin
+    .collection('top_ups')
+    .where('status', '==', 'started')
+    .where('checkAt', '<=', Timestamp.fromDate(now()))
+    .orderBy('checkAt')
+    .limit(batch)
+    .get();
   const result: TopUpReconciliation = { completed: 0, failed: 0, errors: 0 };
-  for (const doc of started.docs) {
-    const age = now().getTime() - startedAt(doc.data());
-    if (age < ages.afterMs) continue;
+  for (const doc of due.docs) {
+    const started = startedAt(doc.data());
+    const age = now().getTime() - started;
+    // The next look, and at the latest when it is given up.
+    const next = Math.min(now().getTime() + nextTopUpCheck(age), started + giveUpMs);
     try {
-      const { outcome } = await settleTopUp(admin, ledger, doc.id, null);
-      if (outcome === 'credited') result.completed += 1;
-      else if (outcome === 'refused' || (outcome === 'waiting' && age >= ages.giveUpMs)) {
-        if (await failStartedTopUp(admin, doc.id)) result.failed += 1;
-      }
+      const outcome = await settleStartedTopUp(admin, ledger, doc.id, age, giveUpMs);
+      if (outcome === 'completed') result.completed += 1;
+      else if (outcome === 'failed') result.failed += 1;
+      else if (outcome === 'waiting') await putOff(admin, doc.id, next);
     } catch {
       result.errors += 1;
+      // Tried again at the next check, behind the others due, so one that always throws holds up none.
+      await putOff(admin, doc.id, next).catch(() => undefined);
     }
   }
   return result;
+}
+
+/** Moves a still-started top-up's next check to `atMs`. */
+function putOff(admin: DocumentStore, topUpId: string, atMs: number): Promise<void> {
+  const ref = admin.collection('top_ups').doc(topUpId);
+  return admin.runTransaction(
+    async (tx) => {
+      if ((await tx.get(ref)).data()?.status !== 'started') return;
+      tx.update(ref, { checkAt: Timestamp.fromMillis(atMs) });
+    },
+    { maxAttempts: 20 },
+  );
 }
 
 /** Ends a top-up as failed if it is still started (a completion may have come meanwhile). */

@@ -5,6 +5,7 @@ import { boardingReasons, issueBoardingPass } from './boarding-pass';
 import { cardCheckoutReasons, completeCardCheckout, type CardCharges } from './card-checkout';
 import { changeDeparture, changeDepartureReasons } from './change-departure';
 import { completeTopUp, topUpReasons } from './complete-top-up';
+import { startTopUp, startTopUpReasons } from './start-top-up';
 import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
 import { fitsShape, isPlainId, type RequestShape } from './step-request';
 import type { WalletLedger } from './wallet-ledger';
@@ -82,6 +83,26 @@ const cardCheckout: ServerStep = {
     const result = await completeCardCheckout(admin, cardProcessor, uid, idempotencyKey, cardId);
     log(`card checkout ${idempotencyKey} of ${uid}: ${result.status}`);
     return answer(result.status, { reason: result.reason, ...(result.orderIds ? { orderIds: result.orderIds } : {}) });
+  },
+};
+
+/**
+ * `{amount}`: starts a top-up of that many pesos before the wallet's pages open (see `startTopUp`).
+ * Answers `{reason, topUpId}`: 201 started (the id is the reference the payment must carry), 400 an
+ * amount out of range, 429 too many started top-ups, 503 no service number configured.
+ */
+const topUpStart: ServerStep = {
+  name: 'startTopUp',
+  signedOut: { reason: startTopUpReasons.signedOut, topUpId: '' },
+  request: { amount: 'number' },
+  fallback: (status) => ({
+    reason: status === 500 ? startTopUpReasons.failed : startTopUpReasons.badAmount,
+    topUpId: '',
+  }),
+  async run({ admin, ledger, log }, uid, body) {
+    const result = await startTopUp(admin, ledger, uid, body.amount);
+    if (result.topUpId) log(`top-up ${result.topUpId} started for ${uid}: ${String(body.amount)}`);
+    return answer(result.status, { reason: result.reason, topUpId: result.topUpId });
   },
 };
 
@@ -174,6 +195,7 @@ const boardingPass: ServerStep = {
 export const serverSteps: readonly ServerStep[] = [
   validateCoupon,
   cardCheckout,
+  topUpStart,
   topUp,
   addCompany,
   businessRouteCheckout,

@@ -13,8 +13,9 @@ export const MAX_REQUEST_TEXT = 1000;
 /**
  * `id`: a document id the store takes (not empty, no "/", not "." or "..", not of the reserved
  * form "__…__", at most 1500 bytes). `text`: a text of at most `MAX_REQUEST_TEXT` characters.
+ * `number`: a finite number (the step checks its range).
  */
-export type RequestField = 'id' | 'text' | 'id?' | 'text?';
+export type RequestField = 'id' | 'text' | 'number' | 'id?' | 'text?' | 'number?';
 export type RequestShape = Readonly<Record<string, RequestField>>;
 
 /** Whether the store takes `value` as a document id. */
@@ -33,8 +34,11 @@ export function isPlainId(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(value) && isDocumentId(value);
 }
 
-function fits(kind: 'id' | 'text', value: unknown): boolean {
+type FieldKind = 'id' | 'text' | 'number';
+
+function fits(kind: FieldKind, value: unknown): boolean {
   if (kind === 'id') return isDocumentId(value);
+  if (kind === 'number') return typeof value === 'number' && Number.isFinite(value);
   return typeof value === 'string' && value.length <= MAX_REQUEST_TEXT;
 }
 
@@ -44,6 +48,6 @@ export function fitsShape(shape: RequestShape, body: Record<string, unknown>): b
     const value = Object.hasOwn(body, name) ? body[name] : undefined;
     const optional = field.endsWith('?');
     if (optional && (value === undefined || value === null)) return true;
-    return fits(optional ? (field.slice(0, -1) as 'id' | 'text') : (field as 'id' | 'text'), value);
+    return fits((optional ? field.slice(0, -1) : field) as FieldKind, value);
   });
 }

@@ -128,6 +128,7 @@ describe('the built hosted functions', () => {
         'changeDeparture',
         'completeCardCheckout',
         'completeTopUp',
+        'startTopUp',
         'validateCoupon',
       ].sort(),
     );

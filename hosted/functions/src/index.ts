@@ -50,7 +50,7 @@ let processorClient: CardProcessorClient | null = null;
  * moves). The embedded backend checks top-ups against its sandbox wallet.
  */
 const walletLedger: WalletLedger = {
-  findPayment() {
+  paymentsFor() {
     return Promise.reject(new Error('No wallet payment-status service is configured for the hosted functions'));
   },
 };
@@ -95,6 +95,7 @@ function https(name: string, secrets: ReturnType<typeof defineSecret>[] = []) {
 
 export const validateCoupon = https('validateCoupon');
 export const completeCardCheckout = https('completeCardCheckout', cardSecrets);
+export const startTopUp = https('startTopUp');
 export const completeTopUp = https('completeTopUp');
 export const addCompany = https('addCompany');
 export const businessRouteCheckout = https('businessRouteCheckout');

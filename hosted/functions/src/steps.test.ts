@@ -61,7 +61,10 @@ describeOnEmulators('server steps as hosted functions', (under) => {
   const services = (): StepServices => ({
     admin,
     cardProcessor: processor,
-    ledger: { findPayment: async (reference) => payments.get(reference) ?? null },
+    ledger: {
+      paymentsFor: async (merchantReference) =>
+        [...payments.values()].filter((p) => p.merchantReference === merchantReference),
+    },
     boardingSecret: () => secret,
     log: () => {},
   });
@@ -204,33 +207,32 @@ describeOnEmulators('server steps as hosted functions', (under) => {
     expect((await data(`users/${uid}`))?.movraCoins).toBe(25_000);
   });
 
-  it('credits a top-up whose payment the wallet approved, once, and refuses the others', async () => {
+  it('starts a top-up, credits it once the wallet approved a payment carrying it, and refuses the others', async () => {
     await admin.doc('config/constants').set({ topUpNumberPhone: '3001234567', testers: [] });
-    const payment = (reference: string, fields: Partial<WalletPayment> = {}): WalletPayment => ({
-      reference,
-      destinationNumber: '3001234567',
-      amount: 20_000,
-      status: 'approved',
-      document: 'CC 1020304050',
-      ...fields,
-    });
-    const topUp = async (id: string, reference: string, fields: Record<string, unknown> = {}) => {
-      await admin.doc(`top_ups/${id}`).set({
-        amount: 20_000,
-        nationalId: 'CC 1020.304.050',
+    const started = await call('startTopUp', { amount: 20_000 });
+    expect(started).toMatchObject({ status: 201, body: { topUpId: expect.any(String) } });
+    const paid = started.body.topUpId as string;
+    expect(await data(`top_ups/${paid}`)).toMatchObject({ amount: 20_000, status: 'started', userId: uid });
+    const payment = (reference: string, merchantReference: string, fields: Partial<WalletPayment> = {}) => {
+      payments.set(reference, {
         reference,
-        status: 'started',
-        userId: uid,
+        merchantReference,
+        destinationNumber: '3001234567',
+        amount: 20_000,
+        status: 'approved',
+        document: 'CC 1020304050',
+        name: 'Ana Pérez',
+        email: 'ana@example.com',
         ...fields,
       });
+    };
+    const topUp = async (id: string, fields: Record<string, unknown> = {}) => {
+      await admin.doc(`top_ups/${id}`).set({ amount: 20_000, status: 'started', userId: uid, ...fields });
       return id;
     };
     const ref = `${Date.now()}${accounts}`;
-    payments.set(`${ref}1`, payment(`${ref}1`));
-    payments.set(`${ref}2`, payment(`${ref}2`, { status: 'pending' }));
-    payments.set(`${ref}3`, payment(`${ref}3`, { amount: 2_000 }));
+    payment(`${ref}1`, paid);
 
-    const paid = await topUp(`t1-${uid}`, `${ref}1`);
     expect(await call('completeTopUp', { topUpId: paid })).toEqual({
       status: 200,
       body: { reason: topUpReasons.completed, credited: 20_000 },
@@ -240,14 +242,19 @@ describeOnEmulators('server steps as hosted functions', (under) => {
       body: { reason: topUpReasons.alreadyCompleted, credited: 0 },
     });
     expect((await data(`users/${uid}`))?.movraCoins).toBe(40_000);
-    expect((await data(`top_ups/${paid}`))?.status).toBe('completed');
+    expect(await data(`top_ups/${paid}`)).toMatchObject({ status: 'completed', reference: `${ref}1` });
     expect((await data(`top_up_claims/${ref}1`))?.topUpId).toBe(paid);
 
+    payment(`${ref}2`, `t2-${uid}`, { status: 'pending' });
+    payment(`${ref}3`, `t3-${uid}`, { amount: 2_000 });
+    // A copy of the first payment's reference, as a receipt shows it, under another top-up.
+    payment(`${ref}1`, `t4-${uid}`);
     const refusals: [string, number, string][] = [
-      [await topUp(`t2-${uid}`, `${ref}2`), 402, topUpReasons.unpaid],
-      [await topUp(`t3-${uid}`, `${ref}3`), 409, topUpReasons.mismatch],
-      [await topUp(`t4-${uid}`, `${ref}1`), 409, topUpReasons.used],
-      [await topUp(`t5-${uid}`, `${ref}1`, { userId: 'someone-else' }), 404, topUpReasons.notFound],
+      [await topUp(`t2-${uid}`), 402, topUpReasons.unpaid],
+      [await topUp(`t3-${uid}`), 409, topUpReasons.mismatch],
+      [await topUp(`t4-${uid}`), 409, topUpReasons.used],
+      [await topUp(`t5-${uid}`, { reference: `${ref}1` }), 402, topUpReasons.unpaid],
+      [await topUp(`t6-${uid}`, { userId: 'someone-else' }), 404, topUpReasons.notFound],
     ];
     for (const [topUpId, status, reason] of refusals) {
       expect(await call('completeTopUp', { topUpId }), topUpId).toEqual({ status, body: { reason, credited: 0 } });
@@ -450,6 +457,9 @@ describeOnEmulators('server steps as hosted functions', (under) => {
     const reference = `9${Date.now()}${accounts}`.slice(0, 10);
     payments.set(reference, {
       reference,
+      merchantReference: `x-${uid}`,
+      name: 'Ana Pérez',
+      email: 'ana@example.com',
       destinationNumber: '3001234567',
       amount: 20_000,
       status: 'approved',

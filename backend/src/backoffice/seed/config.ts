@@ -11,6 +11,8 @@ export const configSeeder: Seeder = {
       maxRadius: 1.5,
       testers: [],
       topUpNumberPhone: ctx.settings.topUpPhoneNumber,
+      // The profile's "Recargas" and the checkout's "Recargar con Nequi" open the wallet top-up.
+      topUpNequiEnabled: true,
       minimumAppVersion: '1.0.0',
     });
   },

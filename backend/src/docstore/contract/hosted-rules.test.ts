@@ -169,7 +169,8 @@ if (!vendor) {
         (s) => s.doc(`users/${ana}`).update({ movraCoins: -1 }),
         'refused',
       ],
-      ['a passenger starts a top-up of her own', 'ana', (s) => s.doc(`top_ups/new-${run}`).set(topUp(ana)), 'allowed'],
+      // Only the startTopUp function starts one: it issues the reference the payment carries.
+      ['a passenger starts a top-up of her own', 'ana', (s) => s.doc(`top_ups/new-${run}`).set(topUp(ana)), 'refused'],
       [
         'a passenger starts a top-up for someone else',
         'ana',

@@ -171,7 +171,6 @@ describe('booking access rules', () => {
     ],
     ['pay an order with MovraCoins, its record and the debit in one commit', () => checkout(10000, 10000)],
     ['read a vanished order', () => ana.doc('orders/gone').get()],
-    ['start a top-up', () => ana.collection('top_ups').add(topUp())],
     [
       'end a started top-up',
       () => ana.doc('top_ups/u1').update({ status: 'failed', modifiedAt: FieldValue.serverTimestamp() }),
@@ -306,6 +305,8 @@ describe('booking access rules', () => {
           .doc('transactions/t1')
           .update({ transferStatus: 'MOVRACOINS_REFUND', finalStatusTime: FieldValue.serverTimestamp() }),
     ],
+    // Only the startTopUp step starts one: it issues the reference the payment carries and holds the limit.
+    ['start a top-up', () => ana.collection('top_ups').add(topUp())],
     ['start a top-up already completed', () => ana.collection('top_ups').add(topUp({ status: 'completed' }))],
     ['complete a top-up', () => ana.doc('top_ups/u1').update({ status: 'completed' })],
     [

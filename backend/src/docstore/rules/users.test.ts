@@ -64,7 +64,7 @@ describe('users access rule', () => {
   });
 
   it('credits nothing for a top-up, whatever the commit completes', async () => {
-    const topUp = await env.store.collection('top_ups').add({
+    const started = await env.admin.collection('top_ups').add({
       amount: 20_000,
       name: 'Ana',
       email: 'ana@example.com',
@@ -76,6 +76,7 @@ describe('users access rule', () => {
       createdAt: FieldValue.serverTimestamp(),
       modifiedAt: FieldValue.serverTimestamp(),
     });
+    const topUp = env.store.doc(`top_ups/${started.id}`);
     const complete = (credit: number) => {
       const batch = env.store.batch();
       batch.update(topUp, { status: 'completed', modifiedAt: FieldValue.serverTimestamp() });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendModule } from '../../context';
 import { accountByPhone, findAccount } from './accounts';
-import { SandboxWalletLedger, type PaymentRequest, type SandboxPayment } from './ledger';
+import { merchantReferencePattern, SandboxWalletLedger, type PaymentRequest, type SandboxPayment } from './ledger';
 import {
   approvalPage,
   bankMessagePage,
@@ -89,6 +89,7 @@ function publicPayment(payment: SandboxPayment) {
     name: payment.name,
     document: payment.document,
     email: payment.email,
+    merchantReference: payment.merchantReference,
     status: payment.status,
     decidedAt: payment.decidedAt ? shownTime(payment.decidedAt) : null,
   };
@@ -108,6 +109,7 @@ export function readPaymentRequest(body: unknown): PaymentRequest | null {
     documentType: text(b.documentType),
     documentNumber: text(b.documentNumber),
     email: text(b.email),
+    merchantReference: text(b.merchantReference),
   };
   const valid =
     /^3\d{9}$/.test(request.destinationNumber) &&
@@ -120,7 +122,8 @@ export function readPaymentRequest(body: unknown): PaymentRequest | null {
     request.name.length >= 3 &&
     ['CC', 'CE', 'PA'].includes(request.documentType) &&
     /^\d{5,12}$/.test(request.documentNumber) &&
-    /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(request.email);
+    /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(request.email) &&
+    (request.merchantReference === '' || merchantReferencePattern.test(request.merchantReference));
   return valid ? request : null;
 }
 

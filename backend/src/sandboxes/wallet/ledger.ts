@@ -13,23 +13,36 @@ export interface PaymentRequest {
   documentType: string;
   documentNumber: string;
   email: string;
+  /** The merchant's reference of the recharge (the top-up it pays), "" when the payer gave none. */
+  merchantReference: string;
 }
 
 /** A payment of the sandbox wallet as its pages show it. */
 export interface SandboxPayment extends WalletPayment {
   readonly bank: string;
   readonly personType: string;
-  readonly name: string;
-  readonly email: string;
   /** The Nequi account that paid or refused (empty until somebody logs in). */
   readonly account: string;
   readonly createdAt: Date;
   /** When the bank approved, refused or cancelled it; null while pending. */
   readonly decidedAt: Date | null;
+  /** Why a refused payment was refused, as the bank's summary shows it. */
+  readonly refusal: string;
 }
 
 /** Sandbox payments live in this collection, closed to passengers (it has no access rule). */
 export const ledgerCollection = 'wallet_sandbox_payments';
+
+/** The approved payment of each merchant reference, so the bank approves one payment per recharge. */
+const paidReferencesCollection = 'wallet_sandbox_paid_references';
+
+/** What a merchant reference may be: the ids the service issues for its top-ups. */
+export const merchantReferencePattern = /^[A-Za-z0-9_-]{1,100}$/;
+
+export const refusals = {
+  funds: 'Fondos insuficientes',
+  alreadyPaid: 'Referencia ya pagada',
+} as const;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -44,6 +57,7 @@ function paymentOf(reference: string, data: Record<string, unknown>): SandboxPay
     reference,
     destinationNumber: text(data.destinationNumber),
     amount: typeof data.amount === 'number' ? data.amount : 0,
+    merchantReference: text(data.merchantReference),
     status: text(data.status) as WalletPaymentStatus,
     document: text(data.document),
     bank: text(data.bank),
@@ -53,13 +67,16 @@ function paymentOf(reference: string, data: Record<string, unknown>): SandboxPay
     account: text(data.account),
     createdAt: dateOf(data.createdAt) ?? new Date(0),
     decidedAt: dateOf(data.decidedAt),
+    refusal: text(data.refusal),
   };
 }
 
 /**
  * The sandbox wallet's ledger: one record per PSE payment, from "pending" (the form was sent) to
  * "approved", "rejected" or "cancelled" (decided on the bank's pages). A decided payment never
- * changes again. References are ten random digits, like a PSE tracking code.
+ * changes again. References are ten random digits, like a PSE tracking code. A payment may carry the
+ * merchant's reference of what it pays; like a PSE gateway with the merchant's order number, the
+ * bank approves one payment per merchant reference and refuses any other ("Referencia ya pagada").
  */
 export class SandboxWalletLedger implements WalletLedger {
   constructor(private readonly store: DocumentStore) {}
@@ -78,6 +95,7 @@ export class SandboxWalletLedger implements WalletLedger {
           name: request.name,
           document: `${request.documentType} ${request.documentNumber}`,
           email: request.email,
+          merchantReference: request.merchantReference,
           status: 'pending',
           account: '',
           createdAt: FieldValue.serverTimestamp(),
@@ -95,8 +113,13 @@ export class SandboxWalletLedger implements WalletLedger {
     return data ? paymentOf(reference, data) : null;
   }
 
-  findPayment(reference: string): Promise<WalletPayment | null> {
-    return this.payment(reference);
+  async paymentsFor(merchantReference: string): Promise<readonly WalletPayment[]> {
+    if (!merchantReferencePattern.test(merchantReference)) return [];
+    const snapshot = await this.store
+      .collection(ledgerCollection)
+      .where('merchantReference', '==', merchantReference)
+      .get();
+    return snapshot.docs.map((doc) => paymentOf(doc.id, doc.data()));
   }
 
   /**
@@ -108,8 +131,19 @@ export class SandboxWalletLedger implements WalletLedger {
     const ref = this.store.collection(ledgerCollection).doc(reference);
     await this.store.runTransaction(async (tx) => {
       const doc = await tx.get(ref);
-      if (!doc.exists || doc.data()?.status !== 'pending') return;
-      tx.update(ref, { status, account, decidedAt: FieldValue.serverTimestamp() });
+      const data = doc.data();
+      if (!data || data.status !== 'pending') return;
+      const decided = { account, decidedAt: FieldValue.serverTimestamp() };
+      const merchantReference = text(data.merchantReference);
+      if (status === 'approved' && merchantReference !== '') {
+        const paid = this.store.collection(paidReferencesCollection).doc(merchantReference);
+        if ((await tx.get(paid)).exists) {
+          tx.update(ref, { ...decided, status: 'rejected', refusal: refusals.alreadyPaid });
+          return;
+        }
+        tx.set(paid, { reference });
+      }
+      tx.update(ref, { ...decided, status, ...(status === 'rejected' ? { refusal: refusals.funds } : {}) });
     });
     return this.payment(reference);
   }

@@ -204,7 +204,7 @@ export function summaryPage(payment: SandboxPayment, decidedAt: Date): string {
     ['Referencia', payment.reference],
     ['Desde', `Nequi ${payment.account.slice(0, 3)}****${payment.account.slice(-3)}`],
     ['Valor', pesos(payment.amount)],
-    ['Motivo', approved ? 'Recarga DaviPlata' : 'Fondos insuficientes'],
+    ['Motivo', approved ? 'Recarga DaviPlata' : payment.refusal || 'Fondos insuficientes'],
     ['Número DaviPlata', payment.destinationNumber],
   ];
   return bankPage(

@@ -9,6 +9,7 @@ import { settings } from '@/settings';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import { showSnackBar } from '@/widgets/snack-bar';
+import { RemoteConfigCubit } from '@/features/remote_config/cubit/remote-config-cubit';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { BottomSheetB2b } from '../widgets/bottom-sheet-b2b';
 import { BottomSheetCoupons } from '../widgets/bottom-sheet-coupons';
@@ -27,6 +28,9 @@ export function ProfileView() {
   const navigator = useNavigator();
   const userData = useCubitSelector(cubit, (state) => state.userData);
   const appVersion = useCubitSelector(cubit, (state) => state.appVersion);
+  const topUpEnabled = useCubitSelector(useAppCubit(RemoteConfigCubit), (state) => state.topUpNequiEnabled);
+  const topUpEnabledRef = useRef(topUpEnabled);
+  topUpEnabledRef.current = topUpEnabled;
   const [overlay, setOverlay] = useState<Overlay>(null);
   const mounted = useRef(true);
 
@@ -48,7 +52,8 @@ export function ProfileView() {
     (state) => {
       if (state.phoneMessage) showSnackBar(state.phoneMessage);
       if (state.phoneVerificationDone) {
-        if (state.hasPhoneNumber) void navigator.push('/nequiNotAvailable');
+        if (state.hasPhoneNumber)
+          void navigator.push(topUpEnabledRef.current ? '/nequiRecharge' : '/nequiNotAvailable');
         else setOverlay('phone');
       }
     },

@@ -11,7 +11,7 @@ import {
   payThroughWalletSandbox,
   type SandboxPaymentOptions,
 } from '../../../../../test-support/fixtures/wallet-payments';
-import { TopUpNequiWebCubit } from './top-up-nequi-web-cubit';
+import { refusedNotice, TopUpNequiWebCubit } from './top-up-nequi-web-cubit';
 
 const serviceNumber = '3001234567';
 let server: RunningServer;
@@ -54,40 +54,29 @@ beforeEach(async () => {
   );
 });
 
-function flow(amount = 20000) {
+/** The flow opened for `amount`: the server has started its top-up. */
+async function flow(amount = 20000) {
   const cubit = new TopUpNequiWebCubit(amount, coins, config, errorTracking);
-  cubit.init();
+  await cubit.init();
   return cubit;
 }
 
-/** The confirmation page of a payment of `options` as the reader hands it over. */
-async function confirmation(options: SandboxPaymentOptions & { shownAmount?: string; shownNumber?: string } = {}) {
-  const reference = await payThroughWalletSandbox(server.url, { to: serviceNumber, decide: false, ...options });
-  return {
-    name: 'Ana Pérez',
-    documentTypeAndNumber: 'CC 1020304050',
-    destinationNumber: options.shownNumber ?? options.to ?? serviceNumber,
-    amount: options.shownAmount ?? '$ 20.000',
-    bank: 'NEQUI',
-    reference,
-    email: 'ana@example.com',
-  };
-}
+/** A payment through the wallet's pages carrying the flow's top-up as the recharge's reference. */
+const pay = (cubit: TopUpNequiWebCubit, options: SandboxPaymentOptions = {}) =>
+  payThroughWalletSandbox(server.url, { to: serviceNumber, topUpId: cubit.state.topUp!.id!, ...options });
 
-/** Approves the pending payment `reference` on the bank's pages with the funded account. */
-async function approve(reference: string) {
-  const bank = `${server.url}/sandbox/nequi/bdigitalpsp`;
-  const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${bank}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-      redirect: 'manual',
-    });
-  const login = await post('/login', { ref: reference, phone: '3001110001', password: '1234' });
-  const session = new URL(login.headers.get('location')!, server.url).searchParams.get('s')!;
-  await post('/private/payment', { ref: reference, s: session });
-}
+/** The confirmation page as the reader hands it over. */
+const confirmation = (cubit: TopUpNequiWebCubit, fields: Record<string, unknown> = {}) => ({
+  name: 'Ana Pérez',
+  documentTypeAndNumber: 'CC 1020304050',
+  destinationNumber: serviceNumber,
+  amount: '$ 20.000',
+  bank: 'NEQUI',
+  reference: '1234567890',
+  email: 'ana@example.com',
+  topUpReference: cubit.state.topUp?.id,
+  ...fields,
+});
 
 const summary = (fields: Record<string, unknown> = {}) => ({
   status: 'Transacción aprobada',
@@ -108,13 +97,14 @@ describe('TopUpNequiWebCubit', () => {
       ['$50.000,00', 50000],
       ['50.000,50', 50000],
       ['$ 2.000.000', 2000000],
-    ])('reads %s as %i', (text, amount) => {
-      expect(flow().convertStringToInt(text)).toBe(amount);
+    ])('reads %s as %i', async (text, amount) => {
+      expect((await flow()).convertStringToInt(text)).toBe(amount);
       expect(captured).toEqual([]);
     });
 
-    it.each([['No encontrado'], ['1,2,3']])('reads %s as 0 and reports how it was read', (text) => {
-      expect(flow().convertStringToInt(text)).toBe(0);
+    it.each([['No encontrado'], ['1,2,3']])('reads %s as 0 and reports how it was read', async (text) => {
+      const cubit = await flow();
+      expect(cubit.convertStringToInt(text)).toBe(0);
       expect(captured).toHaveLength(1);
       expect(captured[0]!.extras).toEqual({
         valueWithoutSymbol: text.replace(/[^0-9,]/g, ''),
@@ -124,97 +114,105 @@ describe('TopUpNequiWebCubit', () => {
     });
   });
 
-  describe('startTopUp', () => {
-    it('records a started top-up with the page’s payer, document and payment reference', async () => {
-      const cubit = flow();
+  describe('init', () => {
+    it('has the server start the top-up before any page opens, once', async () => {
+      const cubit = await flow();
       expect(cubit.state.topUpNumberPhone).toBe(serviceNumber);
-      const page = await confirmation();
-      await cubit.startTopUp(page);
-      expect(await topUps()).toEqual([
-        expect.objectContaining({
-          amount: 20000,
-          name: 'Ana Pérez',
-          email: 'ana@example.com',
-          nationalId: 'CC 1020304050',
-          reference: page.reference,
-          status: 'started',
-          origin: 'nequi_web_view',
-        }),
-      ]);
-      expect(cubit.state.topUp?.id).toEqual(expect.any(String));
-      expect([cubit.state.isLoading, cubit.state.isError]).toEqual([false, false]);
-      // The page read again (a reload) records nothing more.
-      await cubit.startTopUp(page);
+      expect([cubit.state.isLoading, cubit.state.notice]).toEqual([false, null]);
+      expect(await topUps()).toEqual([expect.objectContaining({ amount: 20000, status: 'started', userId: uid })]);
+      expect(cubit.state.topUp).toMatchObject({ id: expect.any(String), amount: 20000, status: 'started' });
+      await cubit.init();
       expect(await topUps()).toHaveLength(1);
     });
 
+    it('tells the passenger why a top-up could not start', async () => {
+      while ((await flow()).state.notice === null);
+      const refused = await flow();
+      expect(refused.state.notice).toEqual({
+        title: 'No pudimos iniciar la recarga',
+        paragraphs: ['Ya tienes varias recargas en curso. Espera a que terminen para iniciar otra.'],
+      });
+      expect([refused.state.topUp, refused.state.isLoading, refused.state.isError]).toEqual([null, false, false]);
+    });
+  });
+
+  describe('startTopUp', () => {
+    it('lets a confirmation page of the service’s number, this amount and this top-up go on', async () => {
+      const cubit = await flow();
+      await cubit.startTopUp(confirmation(cubit));
+      expect(cubit.state.isError).toBe(false);
+      expect(await topUps()).toEqual([expect.objectContaining({ status: 'started' })]);
+    });
+
     it.each([
-      ['another destination number', { shownNumber: '3009999999' }],
-      ['no destination number', { shownNumber: '' }],
-      ['another amount', { shownAmount: '$ 2.000' }],
-      ['an amount it cannot read', { shownAmount: 'No encontrado' }],
-    ])('creates no record and closes for %s', async (_case, shown) => {
-      const cubit = flow();
-      await cubit.startTopUp(await confirmation(shown));
+      ['another destination number', { destinationNumber: '3009999999' }],
+      ['no destination number', { destinationNumber: '' }],
+      ['another amount', { amount: '$ 2.000' }],
+      ['an amount it cannot read', { amount: 'No encontrado' }],
+      ['another top-up’s reference', { topUpReference: 'someone-elses' }],
+      ['no top-up reference', { topUpReference: 'No encontrado' }],
+    ])('fails the record and closes for %s', async (_case, shown) => {
+      const cubit = await flow();
+      await cubit.startTopUp(confirmation(cubit, shown));
       expect(cubit.state.isError).toBe(true);
-      expect(await topUps()).toEqual([]);
+      expect(await topUps()).toEqual([expect.objectContaining({ status: 'failed' })]);
     });
   });
 
   describe('finishTopUp', () => {
-    it('has the server complete a paid top-up and credit it once; the screen stays open', async () => {
-      const cubit = flow();
-      const page = await confirmation();
-      await cubit.startTopUp(page);
-      await approve(page.reference);
+    it('has the server credit a paid top-up once, with no confirmation page read; the screen stays open', async () => {
+      const cubit = await flow();
+      await pay(cubit);
       await cubit.finishTopUp(summary());
       expect(await balance()).toBe(21000);
-      expect((await topUps())[0]).toMatchObject({ status: 'completed' });
+      expect((await topUps())[0]).toMatchObject({ status: 'completed', name: 'Ana Pérez' });
       expect(cubit.state.isError).toBe(false);
       // The summary page again (a reload, a second arrival): nothing more.
       await cubit.finishTopUp(summary());
       expect(await balance()).toBe(21000);
     });
 
-    it('credits nothing for a summary that says approved when the wallet did not approve', async () => {
-      const cubit = flow();
-      await cubit.startTopUp(await confirmation());
+    it('credits nothing and closes for a summary that says approved when the wallet did not approve', async () => {
+      const cubit = await flow();
+      await pay(cubit, { decide: false });
       await cubit.finishTopUp(summary());
       expect(await balance()).toBe(1000);
-      expect((await topUps())[0]).toMatchObject({ status: 'failed' });
+      // Left to the server, which ends it from the wallet's books.
+      expect((await topUps())[0]).toMatchObject({ status: 'started' });
       expect(cubit.state.isError).toBe(true);
     });
 
-    it('writes and publishes nothing for an approved summary when no record was created', async () => {
-      const cubit = flow();
-      const before = cubit.state;
-      await cubit.finishTopUp(summary());
-      expect(cubit.state).toBe(before);
-      expect([await topUps(), await balance()]).toEqual([[], 1000]);
+    it('tells the passenger that a refused payment charged nothing, and fails the record', async () => {
+      const cubit = await flow();
+      await pay(cubit, { account: '3001110002' });
+      cubit.toggleLoading();
+      await cubit.finishTopUp(summary({ status: 'Transacción rechazada' }));
+      expect(cubit.state.notice).toBe(refusedNotice);
+      expect(refusedNotice.paragraphs[0]).toMatch(/No se descontó dinero/);
+      expect([cubit.state.isError, cubit.state.isLoading]).toEqual([false, false]);
+      expect((await topUps())[0]).toMatchObject({ status: 'failed' });
+      expect(await balance()).toBe(1000);
     });
 
     it.each([
-      ['a status other than approved', summary({ status: 'Transacción rechazada' }), false],
+      ['a status neither approved nor refused', summary({ status: 'No encontrado' }), false],
       ['another destination number', summary({ destinationNumber: '3009999999' }), false],
       ['another amount', summary({ amount: '$ 25.000' }), false],
       ['no amount', summary({ amount: null }), true],
     ])('fails the record and closes for %s', async (_case, data, stopsLoading) => {
-      const cubit = flow();
-      const page = await confirmation();
-      await cubit.startTopUp(page);
-      await approve(page.reference);
+      const cubit = await flow();
+      await pay(cubit);
       if (stopsLoading) cubit.toggleLoading();
       await cubit.finishTopUp(data);
       expect((await topUps())[0]).toMatchObject({ status: 'failed' });
       expect(await balance()).toBe(1000);
-      expect([cubit.state.isError, cubit.state.isLoading]).toEqual([true, false]);
+      expect([cubit.state.isError, cubit.state.isLoading, cubit.state.notice]).toEqual([true, false, null]);
     });
   });
 
   it('ends the record as failed on the cancel page and keeps the screen open', async () => {
-    const cubit = flow();
-    await cubit.reportPaymentFailed();
-    await cubit.startTopUp(await confirmation());
+    const cubit = await flow();
+    await pay(cubit, { account: '3001110003' });
     await cubit.reportPaymentFailed();
     expect((await topUps())[0]).toMatchObject({ status: 'failed' });
     expect(cubit.state.isError).toBe(false);

@@ -1,15 +1,25 @@
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
 import { log, logError } from '@/platform/diagnostics/diagnostic-log';
-import type { MovraCoinsRepository } from '@/repository/movracoins-repository';
+import { TopUpStartRefused, type MovraCoinsRepository } from '@/repository/movracoins-repository';
 import type { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { Cubit } from '@/utils/cubit';
-import { TopUpNequiWebState } from './top-up-nequi-web-state';
+import { TopUpNequiWebState, type TopUpNotice } from './top-up-nequi-web-state';
 
 /** What the flow's page readers hand over: each key's text as shown, or null. */
 export type PageData = Readonly<Record<string, unknown>>;
 
-/** The status text of an approved payment on the bank's summary page. */
+/** The status texts of an approved and of a refused payment on the bank's summary page. */
 export const approvedStatus = 'Transacción aprobada';
+export const refusedStatus = 'Transacción rechazada';
+
+/** What the passenger reads when the bank refused the payment. */
+export const refusedNotice: TopUpNotice = {
+  title: 'Nequi rechazó el pago',
+  paragraphs: ['No se descontó dinero de tu cuenta Nequi ni se recargaron MovraCoins.', 'Puedes intentarlo de nuevo.'],
+};
+
+const notStartedTitle = 'No pudimos iniciar la recarga';
+const notStartedText = 'Revisa tu conexión e inténtalo de nuevo.';
 
 /**
  * The console of the flow: what the pages' scripts report and the flow's own steps, through the
@@ -24,12 +34,16 @@ function textOf(value: unknown): string {
 }
 
 /**
- * The checks and writes of one top-up through the wallet pages. The record is created when the
- * confirmation page shows the service's number and this amount; it is completed, and the balance
- * credited, only by the server once the wallet confirms the payment (the page's word alone credits
- * nothing); it fails on the bank's cancel page or on a summary that does not match.
+ * The checks and writes of one top-up through the wallet pages. The server records the top-up when
+ * the flow opens, before any payment, and its id is the reference the app fills into the PSE form:
+ * the payment carries it, so the server credits it to this passenger once the wallet shows it
+ * approved, whether or not the app reads a page of it (the page's word alone credits nothing). The
+ * confirmation page is checked against the number, the amount and that reference; a mismatch, the
+ * bank's cancel page or a summary that does not match fail the record.
  */
 export class TopUpNequiWebCubit extends Cubit<TopUpNequiWebState> {
+  private initialized = false;
+
   constructor(
     amount: number,
     private readonly movraCoins: MovraCoinsRepository,
@@ -39,8 +53,24 @@ export class TopUpNequiWebCubit extends Cubit<TopUpNequiWebState> {
     super(new TopUpNequiWebState(amount));
   }
 
-  init(): void {
-    this.emit(this.state.copyWith({ topUpNumberPhone: this.remoteConfig.topUpNumberPhone }));
+  /**
+   * Takes the service's number and has the server start the top-up, under the overlay; the wallet's
+   * pages open once `topUp` is published. A refusal (too many top-ups under way, for instance) or an
+   * unreachable server is told to the passenger, and the flow then closes. Only the first call
+   * starts one.
+   */
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
+    this.emit(this.state.copyWith({ topUpNumberPhone: this.remoteConfig.topUpNumberPhone, isLoading: true }));
+    try {
+      const topUp = await this.movraCoins.startTopUp(this.state.amount);
+      this.emit(this.state.copyWith({ topUp, isLoading: false }));
+    } catch (error) {
+      if (!(error instanceof TopUpStartRefused)) this.addError(error);
+      const text = error instanceof TopUpStartRefused && error.message !== '' ? error.message : notStartedText;
+      this.emit(this.state.copyWith({ isLoading: false, notice: { title: notStartedTitle, paragraphs: [text] } }));
+    }
   }
 
   toggleLoading(): void {
@@ -48,41 +78,33 @@ export class TopUpNequiWebCubit extends Cubit<TopUpNequiWebState> {
   }
 
   /**
-   * The confirmation page's data: a record is created only for the service's number and exactly
-   * this amount; anything else (a missing number too) closes the screen without one. A second
-   * arrival at the page while a record exists creates no other.
+   * The confirmation page's data: the service's number, exactly this amount and this top-up's
+   * reference go on to the bank; anything else (a missing number too) fails the record and closes
+   * the screen before the payer pays.
    */
   async startTopUp(data: PageData): Promise<void> {
     const destinationNumber = textOf(data.destinationNumber);
     const amount = this.convertStringToInt(textOf(data.amount));
-    if (destinationNumber === '' || destinationNumber !== this.state.topUpNumberPhone || amount !== this.state.amount) {
+    const reference = textOf(data.topUpReference);
+    if (
+      destinationNumber === '' ||
+      destinationNumber !== this.state.topUpNumberPhone ||
+      amount !== this.state.amount ||
+      reference === '' ||
+      reference !== this.state.topUp?.id
+    ) {
+      await this.reportPaymentFailed();
       this.emit(this.state.copyWith({ isError: true }));
-      return;
-    }
-    const reference = textOf(data.reference);
-    if (this.state.topUp?.reference === reference) return;
-    this.emit(this.state.copyWith({ isLoading: true }));
-    try {
-      const topUp = await this.movraCoins.startTopUp(
-        amount,
-        textOf(data.email),
-        textOf(data.name),
-        textOf(data.documentTypeAndNumber),
-        reference,
-      );
-      this.emit(this.state.copyWith({ topUp, isLoading: false }));
-    } catch (error) {
-      // Without a record the payment could never be credited: back to the amount screen before paying.
-      this.addError(error);
-      this.emit(this.state.copyWith({ isLoading: false, isError: true }));
     }
   }
 
   /**
    * The bank's summary data. Approved, to the service's number and for this amount: the server is
    * asked to complete the record (it checks the payment with the wallet and credits once; a second
-   * summary, a reload or a retry credits nothing more) and the screen stays open. Otherwise, or when
-   * the server finds no such payment, the record fails and the screen closes.
+   * summary, a reload or a retry credits nothing more) and the screen stays open; when it finds no
+   * such payment the screen closes, and the record is left to the server, which ends it from the
+   * wallet's books. Refused by the bank: the record fails and the passenger is told that nothing was
+   * charged. Any other summary fails the record and closes the screen.
    */
   async finishTopUp(data: PageData): Promise<void> {
     if (data.amount === undefined || data.amount === null) {
@@ -110,19 +132,27 @@ export class TopUpNequiWebCubit extends Cubit<TopUpNequiWebState> {
         return;
       }
       consoleWrite(`completeTopUp: ${completion.status} ${completion.reason}`);
-      // A payment the wallet has not approved or that does not match is not this top-up's.
-      if (completion.completed || completion.status >= 500) return;
+      if (!completion.completed && completion.status < 500) this.emit(this.state.copyWith({ isError: true }));
+      return;
     }
     await this.reportPaymentFailed();
-    this.emit(this.state.copyWith({ isError: true }));
+    if (status === refusedStatus) this.emit(this.state.copyWith({ isLoading: false, notice: refusedNotice }));
+    else this.emit(this.state.copyWith({ isError: true }));
   }
 
-  /** Ends the current top-up as failed; nothing to do before a record exists. */
+  /**
+   * Ends the current top-up as failed; nothing to do before a record exists. A failed write goes to
+   * the app's error handling and leaves the record to the server, which ends it from the wallet's books.
+   */
   async reportPaymentFailed(): Promise<void> {
     consoleWrite('reportPaymentFailed');
     const id = this.state.topUp?.id;
     if (!id) return;
-    await this.movraCoins.reportPaymentFailed(id);
+    try {
+      await this.movraCoins.reportPaymentFailed(id);
+    } catch (error) {
+      this.addError(error);
+    }
   }
 
   /**

@@ -9,6 +9,7 @@ import { useNavigator, useRootNavigator, useRouteExtra } from '@/router/hooks';
 import { absoluteUrl, settings } from '@/settings';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
+import { PaymentDialog } from '@/widgets/payment-dialog';
 import { consoleWrite, TopUpNequiWebCubit } from '../cubit/top-up-nequi-web-cubit';
 import { pageActionFor, topUpPages } from '../widgets/top-up-pages';
 import {
@@ -16,6 +17,7 @@ import {
   consoleChannel,
   decodeScriptResult,
   fillingScript,
+  notFound,
   resultReader,
   summaryReader,
 } from '../widgets/top-up-scripts';
@@ -39,7 +41,7 @@ function TopUpNequiWebScreen({ amount }: { amount: number }) {
   const state = useCubitState(cubit);
   const navigator = useNavigator();
 
-  useEffect(() => cubit.init(), [cubit]);
+  useEffect(() => void cubit.init(), [cubit]);
 
   useCubitListener(
     cubit,
@@ -54,34 +56,55 @@ function TopUpNequiWebScreen({ amount }: { amount: number }) {
       <TopUpHeader />
       <IonContent scrollY={false}>
         <div className="top-up-web">
-          <TopUpNequiWeb cubit={cubit} amount={state.amount} topUpNumberPhone={state.topUpNumberPhone} />
+          <TopUpNequiWeb
+            cubit={cubit}
+            amount={state.amount}
+            topUpNumberPhone={state.topUpNumberPhone}
+            topUpId={state.topUp?.id ?? null}
+          />
           {state.isLoading && (
             <div className="top-up-web__overlay" role="status" aria-label="Cargando">
               <IonSpinner name="crescent" />
             </div>
           )}
         </div>
+        {state.notice && (
+          <PaymentDialog
+            title={state.notice.title}
+            paragraphs={state.notice.paragraphs}
+            buttonText="Entendido"
+            onButton={() => navigator.pop()}
+          />
+        )}
       </IonContent>
     </IonPage>
   );
 }
 
+/** How often a reader looks again for a page that is not drawn yet, and for how long at most. */
+const readEveryMs = 100;
+const readForMs = 10_000;
+
 /**
- * The web view and its watch on page addresses. The view is created once with the screen; the
- * amount and the number it is given (redrawn with every state) are read when the form is filled.
+ * The web view and its watch on page addresses. The view is created once with the screen and
+ * loads the wallet's start page once the top-up is recorded (`topUpId`); the amount, the number
+ * and the top-up's id it is given (redrawn with every state) are read when the form is filled.
  */
 function TopUpNequiWeb({
   cubit,
   amount,
   topUpNumberPhone,
+  topUpId,
 }: {
   cubit: TopUpNequiWebCubit;
   amount: number;
   topUpNumberPhone: string;
+  topUpId: string | null;
 }) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const valuesRef = useRef({ amount, topUpNumberPhone });
-  valuesRef.current = { amount, topUpNumberPhone };
+  const valuesRef = useRef({ amount, topUpNumberPhone, topUpId });
+  valuesRef.current = { amount, topUpNumberPhone, topUpId };
+  const startRef = useRef<(() => void) | null>(null);
   const navigator = useNavigator();
   const root = useRootNavigator();
   const leaveRef = useRef(() => {});
@@ -112,29 +135,49 @@ function TopUpNequiWeb({
       timers.add(timer);
     };
 
-    const readConfirmation = async () => {
+    let shownUrl = '';
+    // Set once the PSE form has been sent: from then on a payment of this top-up may exist.
+    let paymentMayExist = false;
+    let disposed = false;
+    const pause = (ms: number) => new Promise<void>((resolve) => after(ms, resolve));
+
+    /**
+     * Runs `reader` on the page at `url` as soon as that page shows what it reads (`drawn`), looking
+     * again every `readEveryMs`; null when the page went away first or never drew it in `readForMs`.
+     */
+    const readWhenDrawn = async (url: string, reader: string, drawn: (data: Record<string, unknown>) => boolean) => {
+      for (let waited = 0; waited <= readForMs; waited += readEveryMs) {
+        if (disposed || shownUrl !== url) return null;
+        const data = decodeScriptResult(await controller.runJavaScriptReturningResult(reader));
+        if (drawn(data)) return data;
+        await pause(readEveryMs);
+      }
+      return null;
+    };
+    const found = (value: unknown) => typeof value === 'string' && value !== notFound;
+
+    const readConfirmation = async (url: string) => {
       let data;
       try {
-        const raw = await controller.runJavaScriptReturningResult(confirmationReader);
-        consoleWrite(`Resultado: ${raw}`);
-        data = decodeScriptResult(raw);
+        data = await readWhenDrawn(url, confirmationReader, (d) => found(d.destinationNumber));
+        consoleWrite(`Resultado: ${JSON.stringify(data)}`);
       } catch (error) {
         consoleWrite(`Error al parsear los datos: ${String(error)}`);
         return;
       }
-      await cubit.startTopUp(data);
+      if (data) await cubit.startTopUp(data);
     };
 
-    const readSummary = async () => {
+    const readSummary = async (url: string) => {
       let data;
       try {
-        data = decodeScriptResult(await controller.runJavaScriptReturningResult(summaryReader));
+        data = await readWhenDrawn(url, summaryReader, (d) => found(d.status));
       } catch (error) {
         consoleWrite(`Error al extraer datos de Nequi: ${String(error)}`);
         cubit.toggleLoading();
         return;
       }
-      await cubit.finishTopUp(data);
+      if (data) await cubit.finishTopUp(data);
     };
 
     const readResult = async () => {
@@ -150,13 +193,16 @@ function TopUpNequiWeb({
     controller.addJavaScriptChannel(consoleChannel, consoleWrite);
     controller.setUrlChangeListener((url) => {
       consoleWrite(url);
-      switch (pageActionFor(url, pages)) {
+      shownUrl = url;
+      const action = pageActionFor(url, pages);
+      if (action === 'readConfirmation' || action === 'readSummary' || action === 'cancelled') paymentMayExist = true;
+      switch (action) {
         case 'fillForm':
           cubit.toggleLoading();
           after(3000, () => {
             const values = valuesRef.current;
             controller
-              .runJavaScript(fillingScript(values.topUpNumberPhone, values.amount))
+              .runJavaScript(fillingScript(values.topUpNumberPhone, values.amount, values.topUpId ?? ''))
               .catch((error: unknown) => log(`Top-up form not filled: ${String(error)}`));
             cubit.toggleLoading();
           });
@@ -171,22 +217,33 @@ function TopUpNequiWeb({
           void cubit.reportPaymentFailed();
           break;
         case 'readSummary':
-          after(1000, readSummary);
+          // The payer sees the bank's answer for a moment before the reader presses on.
+          after(1000, () => readSummary(url));
           break;
         case 'readConfirmation':
-          after(1000, readConfirmation);
+          void readConfirmation(url);
           break;
         case null:
           break;
       }
     });
     controller.attach(host);
-    controller.loadRequest(pages.startPage).catch((error: unknown) => log(`Top-up start page: ${String(error)}`));
+    startRef.current = () => {
+      controller.loadRequest(pages.startPage).catch((error: unknown) => log(`Top-up start page: ${String(error)}`));
+    };
     return () => {
+      disposed = true;
+      startRef.current = null;
       for (const timer of timers) clearTimeout(timer);
       controller.dispose();
+      // Left before the PSE form was sent: no payment can carry this top-up, so it ends here.
+      if (!paymentMayExist) void cubit.reportPaymentFailed();
     };
   }, [cubit]);
+
+  useEffect(() => {
+    if (topUpId) startRef.current?.();
+  }, [topUpId]);
 
   return <div ref={hostRef} className="top-up-web__view" />;
 }

@@ -3,10 +3,10 @@ import { pageActionFor, topUpPages } from './top-up-pages';
 import { decodeScriptResult, fillingScript } from './top-up-scripts';
 
 describe('the top-up page scripts', () => {
-  it('splices the number and the amount in as script literals', () => {
+  it('splices the number, the amount and the reference in as script literals', () => {
     const hostile = `3001234567'); alert("x"); ('`;
-    const script = fillingScript(hostile, 20000);
-    expect(script).toContain(`main(${JSON.stringify(hostile)}, "20000");`);
+    const script = fillingScript(hostile, 20000, hostile);
+    expect(script).toContain(`main(${JSON.stringify(hostile)}, "20000", ${JSON.stringify(hostile)});`);
     expect(() => new Function(script)).not.toThrow();
   });
 

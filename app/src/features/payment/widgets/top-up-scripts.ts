@@ -6,6 +6,9 @@
 
 export const consoleChannel = 'consoleLog';
 
+/** What a reader answers for a node the page does not show. */
+export const notFound = 'No encontrado';
+
 const base = {
   pseForm: '/html/body/mbaas-root/main/mbaas-pse0010',
   confirmation: '/html/body/mbaas-root/main/mbaas-pse020web/div/main/div[2]/div[1]/div[2]/div/',
@@ -32,7 +35,7 @@ function nodeAt(xpath) {
 
 const textAt = `function textAt(xpath) {
   var node = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-  return node ? node.textContent.trim() : 'No encontrado';
+  return node ? node.textContent.trim() : ${literal(notFound)};
 }`;
 
 const utilities = `${report}
@@ -104,29 +107,34 @@ function validateForm() {
 
 /**
  * Fills the PSE form so that the money goes to `number`: removes the banner and the heading, fills
- * and locks both number fields and the amount, chooses the bank "NEQUI", then lets the page's own
- * form logic see the values and validate. The payer fills the rest.
+ * and locks both number fields, the amount and the recharge's reference (`reference`, the top-up's
+ * id, which the payment then carries), chooses the bank "NEQUI", then lets the page's own form
+ * logic see the values and validate. The payer fills the rest.
  */
-export function fillingScript(number: string, amount: number): string {
+export function fillingScript(number: string, amount: number, reference: string): string {
   return `(function () {
 ${utilities}
-function main(number, amount) {
+function main(number, amount, reference) {
   removeByXPath(${literal(`${base.pseForm}/div`)});
   removeByXPath(${literal(`${base.pseForm}/section/main/div/div[2]/div/h1`)});
   fillAndDisable('#numeroDvplata', number);
   fillAndDisable('#confirmaDvplata', number);
   fillAndDisable('input[name="valor"]', amount);
+  fillAndDisable('#referenciaRecarga', reference);
   selectDropdownOptionByXPath(${literal(`${base.pseForm}/section/main/div/div[2]/div/mbaas-form-container/form/mbaas-form-select[2]/div/div`)}, 'NEQUI');
   setTimeout(function () {
-    triggerInputEvents(['#numeroDvplata', '#confirmaDvplata', 'input[name="valor"]']);
+    triggerInputEvents(['#numeroDvplata', '#confirmaDvplata', 'input[name="valor"]', '#referenciaRecarga']);
     setTimeout(validateForm, 500);
   }, 1000);
 }
-main(${literal(number)}, ${literal(String(Math.trunc(amount)))});
+main(${literal(number)}, ${literal(String(Math.trunc(amount)))}, ${literal(reference)});
 })();`;
 }
 
-/** Reads the confirmation page: payer, number, amount, bank, the payment's reference and e-mail. */
+/**
+ * Reads the confirmation page: payer, number, amount, bank, the payment's reference, e-mail and the
+ * recharge's reference (the top-up it pays).
+ */
 export const confirmationReader = `(function () {
 ${textAt}
 var base = ${literal(base.confirmation)};
@@ -138,6 +146,7 @@ return JSON.stringify({
   bank: textAt(base + 'div[5]/p'),
   reference: textAt(base + 'div[6]/p'),
   email: textAt(base + 'div[7]/p'),
+  topUpReference: textAt(base + 'div[8]/p'),
 });
 })();`;
 

@@ -6,7 +6,7 @@ import { reportUncaughtError } from '@/utils/global-errors';
 import { RemoteConfigState } from './remote-config-state';
 
 /**
- * Turns every configuration into the two gate flags. A configuration whose versions cannot be
+ * Turns every configuration into the two gate flags and the top-up switch. A configuration whose versions cannot be
  * compared publishes nothing (its error goes to the global handlers); the stream's own errors do
  * not change the state either.
  */
@@ -33,7 +33,13 @@ export class RemoteConfigCubit extends Cubit<RemoteConfigState> {
         reportUncaughtError(error);
         return;
       }
-      this.emit(this.state.copyWith({ isMaintenanceActive: config.isMaintenanceActive, isUpdateRequired }));
+      this.emit(
+        this.state.copyWith({
+          isMaintenanceActive: config.isMaintenanceActive,
+          isUpdateRequired,
+          topUpNequiEnabled: config.topUpNequiEnabled,
+        }),
+      );
       this.markConfigured();
     });
     const errors = repository.errors$.subscribe((error) => reportUncaughtError(error));

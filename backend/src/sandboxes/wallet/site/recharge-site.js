@@ -113,6 +113,8 @@
       dropdown('tipoDocumento', 'Tipo de documento', 'Selecciona el tipo de documento', ['CC', 'CE', 'PA'], choose),
       field('documento', 'Número de documento', { inputmode: 'numeric', maxlength: '12' }),
       field('correo', 'Correo electrónico', { type: 'email', inputmode: 'email' }),
+      // Optional: a shop paying through the site gives the reference of its own order here.
+      field('referenciaRecarga', 'Referencia de la recarga (opcional)', { maxlength: '100' }),
       h('p', { class: 'form-error', role: 'alert' }),
       h('button', { type: 'submit', class: 'primary' }, 'Continuar'),
     );
@@ -141,6 +143,7 @@
         documentType: choices.tipoDocumento || '',
         documentNumber: value('documento'),
         email: value('correo'),
+        merchantReference: value('referenciaRecarga'),
       };
     }
 
@@ -153,6 +156,7 @@
         nombre: v.name.length >= 3 ? '' : 'Campo obligatorio',
         documento: /^\d{5,12}$/.test(v.documentNumber) ? '' : 'Ingresa un número de documento válido',
         correo: /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v.email) ? '' : 'Ingresa un correo válido',
+        referenciaRecarga: /^[A-Za-z0-9_-]{0,100}$/.test(v.merchantReference) ? '' : 'Referencia no válida',
       };
       for (const [id, message] of Object.entries(errors)) {
         form.querySelector('[data-for="' + id + '"]').textContent = message;
@@ -253,6 +257,7 @@
                   row('Banco', payment.bank),
                   row('Referencia de pago', payment.reference),
                   row('Correo electrónico', payment.email),
+                  row('Referencia de la recarga', payment.merchantReference || '-'),
                 ),
               ),
             ),
