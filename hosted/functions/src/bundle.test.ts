@@ -229,6 +229,7 @@ describe('the built hosted functions', () => {
     const leaves = Date.now() + 5 * 3_600_000;
     await store.store.doc('services/bundle-card-departure').set({
       price: 9000,
+      status: 'active',
       waitingTime: Timestamp.fromMillis(leaves - 900_000),
       departureTime: Timestamp.fromMillis(leaves),
     });
