@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { backoffice, lastSmsCode, reseed, sendCode, signInWithPhone, smsOutbox } from './support/backend';
 import { openPhoneStep, submitPhone, typeCode } from './support/sign-in';
+import { tapWhereDrawn } from './support/touch';
 
 const PHONE = '3004445566';
 const FULL_PHONE = `+57${PHONE}`;
@@ -280,24 +281,25 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/nequiNotAvailable$/);
   });
 
-  test('"Empresas" with a complete profile stores a company\u2019s code and goes to the route picker', async ({
-    page,
-  }) => {
-    const addCode = async (typed: string) => {
-      await page.goto('/profile');
-      await page.getByRole('button', { name: 'Empresas' }).click();
-      await expect(page.getByText('Agregar empresa').first()).toBeVisible();
-      await page.getByRole('textbox', { name: 'Código de la empresa' }).pressSequentially(typed);
-      await page.getByRole('button', { name: 'Agregar empresa' }).click();
-      await expect(page.getByText('Empresa agregada exitosamente')).toBeVisible();
-      await expect(page).toHaveURL(/\/routePicker$/);
-    };
-    // A code no company has looks the same to the passenger, but the server stores nothing.
-    await addCode('ACME01');
-    await expect(page.getByRole('heading', { name: 'Explora nuestras rutas' })).toBeVisible();
+  test('"Empresas" refuses a code no company has on screen and stores a company\u2019s code', async ({ page }) => {
+    await page.getByRole('button', { name: 'Empresas' }).click();
+    await expect(page.getByText('Agregar empresa').first()).toBeVisible();
+    const field = page.getByRole('textbox', { name: 'Código de la empresa' });
+    await tapWhereDrawn(field);
+    await field.pressSequentially('ACME01');
+    await tapWhereDrawn(page.getByRole('button', { name: 'Agregar empresa' }));
+    // The server's refusal shows; the sheet stays open with what was typed, and nothing is stored.
+    await expect(page.getByText('El código de la empresa no es válido.')).toBeVisible();
+    await expect(page.getByText('Empresa agregada exitosamente')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(field).toHaveValue('ACME01');
     expect((await userDoc(uid)).data.companyCode).toBeUndefined();
-    await expect(page.getByRole('heading', { name: 'Rutas de tu empresa' })).toHaveCount(0);
-    await addCode('  MOVRAEMPRESA ');
+
+    await field.clear();
+    await field.pressSequentially('  MOVRAEMPRESA ');
+    await tapWhereDrawn(page.getByRole('button', { name: 'Agregar empresa' }));
+    await expect(page.getByText('Empresa agregada exitosamente')).toBeVisible();
+    await expect(page).toHaveURL(/\/routePicker$/);
     await expect(page.getByRole('heading', { name: 'Rutas de tu empresa' })).toBeVisible();
     expect((await userDoc(uid)).data.companyCode).toBe('MOVRAEMPRESA');
   });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * Company routes against a freshly seeded backend: the code entered in the profile unlocks the
@@ -81,9 +82,9 @@ async function enterCompanyCode(page: Page) {
   await page.goto('/profile');
   await page.getByRole('button', { name: 'Empresas' }).tap();
   const field = page.getByRole('textbox', { name: 'Código de la empresa' });
-  await field.tap();
+  await tapWhereDrawn(field);
   await field.pressSequentially(CODE);
-  await page.getByRole('button', { name: 'Agregar empresa' }).tap();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Agregar empresa' }));
   await expect(page).toHaveURL(/\/routePicker$/);
 }
 

@@ -137,6 +137,16 @@ describe('ProfileCubit', () => {
     expect(cubit.state.isUserDataMissing).toBe(false);
   });
 
+  it('addCompany gives the server\u2019s refusal of a wrong code, and null once a company\u2019s code is stored', async () => {
+    await backend.admin.doc('routes/company-test').set({ isPublic: false, companyCode: 'ACME-7Q2' });
+    expect(await cubit.addCompany('ACME')).toBe('El código de la empresa no es válido.');
+    expect(cubit.state.error).toBe('El código de la empresa no es válido.');
+    expect(cubit.state.userData?.companyCode).toBe('');
+
+    expect(await cubit.addCompany('ACME-7Q2')).toBeNull();
+    expect(cubit.state.userData?.companyCode).toBe('ACME-7Q2');
+  });
+
   it('forgets the record on sign-out', async () => {
     await cubit.setUp();
     await cubit.logout();
