@@ -1,5 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { backoffice, lastSmsCode, reseed, sendCode, signInWithPhone, smsOutbox } from './support/backend';
+import {
+  backoffice,
+  bookedTrip,
+  lastSmsCode,
+  reseed,
+  sendCode,
+  signInWithPhone,
+  signInWithProfile,
+  smsOutbox,
+} from './support/backend';
 import { openPhoneStep, submitPhone, typeCode } from './support/sign-in';
 import { tapWhereDrawn } from './support/touch';
 
@@ -302,5 +311,85 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/routePicker$/);
     await expect(page.getByRole('heading', { name: 'Rutas de tu empresa' })).toBeVisible();
     expect((await userDoc(uid)).data.companyCode).toBe('MOVRAEMPRESA');
+  });
+});
+
+test.describe('a shared phone', () => {
+  const NEXT_PHONE = '3005556677';
+  const STOP = 'Carrera 7 # 72-41';
+  const HOME = 'Calle 85 # 11-53 casa de Ana';
+
+  /** Every text this origin keeps in the browser: local storage, IndexedDB and Cache Storage. */
+  const storedTexts = (page: Page) =>
+    page.evaluate(async () => {
+      const local = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
+      const databases: string[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const opening = indexedDB.open(name);
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error ?? new Error(name));
+        });
+        for (const store of db.objectStoreNames) {
+          const all = db.transaction(store).objectStore(store).getAll();
+          databases.push(
+            await new Promise<string>((resolve) => {
+              all.onsuccess = () => resolve(`${name}/${store}=${JSON.stringify(all.result)}`);
+            }),
+          );
+        }
+        db.close();
+      }
+      const cached: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          cached.push(`${name} ${request.url} ${(await (await cache.match(request))?.text()) ?? ''}`);
+        }
+      }
+      return { device: [...local, ...databases].join('\n'), cached: cached.join('\n') };
+    });
+
+  test('after signing out, the next passenger on the same tab finds nothing of the last one', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signInWithProfile(page, `+57${NEXT_PHONE}`);
+    const first = await signInWithProfile(page, FULL_PHONE);
+    const order = { id: await bookedTrip(first, 'e2e-shared-phone', STOP) };
+    const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+
+    // The first passenger sees their trips, a trip with its boarding pass, and starts a private trip.
+    await page.goto('/reservationHistory');
+    const trips = page.getByRole('list', { name: 'Próximos viajes' });
+    await trips.getByRole('listitem').first().getByRole('button').first().tap();
+    await expect(page.getByRole('img', { name: 'Código QR del pase de abordar' })).toBeVisible();
+    const backupCode = (await page.getByLabel('Código de respaldo').textContent()) ?? '';
+    expect(backupCode).toMatch(/^[A-Z0-9]{6}$/);
+    await page.getByRole('button', { name: 'Volver' }).tap();
+    await bar.getByRole('button', { name: 'MovraBook' }).tap();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Reservar ahora' }));
+    const origin = page.getByRole('textbox', { name: 'Dirección de origen' });
+    await origin.tap();
+    await origin.pressSequentially(HOME);
+    await bar.getByRole('button', { name: 'Perfil' }).tap();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
+    await expect(page).toHaveURL(/\/loginOptions$/);
+
+    const { device, cached } = await storedTexts(page);
+    for (const left of [first, order.id, backupCode, STOP, HOME]) expect(device).not.toContain(left);
+    for (const left of [first, order.id, STOP, HOME]) expect(cached).not.toContain(left);
+
+    // The next passenger signs in on the same tab, without a reload.
+    const before = await sentTo(`+57${NEXT_PHONE}`);
+    await page.getByRole('button', { name: 'Continuar con teléfono' }).tap();
+    await submitPhone(page, NEXT_PHONE);
+    await expect.poll(() => sentTo(`+57${NEXT_PHONE}`)).toBeGreaterThan(before);
+    await typeCode(page, await lastSmsCode(`+57${NEXT_PHONE}`));
+    await page.getByRole('button', { name: 'Verificar' }).tap();
+    await expect(page).toHaveURL(/\/routePicker$/);
+    await bar.getByRole('button', { name: 'MovraBook' }).tap();
+    await expect(origin).toHaveValue('');
+    await bar.getByRole('button', { name: 'Mis viajes' }).tap();
+    await expect(page.getByText(STOP)).toHaveCount(0);
   });
 });

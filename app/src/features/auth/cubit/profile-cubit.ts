@@ -22,6 +22,20 @@ export class ProfileCubit extends Cubit<ProfileState> {
     private readonly codePush: CodePush,
   ) {
     super(new ProfileState());
+    // Whoever signs in next gets their own record, not the emptied state of the one who left.
+    this.addCloseable(authRepository.onPassengerChanged((uid) => this.followPassenger(uid)));
+  }
+
+  private async followPassenger(uid: string | null): Promise<void> {
+    this.forgetUser();
+    if (uid === null) return;
+    this.getUser();
+    try {
+      await this.getUserData();
+    } catch (error) {
+      // A first sign-in writes the record just after: the screens reload it when they show.
+      log(`Failed to load the profile of the new passenger: ${String(error)}`);
+    }
   }
 
   /**
