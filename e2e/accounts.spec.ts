@@ -294,6 +294,7 @@ test.describe('profile', () => {
     await page.getByRole('button', { name: 'Empresas' }).click();
     await expect(page.getByText('Agregar empresa').first()).toBeVisible();
     const field = page.getByRole('textbox', { name: 'Código de la empresa' });
+    await page.waitForTimeout(500); // the sheet's entrance
     await tapWhereDrawn(field);
     await field.pressSequentially('ACME01');
     await tapWhereDrawn(page.getByRole('button', { name: 'Agregar empresa' }));

@@ -82,6 +82,8 @@ async function enterCompanyCode(page: Page) {
   await page.goto('/profile');
   await page.getByRole('button', { name: 'Empresas' }).tap();
   const field = page.getByRole('textbox', { name: 'Código de la empresa' });
+  await field.waitFor();
+  await page.waitForTimeout(500); // the sheet's entrance
   await tapWhereDrawn(field);
   await field.pressSequentially(CODE);
   await tapWhereDrawn(page.getByRole('button', { name: 'Agregar empresa' }));
