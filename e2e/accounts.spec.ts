@@ -183,14 +183,16 @@ test.describe('profile', () => {
     await page.screenshot({ path: test.info().outputPath('profile.png') });
 
     await page.getByRole('button', { name: 'Cupones' }).click();
+    await page.waitForTimeout(500); // the sheet's entrance
     await page.getByRole('textbox', { name: 'Cupón promocional' }).fill('  MOVRA5000 ');
-    await page.getByRole('button', { name: 'Ingresar cupón' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Ingresar cupón' }));
     await expect(page.getByText('¡Cupón redimido! Se agregaron 5.000 MovraCoins a tu saldo.')).toBeVisible();
     await expect(page.getByLabel('17.500 MovraCoins')).toBeVisible();
 
     await page.getByRole('button', { name: 'Cupones' }).click();
+    await page.waitForTimeout(500); // the sheet's entrance
     await page.getByRole('textbox', { name: 'Cupón promocional' }).fill('MOVRA5000');
-    await page.getByRole('button', { name: 'Ingresar cupón' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Ingresar cupón' }));
     await expect(page.getByText('Ya redimiste este cupón.')).toBeVisible();
     await expect(page.getByLabel('17.500 MovraCoins')).toBeVisible();
     expect((await userDoc(uid)).data.movraCoins).toBe(17500);
@@ -251,15 +253,14 @@ test.describe('profile', () => {
     await expect(
       dialog.getByText('¿Estás seguro de que quieres eliminar tu cuenta? Esta acción es irreversible.'),
     ).toBeVisible();
-    await dialog.getByRole('button', { name: 'Mantener cuenta' }).click();
+    await tapWhereDrawn(dialog.getByRole('button', { name: 'Mantener cuenta' }));
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Edita tu perfil')).toBeVisible();
 
     await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Eliminar cuenta' })
-      .getByRole('button', { name: 'Sí, eliminar cuenta' })
-      .click();
+    await tapWhereDrawn(
+      page.getByRole('alertdialog', { name: 'Eliminar cuenta' }).getByRole('button', { name: 'Sí, eliminar cuenta' }),
+    );
     await expect(page).toHaveURL(/\/loginOptions$/);
     // The same number signs in again as a new account (the old record stays as it was).
     const again = await signInWithPhone(page, FULL_PHONE);
@@ -273,16 +274,16 @@ test.describe('profile', () => {
 
     await page.getByRole('button', { name: 'Empresas' }).click();
     await expect(page.getByText('Falta poco...')).toBeVisible();
-    await page.getByRole('button', { name: 'Entendido' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Entendido' }));
     await expect(page).toHaveURL(/\/editProfile$/);
     await page.goBack();
 
     await page.getByRole('button', { name: 'Recargas' }).click();
     await expect(page.getByText('Vaya, parece que aún no tenemos tu número de teléfono')).toBeVisible();
-    await page.getByRole('button', { name: 'Registrar número' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Registrar número' }));
     await expect(page.getByText('Campo obligatorio')).toBeVisible();
     await page.getByRole('textbox', { name: 'Número de teléfono' }).fill('3117778899');
-    await page.getByRole('button', { name: 'Registrar número' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Registrar número' }));
     await expect(page.getByText('Número de teléfono actualizado correctamente.')).toBeVisible();
     expect((await userDoc(uid)).data.phoneNumber).toBe('+573117778899');
 

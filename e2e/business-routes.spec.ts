@@ -145,7 +145,9 @@ test('a member books the next departures without paying and finds them under "Pr
   // A company booking has no payment to refund: cancelling it is refused with the company message.
   await trips.first().tap();
   await page.getByRole('button', { name: 'Cancelar viaje' }).tap();
-  await page.getByRole('dialog', { name: '¿Estás seguro?' }).getByRole('button', { name: 'Sí, cancelar' }).tap();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: '¿Estás seguro?' }).getByRole('button', { name: 'Sí, cancelar' }),
+  );
   await expect(page.getByText('Este viaje no se puede cancelar desde la app.', { exact: false })).toBeVisible();
   expect((await orders()).map((o) => o.data.status)).toEqual(['completed', 'completed', 'completed']);
 });

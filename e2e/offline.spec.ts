@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { backoffice, bookedTrip, reseed, signInWithPhone } from './support/backend';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * The installed app: the service worker precaches the shell, so the app opens with no network and
@@ -63,7 +64,7 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await expect(page.getByRole('img', { name: 'Código QR del pase de abordar' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-trip.png') });
   await page.getByText('Cancelar viaje').click();
-  await page.getByRole('button', { name: 'Sí, cancelar' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Sí, cancelar' }));
   await expect(
     page.getByText('Necesitas conexión a internet para hacer esto.', { exact: false }).filter({ visible: true }),
   ).toBeVisible();
