@@ -1,6 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { backoffice, lastSmsCode, reseed, sendCode, signInWithPhone, smsOutbox } from './support/backend';
+import {
+  backoffice,
+  bookedTrip,
+  lastSmsCode,
+  reseed,
+  sendCode,
+  signInWithPhone,
+  signInWithProfile,
+  smsOutbox,
+} from './support/backend';
 import { openPhoneStep, submitPhone, typeCode } from './support/sign-in';
+import { tapWhereDrawn } from './support/touch';
 
 const PHONE = '3004445566';
 const FULL_PHONE = `+57${PHONE}`;
@@ -173,14 +183,16 @@ test.describe('profile', () => {
     await page.screenshot({ path: test.info().outputPath('profile.png') });
 
     await page.getByRole('button', { name: 'Cupones' }).click();
+    await page.waitForTimeout(500); // the sheet's entrance
     await page.getByRole('textbox', { name: 'Cupón promocional' }).fill('  MOVRA5000 ');
-    await page.getByRole('button', { name: 'Ingresar cupón' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Ingresar cupón' }));
     await expect(page.getByText('¡Cupón redimido! Se agregaron 5.000 MovraCoins a tu saldo.')).toBeVisible();
     await expect(page.getByLabel('17.500 MovraCoins')).toBeVisible();
 
     await page.getByRole('button', { name: 'Cupones' }).click();
+    await page.waitForTimeout(500); // the sheet's entrance
     await page.getByRole('textbox', { name: 'Cupón promocional' }).fill('MOVRA5000');
-    await page.getByRole('button', { name: 'Ingresar cupón' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Ingresar cupón' }));
     await expect(page.getByText('Ya redimiste este cupón.')).toBeVisible();
     await expect(page.getByLabel('17.500 MovraCoins')).toBeVisible();
     expect((await userDoc(uid)).data.movraCoins).toBe(17500);
@@ -241,15 +253,14 @@ test.describe('profile', () => {
     await expect(
       dialog.getByText('¿Estás seguro de que quieres eliminar tu cuenta? Esta acción es irreversible.'),
     ).toBeVisible();
-    await dialog.getByRole('button', { name: 'Mantener cuenta' }).click();
+    await tapWhereDrawn(dialog.getByRole('button', { name: 'Mantener cuenta' }));
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Edita tu perfil')).toBeVisible();
 
     await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Eliminar cuenta' })
-      .getByRole('button', { name: 'Sí, eliminar cuenta' })
-      .click();
+    await tapWhereDrawn(
+      page.getByRole('alertdialog', { name: 'Eliminar cuenta' }).getByRole('button', { name: 'Sí, eliminar cuenta' }),
+    );
     await expect(page).toHaveURL(/\/loginOptions$/);
     // The same number signs in again as a new account (the old record stays as it was).
     const again = await signInWithPhone(page, FULL_PHONE);
@@ -263,16 +274,16 @@ test.describe('profile', () => {
 
     await page.getByRole('button', { name: 'Empresas' }).click();
     await expect(page.getByText('Falta poco...')).toBeVisible();
-    await page.getByRole('button', { name: 'Entendido' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Entendido' }));
     await expect(page).toHaveURL(/\/editProfile$/);
     await page.goBack();
 
     await page.getByRole('button', { name: 'Recargas' }).click();
     await expect(page.getByText('Vaya, parece que aún no tenemos tu número de teléfono')).toBeVisible();
-    await page.getByRole('button', { name: 'Registrar número' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Registrar número' }));
     await expect(page.getByText('Campo obligatorio')).toBeVisible();
     await page.getByRole('textbox', { name: 'Número de teléfono' }).fill('3117778899');
-    await page.getByRole('button', { name: 'Registrar número' }).click();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Registrar número' }));
     await expect(page.getByText('Número de teléfono actualizado correctamente.')).toBeVisible();
     expect((await userDoc(uid)).data.phoneNumber).toBe('+573117778899');
 
@@ -280,25 +291,107 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/nequiRecharge$/);
   });
 
-  test('"Empresas" with a complete profile stores a company\u2019s code and goes to the route picker', async ({
-    page,
-  }) => {
-    const addCode = async (typed: string) => {
-      await page.goto('/profile');
-      await page.getByRole('button', { name: 'Empresas' }).click();
-      await expect(page.getByText('Agregar empresa').first()).toBeVisible();
-      await page.getByRole('textbox', { name: 'Código de la empresa' }).pressSequentially(typed);
-      await page.getByRole('button', { name: 'Agregar empresa' }).click();
-      await expect(page.getByText('Empresa agregada exitosamente')).toBeVisible();
-      await expect(page).toHaveURL(/\/routePicker$/);
-    };
-    // A code no company has looks the same to the passenger, but the server stores nothing.
-    await addCode('ACME01');
-    await expect(page.getByRole('heading', { name: 'Explora nuestras rutas' })).toBeVisible();
+  test('"Empresas" refuses a code no company has on screen and stores a company\u2019s code', async ({ page }) => {
+    await page.getByRole('button', { name: 'Empresas' }).click();
+    await expect(page.getByText('Agregar empresa').first()).toBeVisible();
+    const field = page.getByRole('textbox', { name: 'Código de la empresa' });
+    await page.waitForTimeout(500); // the sheet's entrance
+    await tapWhereDrawn(field);
+    await field.pressSequentially('ACME01');
+    await tapWhereDrawn(page.getByRole('button', { name: 'Agregar empresa' }));
+    // The server's refusal shows; the sheet stays open with what was typed, and nothing is stored.
+    await expect(page.getByText('El código de la empresa no es válido.')).toBeVisible();
+    await expect(page.getByText('Empresa agregada exitosamente')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(field).toHaveValue('ACME01');
     expect((await userDoc(uid)).data.companyCode).toBeUndefined();
-    await expect(page.getByRole('heading', { name: 'Rutas de tu empresa' })).toHaveCount(0);
-    await addCode('  MOVRAEMPRESA ');
+
+    await field.clear();
+    await field.pressSequentially('  MOVRAEMPRESA ');
+    await tapWhereDrawn(page.getByRole('button', { name: 'Agregar empresa' }));
+    await expect(page.getByText('Empresa agregada exitosamente')).toBeVisible();
+    await expect(page).toHaveURL(/\/routePicker$/);
     await expect(page.getByRole('heading', { name: 'Rutas de tu empresa' })).toBeVisible();
     expect((await userDoc(uid)).data.companyCode).toBe('MOVRAEMPRESA');
+  });
+});
+
+test.describe('a shared phone', () => {
+  const NEXT_PHONE = '3005556677';
+  const STOP = 'Carrera 7 # 72-41';
+  const HOME = 'Calle 85 # 11-53 casa de Ana';
+
+  /** Every text this origin keeps in the browser: local storage, IndexedDB and Cache Storage. */
+  const storedTexts = (page: Page) =>
+    page.evaluate(async () => {
+      const local = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
+      const databases: string[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const opening = indexedDB.open(name);
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error ?? new Error(name));
+        });
+        for (const store of db.objectStoreNames) {
+          const all = db.transaction(store).objectStore(store).getAll();
+          databases.push(
+            await new Promise<string>((resolve) => {
+              all.onsuccess = () => resolve(`${name}/${store}=${JSON.stringify(all.result)}`);
+            }),
+          );
+        }
+        db.close();
+      }
+      const cached: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          cached.push(`${name} ${request.url} ${(await (await cache.match(request))?.text()) ?? ''}`);
+        }
+      }
+      return { device: [...local, ...databases].join('\n'), cached: cached.join('\n') };
+    });
+
+  test('after signing out, the next passenger on the same tab finds nothing of the last one', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signInWithProfile(page, `+57${NEXT_PHONE}`);
+    const first = await signInWithProfile(page, FULL_PHONE);
+    const order = { id: await bookedTrip(first, 'e2e-shared-phone', STOP) };
+    const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+
+    // The first passenger sees their trips, a trip with its boarding pass, and starts a private trip.
+    await page.goto('/reservationHistory');
+    const trips = page.getByRole('list', { name: 'Próximos viajes' });
+    await trips.getByRole('listitem').first().getByRole('button').first().tap();
+    await expect(page.getByRole('img', { name: 'Código QR del pase de abordar' })).toBeVisible();
+    const backupCode = (await page.getByLabel('Código de respaldo').textContent()) ?? '';
+    expect(backupCode).toMatch(/^[A-Z0-9]{6}$/);
+    await page.getByRole('button', { name: 'Volver' }).tap();
+    await bar.getByRole('button', { name: 'MovraBook' }).tap();
+    await tapWhereDrawn(page.getByRole('button', { name: 'Reservar ahora' }));
+    const origin = page.getByRole('textbox', { name: 'Dirección de origen' });
+    await origin.tap();
+    await origin.pressSequentially(HOME);
+    await bar.getByRole('button', { name: 'Perfil' }).tap();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
+    await expect(page).toHaveURL(/\/loginOptions$/);
+
+    const { device, cached } = await storedTexts(page);
+    for (const left of [first, order.id, backupCode, STOP, HOME]) expect(device).not.toContain(left);
+    for (const left of [first, order.id, STOP, HOME]) expect(cached).not.toContain(left);
+
+    // The next passenger signs in on the same tab, without a reload.
+    const before = await sentTo(`+57${NEXT_PHONE}`);
+    await page.getByRole('button', { name: 'Continuar con teléfono' }).tap();
+    await submitPhone(page, NEXT_PHONE);
+    await expect.poll(() => sentTo(`+57${NEXT_PHONE}`)).toBeGreaterThan(before);
+    await typeCode(page, await lastSmsCode(`+57${NEXT_PHONE}`));
+    await page.getByRole('button', { name: 'Verificar' }).tap();
+    await expect(page).toHaveURL(/\/routePicker$/);
+    await bar.getByRole('button', { name: 'MovraBook' }).tap();
+    await expect(origin).toHaveValue('');
+    await bar.getByRole('button', { name: 'Mis viajes' }).tap();
+    await expect(page.getByText(STOP)).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * Company routes against a freshly seeded backend: the code entered in the profile unlocks the
@@ -81,9 +82,11 @@ async function enterCompanyCode(page: Page) {
   await page.goto('/profile');
   await page.getByRole('button', { name: 'Empresas' }).tap();
   const field = page.getByRole('textbox', { name: 'Código de la empresa' });
-  await field.tap();
+  await field.waitFor();
+  await page.waitForTimeout(500); // the sheet's entrance
+  await tapWhereDrawn(field);
   await field.pressSequentially(CODE);
-  await page.getByRole('button', { name: 'Agregar empresa' }).tap();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Agregar empresa' }));
   await expect(page).toHaveURL(/\/routePicker$/);
 }
 
@@ -142,7 +145,9 @@ test('a member books the next departures without paying and finds them under "Pr
   // A company booking has no payment to refund: cancelling it is refused with the company message.
   await trips.first().tap();
   await page.getByRole('button', { name: 'Cancelar viaje' }).tap();
-  await page.getByRole('dialog', { name: '¿Estás seguro?' }).getByRole('button', { name: 'Sí, cancelar' }).tap();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: '¿Estás seguro?' }).getByRole('button', { name: 'Sí, cancelar' }),
+  );
   await expect(page.getByText('Este viaje no se puede cancelar desde la app.', { exact: false })).toBeVisible();
   expect((await orders()).map((o) => o.data.status)).toEqual(['completed', 'completed', 'completed']);
 });

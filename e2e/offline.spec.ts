@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { backoffice, reseed, signInWithPhone } from './support/backend';
+import { backoffice, bookedTrip, reseed, signInWithPhone } from './support/backend';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * The installed app: the service worker precaches the shell, so the app opens with no network and
@@ -28,34 +29,9 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
 }) => {
   test.setTimeout(90_000);
   await reseed();
-  const [route] = await backoffice<{ id: string; data: { name: string } }[]>(
-    'GET',
-    '/docs/routes?where=isPublic,==,true&limit=1',
-  );
   const uid = (await signInWithPhone(page, PHONE)).uid;
   await backoffice('PUT', `/docs/users/${uid}`, { movraCoins: 0, phoneNumber: PHONE });
-  const leaves = new Date(Date.now() + 3 * 3600_000);
-  await backoffice('PUT', '/docs/services/e2e-offline', {
-    routeReference: route.data.name,
-    departureTime: { $timestamp: leaves.toISOString() },
-    arrivalTime: { $timestamp: new Date(leaves.getTime() + 3600_000).toISOString() },
-    waitingTime: { $timestamp: new Date(leaves.getTime() - 900_000).toISOString() },
-    availableSpots: 8,
-    price: 9000,
-    status: 'active',
-    tripStatus: 'pending',
-    driverId: 'driver-01',
-  });
-  const order = await backoffice<{ id: string }>('POST', '/docs/orders', {
-    userUID: uid,
-    service: 'e2e-offline',
-    serviceRef: { $ref: 'services/e2e-offline' },
-    status: 'completed',
-    seats: 2,
-    stopAddress: 'Carrera 7 # 72-41',
-    stopLocation: { $geopoint: [4.65, -74.06] },
-    modifiedAt: { $serverTimestamp: true },
-  });
+  const order = { id: await bookedTrip(uid, 'e2e-offline', 'Carrera 7 # 72-41') };
 
   // Online once: the trips list and the trip's detail are seen, and the service worker installs.
   await page.goto('/reservationHistory');
@@ -88,7 +64,7 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await expect(page.getByRole('img', { name: 'Código QR del pase de abordar' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-trip.png') });
   await page.getByText('Cancelar viaje').click();
-  await page.getByRole('button', { name: 'Sí, cancelar' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Sí, cancelar' }));
   await expect(
     page.getByText('Necesitas conexión a internet para hacer esto.', { exact: false }).filter({ visible: true }),
   ).toBeVisible();

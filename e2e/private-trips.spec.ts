@@ -2,6 +2,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { reseed, signInWithPhone } from './support/backend';
+import { tapWhereDrawn } from './support/touch';
 
 const artifacts = path.resolve(import.meta.dirname, '../e2e-artifacts');
 const VS16 = '\u{FE0F}';
@@ -25,7 +26,7 @@ async function openSignedIn(page: Page): Promise<void> {
 async function openForm(page: Page): Promise<void> {
   await openSignedIn(page);
   await bar(page).getByRole('button', { name: 'MovraBook' }).tap();
-  await page.getByRole('button', { name: 'Reservar ahora' }).tap();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Reservar ahora' }));
   await expect(sheetTitle(page)).toBeHidden();
 }
 
@@ -103,7 +104,7 @@ async function turnWheel(page: Page, button: Locator, picks: Array<[column: numb
       if ((await settled.count()) > 0) break;
     }
   }
-  await page.getByRole('button', { name: 'Confirmar' }).tap();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Confirmar' }));
   await expect(wheel).toBeHidden();
 }
 
@@ -150,7 +151,7 @@ test('the first MovraBook tap shows the introduction without the bar; back close
   await expectAccessible(page, 'the introduction');
 
   // The occasions dialog closes first with the back action, then the sheet.
-  await page.getByRole('button', { name: '¿Para qué ocasiones puedo reservar mi Movra?' }).tap();
+  await tapWhereDrawn(page.getByRole('button', { name: '¿Para qué ocasiones puedo reservar mi Movra?' }));
   const occasions = page.getByRole('heading', { name: '¡Estamos aquí para ayudarte!' });
   await expect(occasions).toBeVisible();
   await expect(page.getByText('Reserva por el tiempo que necesites')).toBeVisible();
@@ -185,7 +186,8 @@ test('the first MovraBook tap shows the introduction without the bar; back close
     await page.getByRole('button', { name: 'Ayuda' }).tap();
     await expect(sheetTitle(page)).toBeVisible();
     await expect(bar(page)).toBeHidden();
-    await page.getByRole('button', { name: close }).tap();
+    await page.waitForTimeout(500); // the sheet's entrance
+    await tapWhereDrawn(page.getByRole('button', { name: close }));
     await expect(sheetTitle(page)).toBeHidden();
     await expect(bar(page)).toBeVisible();
   }

@@ -19,6 +19,13 @@ const server = await startServer(settings).catch((error: NodeJS.ErrnoException) 
   process.exit(1);
 });
 console.log(`Movra is running at ${server.url}/ (data in ${settings.dataDir ?? 'memory'})`);
+if (settings.devMode) {
+  console.log(
+    `Developer conveniences are on (DEV_MODE): the SMS outbox at ${server.url}/__dev/sms-outbox answers ${
+      settings.devRoutesAnyAddress ? 'EVERY address the server listens on (DEV_MODE_ANY_ADDRESS)' : 'only this machine'
+    }`,
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

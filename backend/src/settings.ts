@@ -9,7 +9,10 @@ export interface BackendSettings {
   dataDir: string | null;
   /** Built app served on the same origin; null serves no app. */
   appDistDir: string | null;
+  /** Developer conveniences (the SMS outbox under /__dev). */
   devMode: boolean;
+  /** Lets the developer conveniences answer every address, not only this machine's. */
+  devRoutesAnyAddress: boolean;
   /** Bearer token of the back-office API; generated into the data folder when unset. */
   backofficeToken: string | null;
   /** Secret that signs identity tokens; generated into the data folder when unset. */
@@ -101,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     dataDir: env.DATA_DIR === ':memory:' ? null : path.resolve(env.DATA_DIR || path.join(root, 'data')),
     appDistDir: env.APP_DIST_DIR === 'none' ? null : path.resolve(env.APP_DIST_DIR || path.join(root, 'app/dist')),
     devMode: bool(env.DEV_MODE, true),
+    devRoutesAnyAddress: bool(env.DEV_MODE_ANY_ADDRESS, false),
     backofficeToken: env.BACKOFFICE_TOKEN || null,
     authSigningSecret: env.AUTH_SIGNING_SECRET || null,
     boardingPassSecret: env.BOARDING_PASS_SECRET || null,

@@ -120,3 +120,37 @@ export async function signInWithProfile(page: Page, phone: string, movraCoins: n
   });
   return uid;
 }
+
+/**
+ * Books two seats for `uid`, paid, on a new departure `serviceId` of the first public route leaving
+ * in three hours, boarding at `stopAddress`. Answers the order's id.
+ */
+export async function bookedTrip(uid: string, serviceId: string, stopAddress: string): Promise<string> {
+  const [route] = await backoffice<{ id: string; data: { name: string } }[]>(
+    'GET',
+    '/docs/routes?where=isPublic,==,true&limit=1',
+  );
+  const leaves = new Date(Date.now() + 3 * 3600_000);
+  await backoffice('PUT', `/docs/services/${serviceId}`, {
+    routeReference: route!.data.name,
+    departureTime: { $timestamp: leaves.toISOString() },
+    arrivalTime: { $timestamp: new Date(leaves.getTime() + 3600_000).toISOString() },
+    waitingTime: { $timestamp: new Date(leaves.getTime() - 900_000).toISOString() },
+    availableSpots: 8,
+    price: 9000,
+    status: 'active',
+    tripStatus: 'pending',
+    driverId: 'driver-01',
+  });
+  const order = await backoffice<{ id: string }>('POST', '/docs/orders', {
+    userUID: uid,
+    service: serviceId,
+    serviceRef: { $ref: `services/${serviceId}` },
+    status: 'completed',
+    seats: 2,
+    stopAddress,
+    stopLocation: { $geopoint: [4.65, -74.06] },
+    modifiedAt: { $serverTimestamp: true },
+  });
+  return order.id;
+}

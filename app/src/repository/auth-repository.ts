@@ -9,19 +9,57 @@ import {
 } from '@/platform/auth/interface';
 import { type DocumentStore, FieldValue, type WriteData } from '@/platform/docstore/interface';
 
+/** Told of a change of the signed-in passenger: the uid now signed in (null for none) and the one before. */
+export type PassengerChangeListener = (uid: string | null, previous: string | null) => void | Promise<void>;
+
 /**
  * The store in front of the identity service: phone verification, SMS codes, Google sign-in, the
  * passenger's `users` document at first sign-in, the device's push token, sign-out and deletion.
+ * It also tells who keeps a passenger's data when the signed-in passenger changes.
  */
 export class AuthRepository {
   /** Id of the last SMS code sent; shared by every sign-in attempt of the process. */
   private verificationId = '';
+  private readonly passengerListeners = new Set<PassengerChangeListener>();
+  private passenger: string | null;
+  /** The listeners' work for the last change, which `logout` and `deleteUser` wait for. */
+  private changing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly auth: AuthService,
     private readonly store: DocumentStore,
     private readonly googleSignIn: GoogleSignIn,
-  ) {}
+  ) {
+    this.passenger = auth.currentUser?.uid ?? null;
+    auth.onIdTokenChanged((user) => this.follow(user?.uid ?? null));
+  }
+
+  /**
+   * Calls `listener` whenever the signed-in passenger changes: a sign-in, a sign-out asked for here
+   * or ended by the identity service, a deleted account. `logout` and `deleteUser` resolve once the
+   * listeners' promises have settled. Returns an unsubscribe.
+   */
+  onPassengerChanged(listener: PassengerChangeListener): () => void {
+    this.passengerListeners.add(listener);
+    return () => {
+      this.passengerListeners.delete(listener);
+    };
+  }
+
+  private follow(uid: string | null): void {
+    const previous = this.passenger;
+    if (uid === previous) return;
+    this.passenger = uid;
+    const work = [...this.passengerListeners].map(async (listener) => {
+      try {
+        await listener(uid, previous);
+      } catch (error) {
+        // One holder failing to let go must not keep the others from it.
+        log(`Failed to follow the change of passenger: ${String(error)}`);
+      }
+    });
+    this.changing = Promise.all(work).then(() => undefined);
+  }
 
   /**
    * Asks the identity service to send a code to `phoneNumber` ("+57" and ten digits) and waits for
@@ -125,14 +163,21 @@ export class AuthRepository {
     return this.auth.currentUser;
   }
 
-  /** Signs out of the identity service (the Google chooser keeps its account). */
+  /**
+   * Signs out of the identity service (the Google chooser keeps its account) and resolves once
+   * every holder of the passenger's data has let go of it.
+   */
   async logout(): Promise<void> {
     await this.auth.signOut();
+    this.follow(null);
+    await this.changing;
   }
 
-  /** Deletes the signed-in account, if any; the `users` document stays as it is. */
+  /** Deletes the signed-in account, if any (the `users` document stays as it is), as `logout` does. */
   async deleteUser(): Promise<void> {
     await this.auth.currentUser?.delete();
+    this.follow(this.auth.currentUser?.uid ?? null);
+    await this.changing;
   }
 }
 

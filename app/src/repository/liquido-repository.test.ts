@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { diagnostics } from '@/platform/diagnostics/diagnostic-log';
 import { HttpClient, HttpError } from '@/platform/http/http-client';
 import type { RunningServer } from '@backend/server';
 import { cardPassenger, cardServer, testCards } from '../../../test-support/fixtures/cards';
@@ -173,11 +174,14 @@ describe('LiquidoRepository through the backend', () => {
   });
   afterAll(() => server.close());
 
-  it('vaults and charges a stored card of the signed-in passenger', async () => {
+  it('vaults and charges a stored card of the signed-in passenger, naming neither in the developer log', async () => {
+    diagnostics.clear();
     const ana = await cardPassenger(server);
     const cardId = await ana.addCard();
     const paid = await ana.liquido.createPaymentWithCardId(2500, cardId, 'key-through-0001');
     expect(paid).toMatchObject({ transferStatusCode: 200, transferStatus: 'SETTLED', amount: 250000 });
+    const logged = JSON.stringify(diagnostics.all());
+    for (const identifier of [cardId, 'key-through-0001', paid.referenceId]) expect(logged).not.toContain(identifier);
     expect((await ana.store.collection('credit_cards').doc(cardId).get()).data()).toEqual({
       userUID: ana.uid,
       cardHolderName: 'Ana',

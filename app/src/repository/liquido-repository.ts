@@ -83,7 +83,8 @@ export class LiquidoRepository {
       headers: await this.apiHeaders(),
     });
     if (response.status !== 200) throw new Error(`Failed to create card ID: ${response.status}`);
-    log(`Card successfully created ${JSON.stringify(response.data)}`);
+    // The developer log stays on the device: it names no card.
+    log('Card successfully created');
     return Card.fromJson(response.data);
   }
 
@@ -123,7 +124,7 @@ export class LiquidoRepository {
       headers: await this.apiHeaders(),
     });
     if (response.status !== 200) throw new Error(`Failed to create payment: ${response.status}`);
-    log(JSON.stringify(response.data));
+    log('Card charge answered');
     return Transfer.fromJson(response.data);
   }
 

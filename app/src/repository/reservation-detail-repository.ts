@@ -164,6 +164,11 @@ export class ReservationDetailRepository {
     return detail;
   }
 
+  /** Removes every trip's copy (with its boarding pass) from the device. */
+  async forgetLastSeen(): Promise<void> {
+    await this.lastSeen?.forget(ReservationDetailRepository.lastSeenKey);
+  }
+
   /** How many trips' details the device keeps for offline use (the latest opened first). */
   private static readonly lastSeenTrips = 10;
   private static readonly lastSeenKey = 'tripDetails';

@@ -41,6 +41,11 @@ export class ReservationHistoryRepository {
     return `orders.${uid}`;
   }
 
+  /** Removes the device's copy of the list of passenger `uid`. */
+  async forgetLastSeen(uid: string): Promise<void> {
+    await this.lastSeen?.forget(ReservationHistoryRepository.lastSeenKey(uid));
+  }
+
   /**
    * The signed-in passenger's list as it was last received on this device (shown while there is no
    * network), or null when none was kept. Orders that no longer read are left out.

@@ -94,20 +94,14 @@ export class UserRepository {
 
   /**
    * Asks the server to store the company code as typed (no `modifiedAt`): it checks that the code is
-   * a company's and writes it on the passenger's record. A refusal (a wrong code, too many tries)
-   * throws the server's answer and stores nothing. Failures go to the caller.
+   * a company's and writes it on the passenger's record. Every HTTP-level outcome comes back as
+   * (status, reason), as for `validateCoupon`: 200 stored; a refusal (a wrong code, too many tries)
+   * with the server's reason, having stored nothing. Fails with "User not found" when signed out.
    */
-  async addCompany(companyCode: string): Promise<void> {
+  async addCompany(companyCode: string): Promise<CouponResult> {
     const user = this.auth.currentUser;
     if (!user) throw new Error('User not found');
-    await this.http.post<unknown>(
-      '/addCompany',
-      { code: companyCode },
-      {
-        headers: { authorization: `Bearer ${await user.getIdToken()}` },
-        signal: AbortSignal.timeout(this.options.requestTimeoutMs ?? 30_000),
-      },
-    );
+    return this.callStep('addCompany', { code: companyCode }, `Bearer ${await user.getIdToken()}`);
   }
 
   /**
@@ -117,17 +111,22 @@ export class UserRepository {
    */
   async validateCoupon(code: string): Promise<CouponResult> {
     const user = this.auth.currentUser;
+    return this.callStep(
+      'validateCoupon',
+      { code, uid: user?.uid ?? null },
+      user ? `Bearer ${await user.getIdToken()}` : null,
+    );
+  }
+
+  private async callStep(name: string, body: object, authorization: string | null): Promise<CouponResult> {
     try {
-      const headers: Record<string, string> = {};
-      if (user) headers.authorization = `Bearer ${await user.getIdToken()}`;
-      const response = await this.http.post<unknown>(
-        '/validateCoupon',
-        { code, uid: user?.uid ?? null },
-        { headers, signal: AbortSignal.timeout(this.options.requestTimeoutMs ?? 30_000) },
-      );
+      const response = await this.http.post<unknown>(`/${name}`, body, {
+        headers: authorization ? { authorization } : {},
+        signal: AbortSignal.timeout(this.options.requestTimeoutMs ?? 30_000),
+      });
       const reason = reasonOf(response.data);
       if (reason === null)
-        throw new Error(`validateCoupon: the answer has no "reason" text: ${JSON.stringify(response.data)}`);
+        throw new Error(`${name}: the answer has no "reason" text: ${JSON.stringify(response.data)}`);
       return [response.status, reason];
     } catch (error) {
       if (!(error instanceof HttpError) || (error.status >= 200 && error.status < 300)) throw error;

@@ -36,6 +36,7 @@ import { launchURL } from '@/platform/link-opener/launch-url';
 import { AppRouter } from '@/router/app-router';
 import { PackageInfoToken, PreferencesToken, UuidToken } from './tokens';
 import { ServiceLocator, type Registry } from './service-locator';
+import { forgetPassengerOnSignOut } from './passenger-data';
 
 export interface SetupOptions {
   /** Gives up waiting for the first configuration after this long (start-up then offers a retry). */
@@ -202,6 +203,7 @@ export async function setupServiceLocator(
       });
     }),
   ); // 26
+  forgetPassengerOnSignOut(registry);
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T> {

@@ -23,7 +23,7 @@ describe('MovraCoinsTextField', () => {
       getUserData: async () => new UserModel('Ana', '', '', '', '', balance, []),
     } as unknown as UserRepository;
     const cubit = new ProfileCubit(
-      { getUser: () => null } as unknown as AuthRepository,
+      { getUser: () => null, onPassengerChanged: () => () => {} } as unknown as AuthRepository,
       users,
       { appName: '', packageName: '', version: '1.0.0', buildNumber: '1' },
       webCodePush,

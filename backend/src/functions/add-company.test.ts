@@ -2,7 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '@common/docstore/interface';
 import type { RunningServer } from '@backend/server';
 import { startTestServer } from '../../../test-support/test-env';
-import { addCompanyCode, addCompanyReasons, maxWrongCodes, wrongCodeWindowMs } from './add-company';
+import {
+  addCompanyCode,
+  addCompanyReasons,
+  maxWrongCodes,
+  maxWrongCodesOverall,
+  maxWrongCodesPerAddress,
+  wrongCodeDelayMs,
+  wrongCodeWindowMs,
+} from './add-company';
 
 let server: RunningServer;
 let admin: DocumentStore;
@@ -22,13 +30,15 @@ beforeEach(async () => {
   await admin.doc(`users/${uid}`).set({ uuid: uid, movraCoins: 0, companyCode: 'VIEJA' });
   await admin.doc('routes/company').set({ name: 'Ruta Empresa', isPublic: false, companyCode: 'ACME' });
   await admin.doc('routes/public').set({ name: 'Ruta Pública', isPublic: true, companyCode: 'PUBLICA' });
+  // Each test starts with no wrong codes counted (they count across accounts).
+  for (const attempt of (await admin.collection('company_code_attempts').get()).docs) await attempt.ref.delete();
 });
 
 const record = async () => (await admin.doc(`users/${uid}`).get()).data();
 
 describe('addCompanyCode', () => {
   it('stores a company’s code on the passenger’s record, and only that field', async () => {
-    expect(await addCompanyCode(admin, uid, 'ACME')).toEqual({ status: 200, reason: addCompanyReasons.added });
+    expect(await addCompanyCode(admin, uid, 'ACME', null)).toEqual({ status: 200, reason: addCompanyReasons.added });
     expect(await record()).toEqual({ uuid: uid, movraCoins: 0, companyCode: 'ACME' });
   });
 
@@ -41,13 +51,13 @@ describe('addCompanyCode', () => {
     ['a code that is not text', { $ne: '' }, 400],
     ['a code too long to be one', 'A'.repeat(101), 400],
   ])('refuses %s and keeps the stored one', async (_case, code, status) => {
-    expect((await addCompanyCode(admin, uid, code)).status).toBe(status);
+    expect((await addCompanyCode(admin, uid, code, null)).status).toBe(status);
     expect((await record())?.companyCode).toBe('VIEJA');
   });
 
   it('refuses a passenger without a record', async () => {
     await admin.doc(`users/${uid}`).delete();
-    expect((await addCompanyCode(admin, uid, 'ACME')).status).toBe(404);
+    expect((await addCompanyCode(admin, uid, 'ACME', null)).status).toBe(404);
     expect((await admin.doc(`users/${uid}`).get()).exists).toBe(false);
   });
 
@@ -55,16 +65,47 @@ describe('addCompanyCode', () => {
     let now = Date.now();
     const clock = () => new Date(now);
     const wrong = await Promise.all(
-      Array.from({ length: maxWrongCodes }, (_, i) => addCompanyCode(admin, uid, `PRUEBA${i}`, clock)),
+      Array.from({ length: maxWrongCodes }, (_, i) => addCompanyCode(admin, uid, `PRUEBA${i}`, '10.0.0.1', clock)),
     );
     expect(wrong.every((a) => a.status === 404)).toBe(true);
-    expect(await addCompanyCode(admin, uid, 'ACME', clock)).toEqual({
+    expect(await addCompanyCode(admin, uid, 'ACME', '10.0.0.2', clock)).toEqual({
       status: 429,
       reason: addCompanyReasons.tooManyTries,
     });
     expect((await record())?.companyCode).toBe('VIEJA');
     now += wrongCodeWindowMs;
-    expect((await addCompanyCode(admin, uid, 'ACME', clock)).status).toBe(200);
+    expect((await addCompanyCode(admin, uid, 'ACME', '10.0.0.2', clock)).status).toBe(200);
+  });
+
+  it('counts wrong codes per client address and overall, whatever the accounts, and opens again after the window', async () => {
+    let now = Date.now() + 10 * wrongCodeWindowMs;
+    const clock = () => new Date(now);
+    const newAccount = async () => {
+      const id = server.ctx.identity.createAccount({
+        phoneNumber: `+5730044455${String(++accounts).padStart(2, '0')}`,
+      });
+      await admin.doc(`users/${id}`).set({ uuid: id });
+      return id;
+    };
+    const guess = async (address: string, code = `PRUEBA-${Math.random()}`) =>
+      (await addCompanyCode(admin, await newAccount(), code, address, clock)).status;
+
+    // One fresh account for every guess from one address: the address runs out all the same.
+    const fromOne = await Promise.all(Array.from({ length: maxWrongCodesPerAddress + 5 }, () => guess('10.1.1.1')));
+    expect(fromOne.filter((s) => s === 404)).toHaveLength(maxWrongCodesPerAddress);
+    expect(fromOne.filter((s) => s === 429)).toHaveLength(5);
+    expect(await guess('10.1.1.1', 'ACME')).toBe(429);
+    expect(await guess('10.1.1.2', 'ACME')).toBe(200);
+
+    // Many addresses: everybody together runs out, the right code included.
+    const spread = Array.from({ length: maxWrongCodesOverall }, (_, i) => guess(`10.2.${i >> 8}.${i & 255}`));
+    expect((await Promise.all(spread)).filter((s) => s === 404)).toHaveLength(
+      maxWrongCodesOverall - maxWrongCodesPerAddress,
+    );
+    expect(await guess('10.3.0.1', 'ACME')).toBe(429);
+
+    now += wrongCodeWindowMs;
+    expect(await guess('10.1.1.1', 'ACME')).toBe(200);
   });
 });
 
@@ -86,5 +127,31 @@ describe('POST /functions/addCompany', () => {
     expect((await record())?.companyCode).toBe('VIEJA');
     expect(await call({ code: 'ACME' }, token)).toEqual({ status: 200, body: { reason: addCompanyReasons.added } });
     expect((await record())?.companyCode).toBe('ACME');
+  });
+
+  it('refuses guesses made with many new accounts from one address, the right code too, each after a delay', async () => {
+    const tokens = await Promise.all(
+      Array.from({ length: 25 }, async () => {
+        const id = server.ctx.identity.createAccount({
+          phoneNumber: `+5730044455${String(++accounts).padStart(2, '0')}`,
+        });
+        await admin.doc(`users/${id}`).set({ uuid: id });
+        return (await server.ctx.identity.openSession(id)).idToken;
+      }),
+    );
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 250 }, (_, i) => call({ code: `ADIVINA${i}` }, tokens[i % tokens.length]!)),
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(wrongCodeDelayMs - 50);
+    expect(answers.filter((a) => a.status === 404)).toHaveLength(maxWrongCodesPerAddress);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(250 - maxWrongCodesPerAddress);
+    // A 26th account from the same address is refused the right code as well.
+    const token = (await server.ctx.identity.openSession(uid)).idToken;
+    expect(await call({ code: 'ACME' }, token)).toEqual({
+      status: 429,
+      body: { reason: addCompanyReasons.tooManyTries },
+    });
+    expect((await record())?.companyCode).toBe('VIEJA');
   });
 });

@@ -24,7 +24,7 @@ export const functionsModule: BackendModule = {
         ctx,
         `/${step.name}`,
         async (request, reply) => {
-          const answer = await answerStep(step, services, await callerUid(ctx, request), request.body);
+          const answer = await answerStep(step, services, await callerUid(ctx, request), request.body, request.ip);
           return reply.code(answer.status).send(answer.body);
         },
         (status) => step.fallback(status),

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '@common/docstore/interface';
-import { addCompanyCode, addCompanyReasons } from './add-company';
+import { addCompanyCode, addCompanyReasons, wrongCodeDelayMs } from './add-company';
 import { businessCheckoutReasons, completeBusinessBooking } from './business-route-checkout';
 import { boardingReasons, issueBoardingPass } from './boarding-pass';
 import { cardCheckoutReasons, completeCardCheckout, type CardCharges } from './card-checkout';
@@ -14,9 +14,9 @@ import type { WalletLedger } from './wallet-ledger';
  * The server steps as requests and answers, the same wherever they run: the embedded backend serves
  * each as `POST /functions/<name>`, the hosted side deploys each as an HTTPS function of that name.
  * The host verifies the caller's id token and passes its uid (null when it is missing or does not
- * verify); the body never names the caller. Every answer is JSON with a `reason` text. A body that
- * is not a JSON object, or whose fields do not fit the step's `request`, is answered 400 with the
- * step's own reason before the step runs.
+ * verify) and the client address the request came from; the body never names the caller. Every
+ * answer is JSON with a `reason` text. A body that is not a JSON object, or whose fields do not fit
+ * the step's `request`, is answered 400 with the step's own reason before the step runs.
  */
 
 /** What the steps need from the place they run in. */
@@ -44,8 +44,16 @@ export interface ServerStep {
   readonly request: RequestShape;
   /** The body answered for a malformed request (a status below 500) or an unexpected failure (500). */
   fallback(status: number): Record<string, unknown>;
-  /** Runs the step for the signed-in caller `uid` with the request's parsed JSON body. */
-  run(services: StepServices, uid: string, body: Record<string, unknown>): Promise<StepAnswer>;
+  /**
+   * Runs the step for the signed-in caller `uid` with the request's parsed JSON body; `clientAddress`
+   * is the request's client address as the host sees it (null when it cannot tell).
+   */
+  run(
+    services: StepServices,
+    uid: string,
+    body: Record<string, unknown>,
+    clientAddress: string | null,
+  ): Promise<StepAnswer>;
 }
 
 const answer = (status: number, body: Record<string, unknown>): StepAnswer => ({ status, body });
@@ -128,16 +136,19 @@ const topUp: ServerStep = {
 /**
  * `{code}`: stores a company's code on the caller's record once it is checked (see
  * `addCompanyCode`); answers `{reason}`: 200 stored, 400 no code, 404 no company has it, 429 too
- * many wrong codes.
+ * many wrong codes. A 404 or 429 comes only after `wrongCodeDelayMs`, to slow guessing down.
  */
 const addCompany: ServerStep = {
   name: 'addCompany',
   signedOut: { reason: addCompanyReasons.signedOut },
   request: { code: 'text' },
   fallback: (status) => ({ reason: status === 500 ? addCompanyReasons.failed : addCompanyReasons.badCode }),
-  async run({ admin, log }, uid, body) {
-    const result = await addCompanyCode(admin, uid, body.code);
+  async run({ admin, log }, uid, body, clientAddress) {
+    const result = await addCompanyCode(admin, uid, body.code, clientAddress);
     log(`company code of ${uid}: ${result.status}`);
+    if (result.status === 404 || result.status === 429) {
+      await new Promise((resolve) => setTimeout(resolve, wrongCodeDelayMs));
+    }
     return answer(result.status, { reason: result.reason });
   },
 };
@@ -217,11 +228,12 @@ export async function answerStep(
   services: StepServices,
   uid: string | null,
   body: unknown,
+  clientAddress: string | null = null,
 ): Promise<StepAnswer> {
   if (!uid) return answer(401, step.signedOut);
   if (!isRecord(body) || !fitsShape(step.request, body)) return answer(400, step.fallback(400));
   try {
-    return await step.run(services, uid, body);
+    return await step.run(services, uid, body, clientAddress);
   } catch (error) {
     services.log(
       `${step.name} of ${uid} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

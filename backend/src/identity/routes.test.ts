@@ -28,6 +28,34 @@ describe('SMS outbox', () => {
   });
 });
 
+describe('SMS outbox over the network', () => {
+  it.each<[string, string, boolean, number]>([
+    ['this machine', '127.0.0.1', false, 200],
+    ['this machine over IPv6', '::1', false, 200],
+    ['this machine as a mapped address', '::ffff:127.0.0.1', false, 200],
+    ['a phone on the network', '192.168.1.20', false, 403],
+    ['a mapped address of the network', '::ffff:192.168.1.20', false, 403],
+    ['a phone on the network, opened on purpose', '192.168.1.20', true, 200],
+  ])('answers %s (%s, any address %s) with %i', async (_case, remoteAddress, devRoutesAnyAddress, status) => {
+    server = await startTestServer({ devMode: true, devRoutesAnyAddress });
+    server.ctx.identity.startPhoneVerification('+573001112233', '127.0.0.1');
+    const outbox = await server.ctx.http.inject({ method: 'GET', url: '/__dev/sms-outbox', remoteAddress });
+    expect(outbox.statusCode).toBe(status);
+    expect(outbox.body.includes(server.ctx.identity.smsOutbox()[0]!.code)).toBe(status === 200);
+  });
+
+  it('takes no forwarding header for this machine', async () => {
+    server = await startTestServer({ devMode: true });
+    const outbox = await server.ctx.http.inject({
+      method: 'GET',
+      url: '/__dev/sms-outbox',
+      remoteAddress: '192.168.1.20',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
+    expect(outbox.statusCode).toBe(403);
+  });
+});
+
 describe('requests another site could make a browser send', () => {
   const post = (path: string, init: RequestInit) => fetch(`${server!.url}${path}`, { method: 'POST', ...init });
 

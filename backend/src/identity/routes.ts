@@ -122,15 +122,36 @@ function identityRoutes(identity: IdentityService) {
   };
 }
 
-/** The identity HTTP API under /__identity, and the SMS outbox under /__dev while dev mode is on. */
+/** Whether `address` (a socket's remote address) is this machine. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+/**
+ * The identity HTTP API under /__identity, and the SMS outbox under /__dev while dev mode is on.
+ * The outbox holds every sign-in code: it answers only clients on this machine unless
+ * `devRoutesAnyAddress` opens it to every address the server listens on.
+ */
 export async function registerIdentityRoutes(
   http: FastifyInstance,
   identity: IdentityService,
-  settings: Pick<BackendSettings, 'devMode'>,
+  settings: Pick<BackendSettings, 'devMode'> & Partial<Pick<BackendSettings, 'devRoutesAnyAddress'>>,
 ): Promise<void> {
   await http.register(identityRoutes(identity), { prefix: '/__identity' });
   if (settings.devMode) {
     await http.register(async (app) => {
+      app.addHook('onRequest', async (request, reply) => {
+        // The socket's own address: a forwarding header is the client's word.
+        if (settings.devRoutesAnyAddress || isLoopbackAddress(request.socket.remoteAddress)) return;
+        await reply.code(403).send({
+          error: {
+            code: 'permission-denied',
+            message: 'The developer pages answer only this machine (DEV_MODE_ANY_ADDRESS opens them).',
+          },
+        });
+      });
       app.get('/__dev/sms-outbox', async () => identity.smsOutbox());
     });
   }

@@ -14,6 +14,8 @@ export interface HttpsRequest {
   readonly headers: Record<string, string | string[] | undefined>;
   /** The parsed JSON body. */
   readonly body: unknown;
+  /** The client's address as the platform reports it (Express's `ip`). */
+  readonly ip?: string;
 }
 
 /** What the handler calls on the answer (an Express response has all of it). */
@@ -57,7 +59,13 @@ export function stepHandler(
       response.status(405).set('allow', 'POST').json(step.fallback(405));
       return;
     }
-    const answer = await answerStep(step, services(), await callerOf(request, verify), request.body);
+    const answer = await answerStep(
+      step,
+      services(),
+      await callerOf(request, verify),
+      request.body,
+      request.ip ?? null,
+    );
     response.status(answer.status).json(answer.body);
   };
 }

@@ -73,7 +73,7 @@ describeOnEmulators('server steps as hosted functions', (under) => {
   async function call(
     name: string,
     body: unknown,
-    options: { token?: string | null; method?: string } = {},
+    options: { token?: string | null; method?: string; ip?: string } = {},
   ): Promise<{ status: number; body: Record<string, unknown> }> {
     const step = serverSteps.find((s) => s.name === name)!;
     const handler = stepHandler(step, services, (token) => getAuth(under().app).verifyIdToken(token, true));
@@ -98,6 +98,7 @@ describeOnEmulators('server steps as hosted functions', (under) => {
         method: options.method ?? 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body,
+        ...(options.ip ? { ip: options.ip } : {}),
       },
       response,
     );
@@ -402,10 +403,13 @@ describeOnEmulators('server steps as hosted functions', (under) => {
     expect((await data(`orders/company-${uid}`))?.status).toBe('completed');
     expect((await call('businessRouteCheckout', { routeId: '../x' })).status).toBe(400);
     // The code is stored by the company step only once a company route has it.
-    expect(await call('addCompany', { code: `NINGUNA-${uid}` })).toEqual({
+    const ip = `10.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.7`;
+    expect(await call('addCompany', { code: `NINGUNA-${uid}` }, { ip })).toEqual({
       status: 404,
       body: { reason: addCompanyReasons.unknownCode },
     });
+    // The wrong code counts against the client's address as well as the account.
+    expect((await data(`company_code_attempts/address:${ip}`))?.wrongCodes).toBe(1);
     expect(await call('addCompany', { code: 'OTRA' })).toEqual({
       status: 200,
       body: { reason: addCompanyReasons.added },

@@ -68,6 +68,12 @@ export class EmbeddedPushMessaging implements PushMessaging {
     await this.preferences.remove(tokenUidKey);
   }
 
+  /** Drops the kept token and whom it was registered for; the next `getToken` registers anew. */
+  async forgetPassenger(): Promise<void> {
+    await this.preferences.remove(tokenKey);
+    await this.preferences.remove(tokenUidKey);
+  }
+
   requestPermission(): Promise<PushPermission> {
     return requestNotificationPermission();
   }

@@ -16,4 +16,9 @@ export interface PushMessaging {
   getToken(): Promise<string | null>;
   /** Messages that arrive while the app is in the foreground. */
   readonly onMessage: Observable<RemoteMessage>;
+  /**
+   * Forgets a token this device keeps tied to the passenger who signed out (adapters that keep
+   * none have no such step), so the next passenger's device registers a token of their own.
+   */
+  forgetPassenger?(): Promise<void>;
 }

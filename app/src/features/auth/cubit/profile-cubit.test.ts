@@ -137,10 +137,35 @@ describe('ProfileCubit', () => {
     expect(cubit.state.isUserDataMissing).toBe(false);
   });
 
-  it('forgets the record on sign-out', async () => {
+  it('addCompany gives the server\u2019s refusal of a wrong code, and null once a company\u2019s code is stored', async () => {
+    await backend.admin.doc('routes/company-test').set({ isPublic: false, companyCode: 'ACME-7Q2' });
+    expect(await cubit.addCompany('ACME')).toBe('El código de la empresa no es válido.');
+    expect(cubit.state.error).toBe('El código de la empresa no es válido.');
+    expect(cubit.state.userData?.companyCode).toBe('');
+
+    expect(await cubit.addCompany('ACME-7Q2')).toBeNull();
+    expect(cubit.state.userData?.companyCode).toBe('ACME-7Q2');
+  });
+
+  it('forgets the record on sign-out and loads the next passenger\u2019s at their sign-in', async () => {
     await cubit.setUp();
     await cubit.logout();
     expect(cubit.state.userData).toBeNull();
     expect(cubit.state.appVersion).toBe('1.4.0-0');
+
+    const next = backend.server.ctx.identity.createAccount({ phoneNumber: '+573009990011' });
+    await backend.admin.doc(`users/${next}`).set({
+      uuid: next,
+      name: 'Beto',
+      surname: 'Ríos',
+      email: 'beto@example.com',
+      phoneNumber: '+573009990011',
+    });
+    backend.auth.adoptSession(await backend.server.ctx.identity.openSession(next));
+    await expect.poll(() => cubit.state.userData?.name).toBe('Beto');
+    expect(cubit.state.user?.uid).toBe(next);
+    // Checkout's check then finds the complete profile instead of asking for it.
+    cubit.verifyUserData();
+    expect(cubit.state.isUserDataMissing).toBe(false);
   });
 });

@@ -22,6 +22,20 @@ export class ProfileCubit extends Cubit<ProfileState> {
     private readonly codePush: CodePush,
   ) {
     super(new ProfileState());
+    // Whoever signs in next gets their own record, not the emptied state of the one who left.
+    this.addCloseable(authRepository.onPassengerChanged((uid) => this.followPassenger(uid)));
+  }
+
+  private async followPassenger(uid: string | null): Promise<void> {
+    this.forgetUser();
+    if (uid === null) return;
+    this.getUser();
+    try {
+      await this.getUserData();
+    } catch (error) {
+      // A first sign-in writes the record just after: the screens reload it when they show.
+      log(`Failed to load the profile of the new passenger: ${String(error)}`);
+    }
   }
 
   /**
@@ -152,14 +166,26 @@ export class ProfileCubit extends Cubit<ProfileState> {
     }
   }
 
-  /** Stores the company code and reloads the record; a failure only sets `error`. */
-  async addCompany(code: string): Promise<void> {
+  /**
+   * Asks the server to store the company code, then reloads the record. Resolves to null when the
+   * code was stored, else to the text to show: the server's reason for a refusal (a wrong code, too
+   * many tries), also published as `error`, or "Error al agregar la empresa: " and the failure.
+   */
+  async addCompany(code: string): Promise<string | null> {
+    let refusal: string | null;
     try {
-      await this.userRepository.addCompany(code);
+      const [status, reason] = await this.userRepository.addCompany(code);
+      refusal = status === 200 ? null : reason;
+    } catch (error) {
+      refusal = `Error al agregar la empresa: ${String(error)}`;
+    }
+    if (refusal !== null) this.emit(this.state.copyWith({ error: refusal }));
+    try {
       await this.getUserData();
     } catch (error) {
-      this.emit(this.state.copyWith({ error: `Error al agregar la empresa: ${String(error)}` }));
+      log(`Failed to reload the profile after the company code: ${String(error)}`);
     }
+    return refusal;
   }
 
   contactSupport(): Promise<void> {

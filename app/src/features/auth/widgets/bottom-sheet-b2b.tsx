@@ -6,7 +6,8 @@ import { ProfileCubit } from '../cubit/profile-cubit';
 
 /**
  * The company-code sheet. After "Agregar empresa" it confirms, closes and takes the passenger to the
- * route picker whatever the outcome (a failure only sets the profile's `error`).
+ * route picker once the server stored the code; a refusal shows the server's reason and keeps the
+ * sheet open to try again.
  */
 export function BottomSheetB2b({ onAdded }: { onAdded: () => void }) {
   const cubit = useAppCubit(ProfileCubit);
@@ -22,8 +23,12 @@ export function BottomSheetB2b({ onAdded }: { onAdded: () => void }) {
   const submit = async () => {
     const trimmed = code.trim();
     if (trimmed === '') return;
-    await cubit.addCompany(trimmed);
+    const refusal = await cubit.addCompany(trimmed);
     if (!mounted.current) return;
+    if (refusal !== null) {
+      showSnackBar(refusal);
+      return;
+    }
     showSnackBar('Empresa agregada exitosamente', 2000);
     onAdded();
   };

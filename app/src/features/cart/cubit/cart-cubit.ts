@@ -71,6 +71,12 @@ export class CartCubit extends Cubit<CartState> {
     this.settleRetryDelaysMs = deps.settleRetryDelaysMs ?? [1000, 2000, 4000];
   }
 
+  /** Forgets the signed-out passenger's cart, token and unsettled card charge. */
+  forgetPassenger(): void {
+    this.unsettledCardCharge = null;
+    this.emit(new CartState());
+  }
+
   /** Starts reading the cart and fetching a card-processor token, without waiting for either. */
   init(): void {
     this.loadPendingOrders().catch((error: unknown) => this.addError(error));

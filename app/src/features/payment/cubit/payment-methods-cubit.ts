@@ -68,6 +68,13 @@ export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
     await this.creditCardRepository.deleteCreditCard(cardId);
   }
 
+  /** Stops following the signed-out passenger's cards and forgets them and the token. */
+  forgetPassenger(): void {
+    this.cardsSubscription?.unsubscribe();
+    this.cardsSubscription = null;
+    this.emit(new PaymentMethodsState());
+  }
+
   override close(): void {
     this.cardsSubscription?.unsubscribe();
     this.cardsSubscription = null;

@@ -1,5 +1,5 @@
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
-import { log, logError } from '@/platform/diagnostics/diagnostic-log';
+import { logError } from '@/platform/diagnostics/diagnostic-log';
 import { TopUpStartRefused, type MovraCoinsRepository } from '@/repository/movracoins-repository';
 import type { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { Cubit } from '@/utils/cubit';
@@ -22,11 +22,12 @@ const notStartedTitle = 'No pudimos iniciar la recarga';
 const notStartedText = 'Revisa tu conexión e inténtalo de nuevo.';
 
 /**
- * The console of the flow: what the pages' scripts report and the flow's own steps, through the
- * developer log (which writes each line to the console too).
+ * The console of the flow: what the pages' scripts report and the flow's own steps. They name the
+ * payment (its reference, the payer, the pages' addresses), so they go to the console only, never
+ * into the developer log the device keeps.
  */
 export function consoleWrite(message: string): void {
-  log(message);
+  console.info(message);
 }
 
 function textOf(value: unknown): string {

@@ -12,7 +12,8 @@ export const instructionsPreferenceKey = 'showScheduleReservationInstructionsCom
 
 /**
  * The private trip request being filled in. One instance for the whole app, so what was typed stays
- * between visits to the tab; nothing is reset, not even after a request is sent. The setters store
+ * between visits to the tab; nothing is reset, not even after a request is sent, until the passenger
+ * signs out (`forgetPassenger`). The setters store
  * exactly what they are given: the screen validates, the message trims.
  */
 export class ScheduleReservationCubit extends Cubit<ScheduleReservationState> {
@@ -93,6 +94,18 @@ export class ScheduleReservationCubit extends Cubit<ScheduleReservationState> {
   /** Remembers on the device that the introduction sheet has been shown. */
   setScheduleReservationInstructionsComplete(): Promise<boolean> {
     return this.preferences.setBool(instructionsPreferenceKey, false);
+  }
+
+  /**
+   * Empties the form for the next passenger on the device (its addresses are the signed-out
+   * passenger's); whether the introduction was seen is the device's and stays.
+   */
+  forgetPassenger(): void {
+    this.emit(
+      new ScheduleReservationState().copyWith({
+        areScheduleReservationInstructionsVisible: this.state.areScheduleReservationInstructionsVisible,
+      }),
+    );
   }
 
   setInstructionsVisibility(areScheduleReservationInstructionsVisible: boolean): void {
