@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
 import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 import { choosePlace } from './support/route-search';
-import { dragVertically, touchDown } from './support/touch';
+import { dragVertically, tapWhereDrawn, touchDown } from './support/touch';
 import { tripUnderWayDocs } from '../test-support/fixtures/trip-under-way';
 
 /**
@@ -142,6 +142,47 @@ test('a search without a destination asks for both places', async ({ page }) => 
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
   await expect(page.getByText('Por favor, selecciona un origen y destino válidos')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the cleared search fields refused: a field searches only the place it shows', async ({ page }) => {
+  await openPicker(page);
+  const refused = page.getByText('Por favor, selecciona un origen y destino válidos');
+  const sheet = page.getByRole('dialog', { name: 'Rutas sugeridas' });
+  const search = page.getByRole('button', { name: 'Buscar ruta' });
+  /** Empties a field as a finger does: select all of it and delete. */
+  const empty = async (label: 'Origen' | 'Destino') => {
+    const box = page.getByRole('combobox', { name: label });
+    await tapWhereDrawn(box);
+    await box.press('ControlOrMeta+a');
+    await box.press('Backspace');
+    await expect(box).toHaveValue('');
+  };
+  await choosePlace(page, 'Origen', 'cedritos', 'Cedritos');
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
+  await search.click();
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // Both fields emptied: nothing is searched.
+  await empty('Origen');
+  await empty('Destino');
+  await search.click();
+  await expect(refused).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A place typed but not picked is no place either.
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
+  await page.getByRole('combobox', { name: 'Origen' }).pressSequentially('Usaquén', { delay: 30 });
+  await search.click();
+  await expect(refused).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Picked again, the search runs and the line goes.
+  await choosePlace(page, 'Origen', 'cedritos', 'Cedritos');
+  await search.click();
+  await expect(sheet).toBeVisible();
+  await expect(refused).toHaveCount(0);
 });
 
 test('a route’s schedule shows its path and the live departures of the chosen day', async ({ page }) => {

@@ -75,8 +75,10 @@ export async function tapWhereDrawn(target: Locator): Promise<void> {
         return false;
       };
       if (reaches(hit)) return null;
-      // A shadow host drawn by the element counts too (its own parts are inside it).
-      if (hit && element.contains(hit)) return null;
+      // The element may be a part of the host the finger is on (a button inside an ion-button).
+      for (let root = element.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode()) {
+        if (root.host === hit) return null;
+      }
       return hit
         ? `${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ''}.${[...hit.classList].join('.')}`
         : 'nothing';
