@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
 import { choosePlace } from './support/route-search';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * Booking from the catalogue to the trips tab with MovraCoins, against a freshly seeded backend:
@@ -244,4 +245,49 @@ test('without the device position the stop choice proposes the point nearest the
   await expect(hint).toHaveCount(0);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('Servicios elegidos')).toBeVisible();
+});
+
+test('the schedule’s seat counter shows the seats the cart holds after the cart is edited', async ({
+  page,
+  context,
+}) => {
+  await reseed();
+  const [route] = await backoffice<Doc<RouteData>[]>(
+    'GET',
+    `/docs/routes?where=${encodeURIComponent('name,==,"Ruta Cedritos - Centro Internacional"')}`,
+  );
+  const when = departureAt(0);
+  await departure('e2e-edited', route, when, route.data.price, 8);
+  await signInWithProfile(page, PHONE);
+  const [lat, lng] = route.data.startLocation.$geopoint;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: lat, longitude: lng });
+
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: route.data.name }).click();
+  await showDayOf(page, when);
+  const seats = tileAt(page, when).getByRole('group', { name: 'Asientos' });
+  for (const held of ['1', '2']) {
+    await tapWhereDrawn(seats.getByRole('button', { name: 'Agregar asiento' }));
+    await expect(seats).toContainText(held);
+  }
+  await tapWhereDrawn(page.getByRole('button', { name: 'Reservar' }));
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled({ timeout: 10_000 });
+  await tapWhereDrawn(page.getByRole('button', { name: 'Continuar' }));
+  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+
+  // One seat less in the cart, then back to the schedule (through the stop choice).
+  const inCart = tileAt(page, when).getByRole('group', { name: 'Asientos' });
+  await tapWhereDrawn(inCart.getByRole('button', { name: 'Quitar asiento' }));
+  await expect(inCart).toContainText('1');
+  await page.getByRole('button', { name: 'Editar' }).click();
+  await expect(page.getByRole('heading', { name: '¿Donde te subes?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/chooseSchedule\//);
+  await expect(seats).toContainText('1');
+  await expect(seats).not.toContainText('2');
+  await tapWhereDrawn(seats.getByRole('button', { name: 'Agregar asiento' }));
+  await expect(seats).toContainText('2');
+  const orders = await backoffice<Doc<{ seats: number }>[]>('GET', '/docs/orders?where=service,==,"e2e-edited"');
+  expect(orders.map((o) => o.data.seats)).toEqual([2]);
 });
