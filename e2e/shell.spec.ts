@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
 import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
 import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
+import { tapWhereDrawn } from './support/touch';
 
 const artifacts = path.resolve(import.meta.dirname, '../e2e-artifacts');
 const run = promisify(execFile);
@@ -115,10 +116,22 @@ test('a signed-in passenger sent to a public path stays on the route picker', as
   await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
 });
 
-test('a signed-in passenger on an unknown path sees "Ruta no encontrada"', async ({ page }) => {
+test('the unknown route link with "Ir al inicio": an unknown path or route says so and leads home', async ({
+  page,
+}) => {
   await signInWithPhone(page);
-  await page.goto('/no-such-screen');
-  await expect(page.getByText('Ruta no encontrada')).toBeVisible();
+  for (const link of ['/no-such-screen', '/chooseSchedule/no-such-route']) {
+    await page.goto(link);
+    await expect(page.getByRole('alert').filter({ hasText: 'Ruta no encontrada' })).toBeVisible();
+    // Nothing is left loading: no "Reservar" spinning for a route that is not there.
+    await expect(page.getByRole('button', { name: /Reservar|Cargando/ })).toHaveCount(0);
+    await tapWhereDrawn(page.getByRole('button', { name: 'Ir al inicio' }));
+    await expect.poll(() => pathOf(page), link).toBe('/routePicker');
+    await expect(page.getByRole('heading', { name: 'Seleccionamos la ruta por ti' })).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Inicio' }),
+    ).toHaveAttribute('aria-current', 'page');
+  }
 });
 
 test('maintenance switched on from the command line reaches an open app within two seconds, and off again', async ({
