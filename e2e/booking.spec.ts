@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
 import { choosePlace } from './support/route-search';
 import { tapWhereDrawn } from './support/touch';
@@ -77,6 +77,43 @@ async function departure(id: string, route: Doc<RouteData>, when: number, price:
 }
 
 const tileAt = (page: Page, ms: number) => page.getByRole('article', { name: `Salida ${formatTime(ms)}` });
+
+/** The demo route from Cedritos, with a departure `id` of 8 free seats at the route's price. */
+async function cedritosWithDeparture(id: string): Promise<{ route: Doc<RouteData>; when: number }> {
+  const [route] = await backoffice<Doc<RouteData>[]>(
+    'GET',
+    `/docs/routes?where=${encodeURIComponent('name,==,"Ruta Cedritos - Centro Internacional"')}`,
+  );
+  const when = departureAt(0);
+  await departure(id, route, when, route.data.price, 8);
+  return { route, when };
+}
+
+/** The device stands at the first stop of `route`, with the position allowed. */
+async function standAtStartOf(context: BrowserContext, route: Doc<RouteData>) {
+  const [latitude, longitude] = route.data.startLocation.$geopoint;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude, longitude });
+}
+
+/** On the schedule, "+" on the departure at `when` until the passenger holds `count` seats there. */
+async function addSeats(page: Page, when: number, count: number) {
+  const seats = tileAt(page, when).getByRole('group', { name: 'Asientos' });
+  for (let held = 1; held <= count; held++) {
+    await tapWhereDrawn(seats.getByRole('button', { name: 'Agregar asiento' }));
+    await expect(seats).toContainText(String(held));
+  }
+  return seats;
+}
+
+/** "Reservar", the proposed boarding point, and on to the cart. */
+async function reserveToCart(page: Page) {
+  await tapWhereDrawn(page.getByRole('button', { name: 'Reservar' }));
+  await expect(page.getByRole('heading', { name: '¿Donde te subes?' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled({ timeout: 10_000 });
+  await tapWhereDrawn(page.getByRole('button', { name: 'Continuar' }));
+  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+}
 
 test('a passenger books two departures, picks the stop and pays with MovraCoins', async ({ page, context }) => {
   test.setTimeout(120_000);
@@ -203,12 +240,7 @@ test('without the device position the stop choice proposes the point nearest the
   page,
 }) => {
   await reseed();
-  const [route] = await backoffice<Doc<RouteData>[]>(
-    'GET',
-    `/docs/routes?where=${encodeURIComponent('name,==,"Ruta Cedritos - Centro Internacional"')}`,
-  );
-  const when = departureAt(0);
-  await departure('e2e-no-position', route, when, route.data.price, 8);
+  const { route, when } = await cedritosWithDeparture('e2e-no-position');
   await signInWithProfile(page, PHONE);
   // No geolocation permission is granted: the browser refuses the position.
 
@@ -252,29 +284,15 @@ test('the schedule’s seat counter shows the seats the cart holds after the car
   context,
 }) => {
   await reseed();
-  const [route] = await backoffice<Doc<RouteData>[]>(
-    'GET',
-    `/docs/routes?where=${encodeURIComponent('name,==,"Ruta Cedritos - Centro Internacional"')}`,
-  );
-  const when = departureAt(0);
-  await departure('e2e-edited', route, when, route.data.price, 8);
+  const { route, when } = await cedritosWithDeparture('e2e-edited');
   await signInWithProfile(page, PHONE);
-  const [lat, lng] = route.data.startLocation.$geopoint;
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: lat, longitude: lng });
+  await standAtStartOf(context, route);
 
   await page.goto('/routePicker');
   await page.getByRole('button', { name: route.data.name }).click();
   await showDayOf(page, when);
-  const seats = tileAt(page, when).getByRole('group', { name: 'Asientos' });
-  for (const held of ['1', '2']) {
-    await tapWhereDrawn(seats.getByRole('button', { name: 'Agregar asiento' }));
-    await expect(seats).toContainText(held);
-  }
-  await tapWhereDrawn(page.getByRole('button', { name: 'Reservar' }));
-  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled({ timeout: 10_000 });
-  await tapWhereDrawn(page.getByRole('button', { name: 'Continuar' }));
-  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+  const seats = await addSeats(page, when, 2);
+  await reserveToCart(page);
 
   // One seat less in the cart, then back to the schedule (through the stop choice).
   const inCart = tileAt(page, when).getByRole('group', { name: 'Asientos' });
@@ -290,4 +308,34 @@ test('the schedule’s seat counter shows the seats the cart holds after the car
   await expect(seats).toContainText('2');
   const orders = await backoffice<Doc<{ seats: number }>[]>('GET', '/docs/orders?where=service,==,"e2e-edited"');
   expect(orders.map((o) => o.data.seats)).toEqual([2]);
+});
+
+test('back during the first-purchase dialog still confirms the trip and opens "Mis viajes"', async ({
+  page,
+  context,
+}) => {
+  await reseed();
+  const { route, when } = await cedritosWithDeparture('e2e-first');
+  await signInWithProfile(page, PHONE, 50_000);
+  await standAtStartOf(context, route);
+
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: route.data.name }).click();
+  await showDayOf(page, when);
+  await addSeats(page, when, 1);
+  await reserveToCart(page);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await expect(page.getByRole('dialog', { name: 'Gracias por elegirnos' })).toBeVisible();
+
+  // The system's back action instead of "Entendido".
+  await page.goBack();
+  await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
+  await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
+  await expect(
+    page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Mis viajes' }),
+  ).toHaveAttribute('aria-current', 'page');
+  // Seen once: the next purchase goes straight to the confirmation.
+  expect(await page.evaluate(() => localStorage.getItem('movra.pref.isFirstPurchase'))).toContain('false');
 });
