@@ -134,6 +134,57 @@ test('the unknown route link with "Ir al inicio": an unknown path or route says 
   }
 });
 
+test('a toast fully visible above the bar: a message shown as its screen closes onto a tab rises above that tab’s bar', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  // The card screen opened by a link over the home tab: saving the card closes it onto the tab.
+  await page.evaluate(
+    (url) => window.postMessage({ type: 'movra:deep-link', url }, window.location.origin),
+    '/addCreditCard',
+  );
+  await expect(page.getByRole('button', { name: 'Agregar tarjeta' })).toBeEnabled();
+  for (const [label, text] of [
+    ['Número de tarjeta', '5555555555554444'],
+    ['Nombre del titular', 'Laura Gómez'],
+    ['Vencimiento', '1228'],
+    ['CVV', '123'],
+  ]) {
+    const field = page.getByLabel(label, { exact: true });
+    await field.click();
+    await field.pressSequentially(text);
+  }
+  await page.getByRole('button', { name: 'Agregar tarjeta' }).click();
+  await expect.poll(() => pathOf(page)).toBe('/routePicker');
+
+  const toast = page.locator('ion-toast').filter({ hasText: 'Tarjeta añadida exitosamente.' });
+  const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+  await expect(toast).toBeVisible();
+  /** How the message lies against the bar once it has come to rest, and what a finger on it touches. */
+  const placement = () =>
+    toast.evaluate((host) => {
+      const wrapper = host.shadowRoot!.querySelector('.toast-wrapper')!;
+      const box = wrapper.getBoundingClientRect();
+      const barTop = document.querySelector('.bottom-bar')!.getBoundingClientRect().top;
+      const points = [
+        [box.left + 4, box.top + 4],
+        [box.right - 4, box.top + 4],
+        [box.left + 4, box.bottom - 4],
+        [box.right - 4, box.bottom - 4],
+        [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
+      ];
+      return {
+        aboveBar: box.bottom <= barTop,
+        onScreen: box.top >= 0,
+        uncovered: points.every(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-toast') === host),
+        moving: wrapper.getAnimations().some((animation) => animation.playState === 'running'),
+      };
+    });
+  await expect.poll(placement).toEqual({ aboveBar: true, onScreen: true, uncovered: true, moving: false });
+  await expect(bar).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('toast-above-bar.png') });
+});
+
 test('maintenance switched on from the command line reaches an open app within two seconds, and off again', async ({
   page,
 }) => {
