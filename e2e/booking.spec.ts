@@ -99,6 +99,8 @@ async function standAtStartOf(context: BrowserContext, route: Doc<RouteData>) {
 /** On the schedule, "+" on the departure at `when` until the passenger holds `count` seats there. */
 async function addSeats(page: Page, when: number, count: number) {
   const seats = tileAt(page, when).getByRole('group', { name: 'Asientos' });
+  // A schedule just opened slides in from the side: a finger taps it once it is in place.
+  await expect(seats).toBeInViewport({ ratio: 1 });
   for (let held = 1; held <= count; held++) {
     await tapWhereDrawn(seats.getByRole('button', { name: 'Agregar asiento' }));
     await expect(seats).toContainText(String(held));
@@ -338,4 +340,78 @@ test('back during the first-purchase dialog still confirms the trip and opens "M
   ).toHaveAttribute('aria-current', 'page');
   // Seen once: the next purchase goes straight to the confirmation.
   expect(await page.evaluate(() => localStorage.getItem('movra.pref.isFirstPurchase'))).toContain('false');
+});
+
+/** Kilometres from `[lat, lng]` to the nearest point of `path` (haversine). */
+function kmToPath([lat, lng]: [number, number], path: GeoPointJson[]): number {
+  const rad = Math.PI / 180;
+  return Math.min(
+    ...path.map(({ $geopoint: [plat, plng] }) => {
+      const a =
+        Math.sin(((plat - lat) * rad) / 2) ** 2 +
+        Math.cos(lat * rad) * Math.cos(plat * rad) * Math.sin(((plng - lng) * rad) / 2) ** 2;
+      return 12_742 * Math.asin(Math.sqrt(a));
+    }),
+  );
+}
+
+test('a mixed cart paid with each route’s own boarding point: seats of another route go back as a suggested route opens', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await reseed();
+  const { route, when } = await cedritosWithDeparture('e2e-mixed-a');
+  const routes = await backoffice<Doc<RouteData>[]>('GET', '/docs/routes?where=isPublic,==,true');
+  const other = routes.find((r) => r.data.name !== route.data.name && (r.data.allRoutePoints?.length ?? 0) > 10)!;
+  const otherWhen = departureAt(2);
+  await departure('e2e-mixed-b', other, otherWhen, 7000, 8);
+  const uid = await signInWithProfile(page, PHONE, 50_000);
+  await standAtStartOf(context, route);
+
+  // A seat on the other route, from the catalogue; back to the search with it in the cart.
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: other.data.name }).click();
+  await showDayOf(page, otherWhen);
+  await addSeats(page, otherWhen, 1);
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  // The Cedritos route from the suggestions: its seat, its stop, and the cart pays.
+  await choosePlace(page, 'Origen', 'cedritos', 'Cedritos');
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: route.data.name }),
+  );
+  await showDayOf(page, when);
+  await addSeats(page, when, 1);
+  await reserveToCart(page);
+  await expect(tileAt(page, when)).toBeVisible();
+  await expect(tileAt(page, otherWhen)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: 'Gracias por elegirnos' }).getByRole('button', { name: 'Entendido' }),
+  );
+  await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
+
+  const orders = await backoffice<Doc<{ service: string; status: string; stopLocation?: GeoPointJson }>[]>(
+    'GET',
+    `/docs/orders?where=userUID,==,${encodeURIComponent(JSON.stringify(uid))}`,
+  );
+  const paths: Record<string, GeoPointJson[]> = {
+    'e2e-mixed-a': route.data.allRoutePoints!,
+    'e2e-mixed-b': other.data.allRoutePoints!,
+  };
+  const paid = orders.filter((o) => o.data.status === 'completed');
+  expect(paid.map((o) => o.data.service)).toEqual(['e2e-mixed-a']);
+  for (const order of paid) {
+    expect(order.data.stopLocation, order.data.service).toBeDefined();
+    expect(kmToPath(order.data.stopLocation!.$geopoint, paths[order.data.service])).toBeLessThan(0.1);
+  }
+  // The other route's seat was given back, not paid with a stop kilometres off its road.
+  expect(orders.filter((o) => o.data.service === 'e2e-mixed-b')).toEqual([]);
+  const b = await backoffice<Doc<{ availableSpots: number }>>('GET', '/docs/services/e2e-mixed-b');
+  expect(b.data.availableSpots).toBe(8);
 });

@@ -37,6 +37,13 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
   });
   const state = useCubitState(cubit);
   const navigator = useNavigator();
+  const cart = useAppCubit(CartCubit);
+  const routeName = state.transitRoute?.name;
+  // Seats held on another route go back as this one opens (from the suggestions, from a link):
+  // a boarding point is chosen on one route's path, and the cart pays with it.
+  useEffect(() => {
+    if (routeName !== undefined) void cart.releaseOtherRoutes(routeName);
+  }, [cart, routeName]);
 
   return (
     <IonPage className="choose-schedule">
