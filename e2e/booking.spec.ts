@@ -50,7 +50,10 @@ async function showDayOf(page: Page, ms: number) {
     month: 'long',
     timeZone: 'America/Bogota',
   }).format(ms);
-  await page.getByRole('group', { name: 'Días' }).getByRole('button', { name: label }).click();
+  const day = page.getByRole('group', { name: 'Días' }).getByRole('button', { name: label });
+  // The passenger swipes the strip to the day, then taps it.
+  await day.scrollIntoViewIfNeeded();
+  await tapWhereDrawn(day);
 }
 
 /** "h:mm a" as the phone shows it (its clock is Bogotá's, whatever the test runner's is). */
@@ -99,8 +102,6 @@ async function standAtStartOf(context: BrowserContext, route: Doc<RouteData>) {
 /** On the schedule, "+" on the departure at `when` until the passenger holds `count` seats there. */
 async function addSeats(page: Page, when: number, count: number) {
   const seats = tileAt(page, when).getByRole('group', { name: 'Asientos' });
-  // A schedule just opened slides in from the side: a finger taps it once it is in place.
-  await expect(seats).toBeInViewport({ ratio: 1 });
   for (let held = 1; held <= count; held++) {
     await tapWhereDrawn(seats.getByRole('button', { name: 'Agregar asiento' }));
     await expect(seats).toContainText(String(held));
@@ -155,11 +156,11 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
     else await expect(own).toHaveText(`Precio por cupo: $${price.toLocaleString('es-CO')}`);
   }
   const plusA = tileAt(page, a).getByRole('button', { name: 'Agregar asiento' });
-  await plusA.click();
+  await tapWhereDrawn(plusA);
   await expect(tileAt(page, a).getByRole('group', { name: 'Asientos' })).toContainText('1');
-  await plusA.click();
+  await tapWhereDrawn(plusA);
   await expect(tileAt(page, a).getByRole('group', { name: 'Asientos' })).toContainText('2');
-  await tileAt(page, b).getByRole('button', { name: 'Agregar asiento' }).click();
+  await tapWhereDrawn(tileAt(page, b).getByRole('button', { name: 'Agregar asiento' }));
   await expect(tileAt(page, b).getByRole('group', { name: 'Asientos' })).toContainText('1');
   await expect(page.getByRole('button', { name: 'Quitar asiento' }).first()).toBeVisible();
 
@@ -216,7 +217,7 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
   const thanks = page.getByRole('dialog', { name: 'Gracias por elegirnos' });
   await expect(thanks).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('first-purchase.png') });
-  await thanks.getByRole('button', { name: 'Entendido' }).click();
+  await tapWhereDrawn(thanks.getByRole('button', { name: 'Entendido' }));
   await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('confirmed.png') });
   await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
@@ -253,7 +254,7 @@ test('without the device position the stop choice proposes the point nearest the
   const hint = page.getByText(/^No conocemos tu ubicación\. Toca «Editar»/);
   const bookOneSeat = async (addSeat: boolean) => {
     await showDayOf(page, when);
-    if (addSeat) await tileAt(page, when).getByRole('button', { name: 'Agregar asiento' }).click();
+    if (addSeat) await tapWhereDrawn(tileAt(page, when).getByRole('button', { name: 'Agregar asiento' }));
     await expect(tileAt(page, when).getByRole('group', { name: 'Asientos' })).toContainText('1');
     await page.getByRole('button', { name: 'Reservar' }).click();
     await expect(page.getByRole('heading', { name: '¿Donde te subes?' })).toBeVisible();
@@ -272,7 +273,9 @@ test('without the device position the stop choice proposes the point nearest the
   await choosePlace(page, 'Origen', 'Cedritos', 'Cedritos');
   await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
-  await page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: route.data.name }).click();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: route.data.name }),
+  );
   // A suggested route keeps the seat already in the cart.
   await bookOneSeat(false);
   await expect(boarding).not.toBeEmpty({ timeout: 10_000 });

@@ -354,11 +354,11 @@ test('every Ionic element the screens use is defined in the build', async ({ pag
     await collect();
     if (tab === 'MovraBook') {
       // The first visit opens the introduction over the form (the bar is hidden meanwhile).
-      await page.getByRole('button', { name: 'Reservar ahora' }).tap();
+      await tapWhereDrawn(page.getByRole('button', { name: 'Reservar ahora' }));
       await page.getByRole('button', { name: /^Fecha y hora de salida:/ }).tap();
       await page.waitForTimeout(500);
       await collect();
-      await page.getByRole('button', { name: 'Confirmar' }).tap();
+      await tapWhereDrawn(page.getByRole('button', { name: 'Confirmar' }));
       await expect(bar).toBeVisible();
     }
   }
@@ -419,6 +419,6 @@ test('screen views are kept on the device and shown in the developer panel', asy
   await expect(panel).toBeVisible();
   // The first visit's screen view survived the reload.
   await expect(panel.getByText('/onboarding', { exact: false }).first()).toBeVisible();
-  await panel.getByRole('button', { name: 'Cerrar' }).tap();
+  await tapWhereDrawn(panel.getByRole('button', { name: 'Cerrar' }));
   await expect(panel).toBeHidden();
 });
