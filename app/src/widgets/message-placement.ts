@@ -13,9 +13,14 @@ const messageSelector = 'ion-toast, .snack-bar';
 
 let frame: number | null = null;
 
-/** The bottom bar drawn on screen now, if any (the bars of hidden pages have no boxes). */
+/**
+ * The bottom bar drawn on screen now, if any. The tabs' layer stays laid out under a full-screen
+ * page (hidden, not removed, so it keeps its state): its bar has a box there, but is not shown.
+ */
 function shownBottomBar(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('.bottom-bar')].find((bar) => bar.getClientRects().length > 0);
+  return [...document.querySelectorAll<HTMLElement>('.bottom-bar')].find(
+    (bar) => bar.getClientRects().length > 0 && bar.closest('[hidden]') === null,
+  );
 }
 
 /** Measures the bar shown now and sets (or removes) the clearance property. */

@@ -39,5 +39,12 @@ describe('showSnackBar', () => {
     bar.getClientRects = () => [bar.getBoundingClientRect()] as unknown as DOMRectList;
     placeMessagesAboveBottomBar();
     expect(clearance()).toBe('76px');
+    // Under a full-screen page the tabs' layer is hidden, though still laid out.
+    const layer = document.createElement('div');
+    layer.hidden = true;
+    document.body.appendChild(layer);
+    layer.appendChild(bar);
+    placeMessagesAboveBottomBar();
+    expect(clearance()).toBe('');
   });
 });
