@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
 import { choosePlace } from './support/route-search';
+import { tapWhereDrawn } from './support/touch';
 
 /**
  * Booking from the catalogue to the trips tab with MovraCoins, against a freshly seeded backend:
@@ -49,7 +50,10 @@ async function showDayOf(page: Page, ms: number) {
     month: 'long',
     timeZone: 'America/Bogota',
   }).format(ms);
-  await page.getByRole('group', { name: 'Días' }).getByRole('button', { name: label }).click();
+  const day = page.getByRole('group', { name: 'Días' }).getByRole('button', { name: label });
+  // The passenger swipes the strip to the day, then taps it.
+  await day.scrollIntoViewIfNeeded();
+  await tapWhereDrawn(day);
 }
 
 /** "h:mm a" as the phone shows it (its clock is Bogotá's, whatever the test runner's is). */
@@ -76,6 +80,43 @@ async function departure(id: string, route: Doc<RouteData>, when: number, price:
 }
 
 const tileAt = (page: Page, ms: number) => page.getByRole('article', { name: `Salida ${formatTime(ms)}` });
+
+/** The demo route from Cedritos, with a departure `id` of 8 free seats at the route's price. */
+async function cedritosWithDeparture(id: string): Promise<{ route: Doc<RouteData>; when: number }> {
+  const [route] = await backoffice<Doc<RouteData>[]>(
+    'GET',
+    `/docs/routes?where=${encodeURIComponent('name,==,"Ruta Cedritos - Centro Internacional"')}`,
+  );
+  const when = departureAt(0);
+  await departure(id, route, when, route.data.price, 8);
+  return { route, when };
+}
+
+/** The device stands at the first stop of `route`, with the position allowed. */
+async function standAtStartOf(context: BrowserContext, route: Doc<RouteData>) {
+  const [latitude, longitude] = route.data.startLocation.$geopoint;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude, longitude });
+}
+
+/** On the schedule, "+" on the departure at `when` until the passenger holds `count` seats there. */
+async function addSeats(page: Page, when: number, count: number) {
+  const seats = tileAt(page, when).getByRole('group', { name: 'Asientos' });
+  for (let held = 1; held <= count; held++) {
+    await tapWhereDrawn(seats.getByRole('button', { name: 'Agregar asiento' }));
+    await expect(seats).toContainText(String(held));
+  }
+  return seats;
+}
+
+/** "Reservar", the proposed boarding point, and on to the cart. */
+async function reserveToCart(page: Page) {
+  await tapWhereDrawn(page.getByRole('button', { name: 'Reservar' }));
+  await expect(page.getByRole('heading', { name: '¿Donde te subes?' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled({ timeout: 10_000 });
+  await tapWhereDrawn(page.getByRole('button', { name: 'Continuar' }));
+  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+}
 
 test('a passenger books two departures, picks the stop and pays with MovraCoins', async ({ page, context }) => {
   test.setTimeout(120_000);
@@ -115,11 +156,11 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
     else await expect(own).toHaveText(`Precio por cupo: $${price.toLocaleString('es-CO')}`);
   }
   const plusA = tileAt(page, a).getByRole('button', { name: 'Agregar asiento' });
-  await plusA.click();
+  await tapWhereDrawn(plusA);
   await expect(tileAt(page, a).getByRole('group', { name: 'Asientos' })).toContainText('1');
-  await plusA.click();
+  await tapWhereDrawn(plusA);
   await expect(tileAt(page, a).getByRole('group', { name: 'Asientos' })).toContainText('2');
-  await tileAt(page, b).getByRole('button', { name: 'Agregar asiento' }).click();
+  await tapWhereDrawn(tileAt(page, b).getByRole('button', { name: 'Agregar asiento' }));
   await expect(tileAt(page, b).getByRole('group', { name: 'Asientos' })).toContainText('1');
   await expect(page.getByRole('button', { name: 'Quitar asiento' }).first()).toBeVisible();
 
@@ -176,7 +217,7 @@ test('a passenger books two departures, picks the stop and pays with MovraCoins'
   const thanks = page.getByRole('dialog', { name: 'Gracias por elegirnos' });
   await expect(thanks).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('first-purchase.png') });
-  await thanks.getByRole('button', { name: 'Entendido' }).click();
+  await tapWhereDrawn(thanks.getByRole('button', { name: 'Entendido' }));
   await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('confirmed.png') });
   await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
@@ -202,12 +243,7 @@ test('without the device position the stop choice proposes the point nearest the
   page,
 }) => {
   await reseed();
-  const [route] = await backoffice<Doc<RouteData>[]>(
-    'GET',
-    `/docs/routes?where=${encodeURIComponent('name,==,"Ruta Cedritos - Centro Internacional"')}`,
-  );
-  const when = departureAt(0);
-  await departure('e2e-no-position', route, when, route.data.price, 8);
+  const { route, when } = await cedritosWithDeparture('e2e-no-position');
   await signInWithProfile(page, PHONE);
   // No geolocation permission is granted: the browser refuses the position.
 
@@ -218,7 +254,7 @@ test('without the device position the stop choice proposes the point nearest the
   const hint = page.getByText(/^No conocemos tu ubicación\. Toca «Editar»/);
   const bookOneSeat = async (addSeat: boolean) => {
     await showDayOf(page, when);
-    if (addSeat) await tileAt(page, when).getByRole('button', { name: 'Agregar asiento' }).click();
+    if (addSeat) await tapWhereDrawn(tileAt(page, when).getByRole('button', { name: 'Agregar asiento' }));
     await expect(tileAt(page, when).getByRole('group', { name: 'Asientos' })).toContainText('1');
     await page.getByRole('button', { name: 'Reservar' }).click();
     await expect(page.getByRole('heading', { name: '¿Donde te subes?' })).toBeVisible();
@@ -237,11 +273,148 @@ test('without the device position the stop choice proposes the point nearest the
   await choosePlace(page, 'Origen', 'Cedritos', 'Cedritos');
   await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
-  await page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: route.data.name }).click();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: route.data.name }),
+  );
   // A suggested route keeps the seat already in the cart.
   await bookOneSeat(false);
   await expect(boarding).not.toBeEmpty({ timeout: 10_000 });
   await expect(hint).toHaveCount(0);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('Servicios elegidos')).toBeVisible();
+});
+
+test('the schedule’s seat counter shows the seats the cart holds after the cart is edited', async ({
+  page,
+  context,
+}) => {
+  await reseed();
+  const { route, when } = await cedritosWithDeparture('e2e-edited');
+  await signInWithProfile(page, PHONE);
+  await standAtStartOf(context, route);
+
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: route.data.name }).click();
+  await showDayOf(page, when);
+  const seats = await addSeats(page, when, 2);
+  await reserveToCart(page);
+
+  // One seat less in the cart, then back to the schedule (through the stop choice).
+  const inCart = tileAt(page, when).getByRole('group', { name: 'Asientos' });
+  await tapWhereDrawn(inCart.getByRole('button', { name: 'Quitar asiento' }));
+  await expect(inCart).toContainText('1');
+  await page.getByRole('button', { name: 'Editar' }).click();
+  await expect(page.getByRole('heading', { name: '¿Donde te subes?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/chooseSchedule\//);
+  await expect(seats).toContainText('1');
+  await expect(seats).not.toContainText('2');
+  await tapWhereDrawn(seats.getByRole('button', { name: 'Agregar asiento' }));
+  await expect(seats).toContainText('2');
+  const orders = await backoffice<Doc<{ seats: number }>[]>('GET', '/docs/orders?where=service,==,"e2e-edited"');
+  expect(orders.map((o) => o.data.seats)).toEqual([2]);
+});
+
+test('back during the first-purchase dialog still confirms the trip and opens "Mis viajes"', async ({
+  page,
+  context,
+}) => {
+  await reseed();
+  const { route, when } = await cedritosWithDeparture('e2e-first');
+  await signInWithProfile(page, PHONE, 50_000);
+  await standAtStartOf(context, route);
+
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: route.data.name }).click();
+  await showDayOf(page, when);
+  await addSeats(page, when, 1);
+  await reserveToCart(page);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await expect(page.getByRole('dialog', { name: 'Gracias por elegirnos' })).toBeVisible();
+
+  // The system's back action instead of "Entendido".
+  await page.goBack();
+  await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
+  await expect(page).toHaveURL(/\/reservationHistory$/, { timeout: 10_000 });
+  await expect(
+    page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Mis viajes' }),
+  ).toHaveAttribute('aria-current', 'page');
+  // Seen once: the next purchase goes straight to the confirmation.
+  expect(await page.evaluate(() => localStorage.getItem('movra.pref.isFirstPurchase'))).toContain('false');
+});
+
+/** Kilometres from `[lat, lng]` to the nearest point of `path` (haversine). */
+function kmToPath([lat, lng]: [number, number], path: GeoPointJson[]): number {
+  const rad = Math.PI / 180;
+  return Math.min(
+    ...path.map(({ $geopoint: [plat, plng] }) => {
+      const a =
+        Math.sin(((plat - lat) * rad) / 2) ** 2 +
+        Math.cos(lat * rad) * Math.cos(plat * rad) * Math.sin(((plng - lng) * rad) / 2) ** 2;
+      return 12_742 * Math.asin(Math.sqrt(a));
+    }),
+  );
+}
+
+test('a mixed cart paid with each route’s own boarding point: seats of another route go back as a suggested route opens', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await reseed();
+  const { route, when } = await cedritosWithDeparture('e2e-mixed-a');
+  const routes = await backoffice<Doc<RouteData>[]>('GET', '/docs/routes?where=isPublic,==,true');
+  const other = routes.find((r) => r.data.name !== route.data.name && (r.data.allRoutePoints?.length ?? 0) > 10)!;
+  const otherWhen = departureAt(2);
+  await departure('e2e-mixed-b', other, otherWhen, 7000, 8);
+  const uid = await signInWithProfile(page, PHONE, 50_000);
+  await standAtStartOf(context, route);
+
+  // A seat on the other route, from the catalogue; back to the search with it in the cart.
+  await page.goto('/routePicker');
+  await page.getByRole('button', { name: other.data.name }).click();
+  await showDayOf(page, otherWhen);
+  await addSeats(page, otherWhen, 1);
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  // The Cedritos route from the suggestions: its seat, its stop, and the cart pays.
+  await choosePlace(page, 'Origen', 'cedritos', 'Cedritos');
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
+  await page.getByRole('button', { name: 'Buscar ruta' }).click();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: route.data.name }),
+  );
+  await showDayOf(page, when);
+  await addSeats(page, when, 1);
+  await reserveToCart(page);
+  await expect(tileAt(page, when)).toBeVisible();
+  await expect(tileAt(page, otherWhen)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('radio', { name: 'MovraCoins' }).click();
+  await page.getByRole('button', { name: 'Confirmar reserva' }).click();
+  await tapWhereDrawn(
+    page.getByRole('dialog', { name: 'Gracias por elegirnos' }).getByRole('button', { name: 'Entendido' }),
+  );
+  await expect(page.getByText('Viaje confirmado con éxito')).toBeVisible();
+
+  const orders = await backoffice<Doc<{ service: string; status: string; stopLocation?: GeoPointJson }>[]>(
+    'GET',
+    `/docs/orders?where=userUID,==,${encodeURIComponent(JSON.stringify(uid))}`,
+  );
+  const paths: Record<string, GeoPointJson[]> = {
+    'e2e-mixed-a': route.data.allRoutePoints!,
+    'e2e-mixed-b': other.data.allRoutePoints!,
+  };
+  const paid = orders.filter((o) => o.data.status === 'completed');
+  expect(paid.map((o) => o.data.service)).toEqual(['e2e-mixed-a']);
+  for (const order of paid) {
+    expect(order.data.stopLocation, order.data.service).toBeDefined();
+    expect(kmToPath(order.data.stopLocation!.$geopoint, paths[order.data.service])).toBeLessThan(0.1);
+  }
+  // The other route's seat was given back, not paid with a stop kilometres off its road.
+  expect(orders.filter((o) => o.data.service === 'e2e-mixed-b')).toEqual([]);
+  const b = await backoffice<Doc<{ availableSpots: number }>>('GET', '/docs/services/e2e-mixed-b');
+  expect(b.data.availableSpots).toBe(8);
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
 import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 import { choosePlace } from './support/route-search';
-import { dragVertically, touchDown } from './support/touch';
+import { dragVertically, tapWhereDrawn, touchDown } from './support/touch';
 import { tripUnderWayDocs } from '../test-support/fixtures/trip-under-way';
 
 /**
@@ -90,10 +90,7 @@ test('the place search asks from the third character and the search proposes the
   ).toBeVisible();
   expect(asked).toEqual(['Ced']);
   await page.screenshot({ path: 'test-results/routes-place-suggestions.png' });
-  await page
-    .getByRole('option', { name: /Cedritos/ })
-    .first()
-    .click();
+  await tapWhereDrawn(page.getByRole('option', { name: /Cedritos/ }).first());
   await expect(origin).toHaveValue('Cedritos, Bogotá, Colombia');
 
   await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
@@ -102,7 +99,7 @@ test('the place search asks from the third character and the search proposes the
   await expect(sheet.getByText('La mejor ruta para a tu viaje es:')).toBeVisible();
   await expect(sheet.getByRole('button').first()).toHaveAccessibleName(CEDRITOS);
   await page.screenshot({ path: 'test-results/routes-suggested.png' });
-  await sheet.getByRole('button', { name: CEDRITOS }).click();
+  await tapWhereDrawn(sheet.getByRole('button', { name: CEDRITOS }));
   await expect(page).toHaveURL(/\/chooseSchedule\/ruta-cedritos-centro/);
 });
 
@@ -122,7 +119,7 @@ test('a search against the direction of the routes records it and offers a route
   ]);
   await page.screenshot({ path: 'test-results/routes-out-of-range.png' });
   // Tapping outside closes it, and choosing another place does not bring it back.
-  await page.mouse.click(20, 20);
+  await page.touchscreen.tap(20, 20);
   await expect(dialog).toHaveCount(0);
   await choosePlace(page, 'Origen', 'usaqu', 'Usaquén');
   await page.waitForTimeout(300);
@@ -132,7 +129,7 @@ test('a search against the direction of the routes records it and offers a route
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
   await expect(dialog).toBeVisible();
   await expect.poll(async () => (await backoffice<Doc[]>('GET', '/docs/possible_routes')).length).toBe(2);
-  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await tapWhereDrawn(dialog.getByRole('button', { name: 'Cerrar' }));
   await expect(dialog).toHaveCount(0);
 });
 
@@ -142,6 +139,47 @@ test('a search without a destination asks for both places', async ({ page }) => 
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
   await expect(page.getByText('Por favor, selecciona un origen y destino válidos')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the cleared search fields refused: a field searches only the place it shows', async ({ page }) => {
+  await openPicker(page);
+  const refused = page.getByText('Por favor, selecciona un origen y destino válidos');
+  const sheet = page.getByRole('dialog', { name: 'Rutas sugeridas' });
+  const search = page.getByRole('button', { name: 'Buscar ruta' });
+  /** Empties a field as a finger does: select all of it and delete. */
+  const empty = async (label: 'Origen' | 'Destino') => {
+    const box = page.getByRole('combobox', { name: label });
+    await tapWhereDrawn(box);
+    await box.press('ControlOrMeta+a');
+    await box.press('Backspace');
+    await expect(box).toHaveValue('');
+  };
+  await choosePlace(page, 'Origen', 'cedritos', 'Cedritos');
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
+  await search.click();
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // Both fields emptied: nothing is searched.
+  await empty('Origen');
+  await empty('Destino');
+  await search.click();
+  await expect(refused).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A place typed but not picked is no place either.
+  await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
+  await page.getByRole('combobox', { name: 'Origen' }).pressSequentially('Usaquén', { delay: 30 });
+  await search.click();
+  await expect(refused).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Picked again, the search runs and the line goes.
+  await choosePlace(page, 'Origen', 'cedritos', 'Cedritos');
+  await search.click();
+  await expect(sheet).toBeVisible();
+  await expect(refused).toHaveCount(0);
 });
 
 test('a route’s schedule shows its path and the live departures of the chosen day', async ({ page }) => {
@@ -162,14 +200,14 @@ test('a route’s schedule shows its path and the live departures of the chosen 
   // "Ver ruta" lowers the sheet to show the map, and raises it again.
   const sheet = page.getByRole('region', { name: 'Horarios de la ruta' });
   await expect(sheet).toHaveAttribute('data-size', 'expanded');
-  await page.getByRole('button', { name: 'Ver ruta' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Ver ruta' }));
   await expect(sheet).toHaveAttribute('data-size', 'collapsed');
-  await page.getByRole('button', { name: 'Ver ruta' }).click();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Ver ruta' }));
   await expect(sheet).toHaveAttribute('data-size', 'expanded');
 
   // Two days ahead: every active departure of that day, all open.
   const days = page.getByRole('group', { name: 'Días' }).getByRole('button');
-  await days.nth(2).click();
+  await tapWhereDrawn(days.nth(2));
   await expect(days.nth(2)).toHaveAttribute('aria-pressed', 'true');
   const services = await servicesOf(CEDRITOS);
   const target = bogotaDay(new Date(Date.now() + 2 * 86_400_000).toISOString());
@@ -201,11 +239,13 @@ test('a tester also sees test departures', async ({ page }) => {
 
   const showDay = async () => {
     await page.goto('/chooseSchedule/ruta-cedritos-centro');
-    await page
+    const day = page
       .getByRole('group', { name: 'Días' })
       .getByRole('button')
-      .nth(offset + 1)
-      .click();
+      .nth(offset + 1);
+    // The passenger swipes the strip to the day, then taps it.
+    await day.scrollIntoViewIfNeeded();
+    await tapWhereDrawn(day);
     return page.getByRole('list', { name: 'Horarios' }).getByRole('article');
   };
   await expect(await showDay()).toHaveCount(countActive);
@@ -333,7 +373,7 @@ test('a drag that catches the schedule sheet while it snaps moves it from where 
   const { sheet, drawn, settledAt, handleY } = scheduleSheet(page);
   await settledAt(80);
   // "Ver ruta" lowers the sheet; it is held half-way down its way, as a finger would catch it.
-  await sheet.getByRole('button', { name: 'Ver ruta' }).click();
+  await tapWhereDrawn(sheet.getByRole('button', { name: 'Ver ruta' }));
   // Caught in the same step it is found in: the snap lasts 300 ms, a busy machine can take longer
   // between two steps.
   await expect
@@ -372,7 +412,7 @@ test('a route without departures says so on every day', async ({ page }) => {
   await expect(days).toHaveCount(8);
   await expect(days.nth(1)).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: 'test-results/routes-schedule-empty.png' });
-  await days.nth(0).click();
+  await tapWhereDrawn(days.nth(0));
   await expect(sheet.getByText('No hay horarios disponibles')).toBeVisible();
   await page.getByRole('button', { name: 'Reservar' }).click();
   await expect(page.getByText('Agrega al menos un cupo para continuar')).toBeVisible();
@@ -397,7 +437,7 @@ test('opening a catalogue route gives back unpaid seats; opening a suggested rou
   await openPicker(page);
   await page.getByRole('button', { name: CEDRITOS }).click();
   let tile = await firstOpen();
-  await seatsOf(tile).getByRole('button', { name: 'Agregar asiento' }).click();
+  await tapWhereDrawn(seatsOf(tile).getByRole('button', { name: 'Agregar asiento' }));
   await expect(seatsOf(tile)).toContainText('1');
   await expect.poll(unpaidOrders).toBe(1);
 
@@ -409,13 +449,13 @@ test('opening a catalogue route gives back unpaid seats; opening a suggested rou
   expect(await unpaidOrders()).toBe(0);
 
   // A seat again, then the same route through the search: the seat stays.
-  await seatsOf(tile).getByRole('button', { name: 'Agregar asiento' }).click();
+  await tapWhereDrawn(seatsOf(tile).getByRole('button', { name: 'Agregar asiento' }));
   await expect.poll(unpaidOrders).toBe(1);
   await page.getByRole('button', { name: 'Volver' }).click();
   await choosePlace(page, 'Origen', 'cedritos', 'Cedritos');
   await choosePlace(page, 'Destino', 'centro intern', 'Centro Internacional');
   await page.getByRole('button', { name: 'Buscar ruta' }).click();
-  await page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: CEDRITOS }).click();
+  await tapWhereDrawn(page.getByRole('dialog', { name: 'Rutas sugeridas' }).getByRole('button', { name: CEDRITOS }));
   tile = await firstOpen();
   await expect(seatsOf(tile)).toContainText('1');
   expect(await unpaidOrders()).toBe(1);

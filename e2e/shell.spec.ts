@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
 import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
 import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
+import { tapWhereDrawn } from './support/touch';
 
 const artifacts = path.resolve(import.meta.dirname, '../e2e-artifacts');
 const run = promisify(execFile);
@@ -115,10 +116,73 @@ test('a signed-in passenger sent to a public path stays on the route picker', as
   await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
 });
 
-test('a signed-in passenger on an unknown path sees "Ruta no encontrada"', async ({ page }) => {
+test('the unknown route link with "Ir al inicio": an unknown path or route says so and leads home', async ({
+  page,
+}) => {
   await signInWithPhone(page);
-  await page.goto('/no-such-screen');
-  await expect(page.getByText('Ruta no encontrada')).toBeVisible();
+  for (const link of ['/no-such-screen', '/chooseSchedule/no-such-route']) {
+    await page.goto(link);
+    await expect(page.getByRole('alert').filter({ hasText: 'Ruta no encontrada' })).toBeVisible();
+    // Nothing is left loading: no "Reservar" spinning for a route that is not there.
+    await expect(page.getByRole('button', { name: /Reservar|Cargando/ })).toHaveCount(0);
+    await tapWhereDrawn(page.getByRole('button', { name: 'Ir al inicio' }));
+    await expect.poll(() => pathOf(page), link).toBe('/routePicker');
+    await expect(page.getByRole('heading', { name: 'Seleccionamos la ruta por ti' })).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Inicio' }),
+    ).toHaveAttribute('aria-current', 'page');
+  }
+});
+
+test('a toast fully visible above the bar: a message shown as its screen closes onto a tab rises above that tab’s bar', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  // The card screen opened by a link over the home tab: saving the card closes it onto the tab.
+  await page.evaluate(
+    (url) => window.postMessage({ type: 'movra:deep-link', url }, window.location.origin),
+    '/addCreditCard',
+  );
+  await expect(page.getByRole('button', { name: 'Agregar tarjeta' })).toBeEnabled();
+  for (const [label, text] of [
+    ['Número de tarjeta', '5555555555554444'],
+    ['Nombre del titular', 'Laura Gómez'],
+    ['Vencimiento', '1228'],
+    ['CVV', '123'],
+  ]) {
+    const field = page.getByLabel(label, { exact: true });
+    await field.click();
+    await field.pressSequentially(text);
+  }
+  await page.getByRole('button', { name: 'Agregar tarjeta' }).click();
+  await expect.poll(() => pathOf(page)).toBe('/routePicker');
+
+  const toast = page.locator('ion-toast').filter({ hasText: 'Tarjeta añadida exitosamente.' });
+  const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+  await expect(toast).toBeVisible();
+  /** How the message lies against the bar once it has come to rest, and what a finger on it touches. */
+  const placement = () =>
+    toast.evaluate((host) => {
+      const wrapper = host.shadowRoot!.querySelector('.toast-wrapper')!;
+      const box = wrapper.getBoundingClientRect();
+      const barTop = document.querySelector('.bottom-bar')!.getBoundingClientRect().top;
+      const points = [
+        [box.left + 4, box.top + 4],
+        [box.right - 4, box.top + 4],
+        [box.left + 4, box.bottom - 4],
+        [box.right - 4, box.bottom - 4],
+        [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
+      ];
+      return {
+        aboveBar: box.bottom <= barTop,
+        onScreen: box.top >= 0,
+        uncovered: points.every(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-toast') === host),
+        moving: wrapper.getAnimations().some((animation) => animation.playState === 'running'),
+      };
+    });
+  await expect.poll(placement).toEqual({ aboveBar: true, onScreen: true, uncovered: true, moving: false });
+  await expect(bar).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('toast-above-bar.png') });
 });
 
 test('maintenance switched on from the command line reaches an open app within two seconds, and off again', async ({
@@ -290,11 +354,11 @@ test('every Ionic element the screens use is defined in the build', async ({ pag
     await collect();
     if (tab === 'MovraBook') {
       // The first visit opens the introduction over the form (the bar is hidden meanwhile).
-      await page.getByRole('button', { name: 'Reservar ahora' }).tap();
+      await tapWhereDrawn(page.getByRole('button', { name: 'Reservar ahora' }));
       await page.getByRole('button', { name: /^Fecha y hora de salida:/ }).tap();
       await page.waitForTimeout(500);
       await collect();
-      await page.getByRole('button', { name: 'Confirmar' }).tap();
+      await tapWhereDrawn(page.getByRole('button', { name: 'Confirmar' }));
       await expect(bar).toBeVisible();
     }
   }
@@ -355,6 +419,6 @@ test('screen views are kept on the device and shown in the developer panel', asy
   await expect(panel).toBeVisible();
   // The first visit's screen view survived the reload.
   await expect(panel.getByText('/onboarding', { exact: false }).first()).toBeVisible();
-  await panel.getByRole('button', { name: 'Cerrar' }).tap();
+  await tapWhereDrawn(panel.getByRole('button', { name: 'Cerrar' }));
   await expect(panel).toBeHidden();
 });

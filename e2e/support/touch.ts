@@ -42,15 +42,31 @@ export async function dragVertically(page: Page, fromY: number, toY: number, ste
 }
 
 /**
- * Taps `target` where a finger would: at the centre of the box it is drawn in, without scrolling
- * it into view first. Fails when that point is off the screen or when what the page has under
- * the finger (`document.elementFromPoint`) is neither the element nor something inside it, as
- * when a clipped list or a sheet drawn behind another layer would swallow the tap.
+ * The box of `target` once it has stopped moving (a page sliding in, a sheet snapping): a finger
+ * aims at what it sees at rest. Two reads a few frames apart must agree.
+ */
+async function restingBox(target: Locator) {
+  let last = await target.boundingBox();
+  for (let tries = 0; tries < 40; tries++) {
+    await target.page().waitForTimeout(50);
+    const now = await target.boundingBox();
+    if (!now || !last) return now;
+    if (now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
+    last = now;
+  }
+  return last;
+}
+
+/**
+ * Taps `target` where a finger would: at the centre of the box it is drawn in, once it is at
+ * rest, without scrolling it into view first. Fails when that point is off the screen or when what
+ * the page has under the finger (`document.elementFromPoint`) is neither the element nor something
+ * inside it, as when a clipped list or a sheet drawn behind another layer would swallow the tap.
  */
 export async function tapWhereDrawn(target: Locator): Promise<void> {
   await target.waitFor({ state: 'visible' });
   const page = target.page();
-  const box = await target.boundingBox();
+  const box = await restingBox(target);
   if (!box) throw new Error(`tapWhereDrawn: ${target} has no box on the page`);
   const viewport = page.viewportSize();
   const x = box.x + box.width / 2;

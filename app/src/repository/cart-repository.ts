@@ -459,9 +459,10 @@ export class CartRepository {
 
   /**
    * Deletes every "pending" and "in_checkout" order of the passenger and gives its seats back to
-   * its departure, each order in one write with its release. Only logs when there is nothing.
+   * its departure, each order in one write with its release. With `keepRoute`, the orders on
+   * departures of the route of that name stay. Only logs when there is nothing.
    */
-  async clearCart(): Promise<void> {
+  async clearCart(keepRoute?: string): Promise<void> {
     const uid = this.requireUid();
     try {
       const snapshot = await this.cartQuery(uid).get();
@@ -472,6 +473,10 @@ export class CartRepository {
       for (const doc of snapshot.docs) {
         const serviceRef = doc.data().serviceRef;
         if (!isReference(serviceRef)) throw new Error(`Order ${doc.id} has no serviceRef`);
+        if (keepRoute !== undefined) {
+          const departure = (await this.store.doc(serviceRef.path).get()).data();
+          if (departure?.routeReference === keepRoute) continue;
+        }
         const batch = this.store.batch();
         batch.update(this.store.doc(serviceRef.path), {
           availableSpots: FieldValue.increment(readInt(doc.data().seats)),

@@ -5,6 +5,7 @@ import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/models/reservation';
 import { OrderStatus, cartStatuses } from '@/models/order-status';
 import type { LatLng } from '@/utils/geo';
+import { readText } from '@/models/stored-value';
 
 /** The passenger's "pending" orders and their boarding point. */
 export class ReservationsRepository {
@@ -31,11 +32,12 @@ export class ReservationsRepository {
 
   /**
    * Writes the boarding point (`stopAddress`, `stopLocation`) on every unpaid order of the
-   * passenger, all in one write: the "pending" ones and those already moved to checkout (a
-   * passenger who goes back from checkout to change the stop changes it for the whole cart).
-   * Failures reach the caller.
+   * passenger on a departure of the route named `routeName`, all in one write: the "pending" ones
+   * and those already moved to checkout (a passenger who goes back from checkout to change the stop
+   * changes it for the route's whole cart). Orders of other routes keep their own boarding point:
+   * one point lies on one route's path only. Failures reach the caller.
    */
-  async updateStopLocation(address: string, position: LatLng): Promise<void> {
+  async updateStopLocation(address: string, position: LatLng, routeName: string): Promise<void> {
     const uid = signedInUid(this.auth);
     const orders = (
       await this.store
@@ -44,10 +46,17 @@ export class ReservationsRepository {
         .where('status', 'in', [...cartStatuses])
         .get()
     ).docs;
-    if (orders.length === 0) return;
+    const routeOfOrder = await Promise.all(
+      orders.map(
+        async (order) =>
+          (await this.store.collection('services').doc(readText(order.data().service)).get()).data()?.routeReference,
+      ),
+    );
+    const onRoute = orders.filter((_, i) => routeOfOrder[i] === routeName);
+    if (onRoute.length === 0) return;
     const batch = this.store.batch();
     const stopLocation = new GeoPoint(position.latitude, position.longitude);
-    for (const order of orders) {
+    for (const order of onRoute) {
       batch.update(this.store.collection('orders').doc(order.id), { stopAddress: address, stopLocation });
     }
     await batch.commit();

@@ -1,8 +1,10 @@
+import { NotFoundNotice } from '@/widgets/not-found-notice';
+
 /** The page for a location that matches no path. */
 export function NotFoundPage() {
   return (
     <div className="ion-page not-found-page">
-      <p role="alert">Ruta no encontrada</p>
+      <NotFoundNotice text="Ruta no encontrada" />
     </div>
   );
 }

@@ -10,13 +10,21 @@ export const minimumSearchLength = 3;
 
 export interface OriginDestinationInputProps {
   onSelected: (prediction: AutocompletePrediction) => void;
+  /** Called once when the text is edited away from the chosen place: the field then holds no place. */
+  onCleared?: () => void;
   suggestions: (text: string) => Promise<AutocompletePrediction[] | undefined>;
   label?: string;
   hint: string;
 }
 
 /** A place search box: suggestions in a card below the field while the passenger types. */
-export function OriginDestinationInput({ onSelected, suggestions, label, hint }: OriginDestinationInputProps) {
+export function OriginDestinationInput({
+  onSelected,
+  onCleared,
+  suggestions,
+  label,
+  hint,
+}: OriginDestinationInputProps) {
   const [text, setText] = useState('');
   const [items, setItems] = useState<AutocompletePrediction[] | null>(null);
   const [loading, setLoading] = useState(false);
@@ -90,7 +98,12 @@ export function OriginDestinationInput({ onSelected, suggestions, label, hint }:
         value={text}
         autoComplete="off"
         onChange={(event) => {
-          setText(event.target.value);
+          const next = event.target.value;
+          if (chosen.current !== null && next !== chosen.current) {
+            chosen.current = null;
+            onCleared?.();
+          }
+          setText(next);
           setOpen(true);
         }}
         onFocus={() => setOpen(true)}

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bottomClearanceProperty, placeMessagesAboveBottomBar } from './message-placement';
 import { showSnackBar } from './snack-bar';
 
 const rect = (top: number, bottom: number) =>
@@ -21,21 +22,29 @@ describe('showSnackBar', () => {
     expect(document.querySelector('.snack-bar')).toBeNull();
   });
 
-  it('sits above a bottom bar that is shown, and at its own place without one', () => {
-    const root = document.createElement('div');
-    root.id = 'root';
-    root.getBoundingClientRect = () => rect(0, 844);
+  it('keeps the room of the bottom bar shown now while it shows, and none once the bar is gone', () => {
+    vi.useFakeTimers();
+    const clearance = () => document.documentElement.style.getPropertyValue(bottomClearanceProperty);
     const bar = document.createElement('nav');
     bar.className = 'bottom-bar';
-    bar.getBoundingClientRect = () => rect(768, 832);
-    bar.getClientRects = () => [rect(768, 832)] as unknown as DOMRectList;
-    root.appendChild(bar);
-    document.body.appendChild(root);
-    showSnackBar('Con barra');
-    expect(document.querySelector<HTMLElement>('.snack-bar')!.style.bottom).toBe('84px');
-
+    bar.getBoundingClientRect = () => rect(window.innerHeight - 76, window.innerHeight - 12);
+    bar.getClientRects = () => [bar.getBoundingClientRect()] as unknown as DOMRectList;
+    document.body.appendChild(bar);
+    showSnackBar('Con barra', 4000);
+    expect(clearance()).toBe('76px');
+    // The screen changes while the message shows: a page without the bar comes up.
     bar.getClientRects = () => [] as unknown as DOMRectList;
-    showSnackBar('Sin barra');
-    expect(document.querySelector<HTMLElement>('.snack-bar')!.style.bottom).toBe('');
+    vi.advanceTimersByTime(100);
+    expect(clearance()).toBe('');
+    bar.getClientRects = () => [bar.getBoundingClientRect()] as unknown as DOMRectList;
+    placeMessagesAboveBottomBar();
+    expect(clearance()).toBe('76px');
+    // Under a full-screen page the tabs' layer is hidden, though still laid out.
+    const layer = document.createElement('div');
+    layer.hidden = true;
+    document.body.appendChild(layer);
+    layer.appendChild(bar);
+    placeMessagesAboveBottomBar();
+    expect(clearance()).toBe('');
   });
 });

@@ -1,3 +1,5 @@
+import { followBottomBarWhileMessagesShow } from './message-placement';
+
 /**
  * A message at the bottom of the screen for `durationMs` (2 seconds by default), announced to
  * screen readers, above the bottom bar when one is shown, on a green bar for a `success`. A new
@@ -18,12 +20,9 @@ export function showSnackBar(text: string, durationMs = 2000, tone: 'neutral' | 
   element.setAttribute('aria-live', 'polite');
   element.textContent = text;
   host.appendChild(element);
-  // On a tab, the message sits above the floating bottom bar rather than over it.
-  const bar = [...document.querySelectorAll<HTMLElement>('.bottom-bar')].find((el) => el.getClientRects().length > 0);
-  if (bar) {
-    const above = host.getBoundingClientRect().bottom - bar.getBoundingClientRect().top + 8;
-    if (above > 0) element.style.bottom = `${Math.round(above)}px`;
-  }
+  // On a tab, the message sits above the floating bottom bar rather than over it, also when the
+  // screen changes to or from a tab while it shows.
+  followBottomBarWhileMessagesShow();
   const timer = setTimeout(() => {
     element.remove();
     if (current?.element === element) current = null;

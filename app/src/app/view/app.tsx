@@ -1,11 +1,12 @@
 import { IonApp } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
 import { scheduleReservationLayoutHooks } from '@/features/schedule_reservation/views/schedule-reservation-first-visit';
 import { AppRouter } from '@/router/app-router';
 import { RouterView } from '@/router/router-view';
 import { ServiceLocator } from '@/services/service-locator';
 import { LayoutHooksContext } from '@/widgets/layout/layout-hooks';
+import { installMessagePlacement } from '@/widgets/message-placement';
 import { UpdatePrompt } from '@/widgets/update-prompt';
 import { AppScope, AppScopeContext } from './app-scope';
 import { ConfigWrapper } from './config-wrapper';
@@ -16,6 +17,7 @@ export function App() {
   const [scope] = useState(() => new AppScope());
   const [layoutHooks] = useState(() => scheduleReservationLayoutHooks(() => scope.get(ScheduleReservationCubit)));
   const navigator = ServiceLocator.get(AppRouter).navigator;
+  useEffect(() => installMessagePlacement(), []);
 
   return (
     <AppScopeContext.Provider value={scope}>

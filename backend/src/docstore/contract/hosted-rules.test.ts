@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHostedDocumentStore } from '@/platform/docstore/hosted';
 import type { HostedProjectOptions } from '@/settings';
-import { DocStoreError, FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import { DocStoreError, FieldValue, GeoPoint, Timestamp, type DocumentStore } from '@common/docstore/interface';
 import {
   adminStoreOn,
   emulatorProjectId,
@@ -67,11 +67,16 @@ if (!vendor) {
       await fixtures
         .doc(`routes/company-${run}`)
         .set({ name: 'Ruta Empresa', isPublic: false, companyCode: `CODE-${run}` });
-      await fixtures.doc(`routes/public-${run}`).set({ name: 'Ruta Pública', isPublic: true });
+      await fixtures.doc(`routes/public-${run}`).set({
+        name: 'Ruta Pública',
+        isPublic: true,
+        allRoutePoints: [new GeoPoint(4.6, -74), new GeoPoint(4.7, -74.05)],
+      });
       await fixtures.doc(`top_ups/started-${run}`).set({ userId: ana, status: 'started', amount: 20_000 });
       await fixtures.doc('coupons/SECRETO').set({ amount: 5000, active: true });
       await fixtures.doc(`card_charges/k-${run}`).set({ uid: ana, cardId: 'c', open: true });
       const departure = (status: string) => ({
+        routeId: `public-${run}`,
         availableSpots: 3,
         status,
         price: 9000,
@@ -212,6 +217,18 @@ if (!vendor) {
             .set(s.doc(`orders/o-${run}`), reservation(s, 2))
             .update(s.doc(`services/s-${run}`), { availableSpots: 1 })
             .commit(),
+        'allowed',
+      ],
+      [
+        'a passenger boards her order kilometres off its route’s path',
+        'ana',
+        (s) => s.doc(`orders/o-${run}`).update({ stopAddress: 'Chía', stopLocation: new GeoPoint(4.86, -74.05) }),
+        'refused',
+      ],
+      [
+        'a passenger boards her order at a point of its route’s path',
+        'ana',
+        (s) => s.doc(`orders/o-${run}`).update({ stopAddress: 'Cra 7', stopLocation: new GeoPoint(4.7, -74.05) }),
         'allowed',
       ],
       [

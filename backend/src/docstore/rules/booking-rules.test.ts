@@ -48,6 +48,15 @@ beforeEach(async () => {
   world = bookingWorld();
   ana = createLocalStore(world.engine, { kind: 'user', uid: 'ana' });
   const admin = world.admin;
+  // The route of every departure here ('Ruta Usaquén - Chapinero', found by its name).
+  await admin
+    .collection('routes')
+    .doc('usaquen')
+    .set({
+      name: 'Ruta Usaquén - Chapinero',
+      isPublic: true,
+      allRoutePoints: [new GeoPoint(4.6, -74), new GeoPoint(4.7, -74)],
+    });
   await admin
     .collection('services')
     .doc('s1')
@@ -166,6 +175,10 @@ describe('booking access rules', () => {
       () => ana.doc('orders/mine').update({ stopAddress: 'Cra 7', stopLocation: new GeoPoint(4.6, -74) }),
     ],
     [
+      'board between two points of the path, 50 m beside it',
+      () => ana.doc('orders/mine').update({ stopAddress: 'Cra 7', stopLocation: new GeoPoint(4.65, -73.99955) }),
+    ],
+    [
       'move a pending order to checkout',
       () => ana.doc('orders/mine').update({ status: 'in_checkout', modifiedAt: FieldValue.serverTimestamp() }),
     ],
@@ -215,6 +228,15 @@ describe('booking access rules', () => {
     ],
     ['stamp a paid order with a text', () => ana.doc('orders/paid').update({ modifiedAt: 'mañana' })],
     ['stamp an unpaid order with a text', () => ana.doc('orders/mine').update({ modifiedAt: 'mañana' })],
+    [
+      // Chía, some 18 km north of the path.
+      'board kilometres off the route’s path',
+      () => ana.doc('orders/mine').update({ stopAddress: 'Chía', stopLocation: new GeoPoint(4.86, -74.05) }),
+    ],
+    [
+      'board a pending order 300 m beside its route’s path',
+      () => ana.doc('orders/mine').update({ stopAddress: 'Cra 9', stopLocation: new GeoPoint(4.65, -73.9973) }),
+    ],
     [
       'name a boarding point with a number',
       () => ana.doc('orders/mine').update({ stopAddress: 7, stopLocation: new GeoPoint(4.6, -74) }),

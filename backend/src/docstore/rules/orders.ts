@@ -1,3 +1,4 @@
+import { boardsOnItsRoute } from './boarding-point';
 import { cartStatuses, isPaidCompletion, seatsAddUp } from './booking';
 import { isCancellationCommit } from './cancellation';
 import { changesMatch, isRecordOf, kinds, type Schema } from './fields';
@@ -37,7 +38,8 @@ function isValidCreate(request: AccessRequest, order: StoredMap, uid: string): b
 }
 
 /**
- * Unpaid orders change among the cart's states (seats, boarding point, checkout); an unpaid order
+ * Unpaid orders change among the cart's states (seats, boarding point, checkout), a boarding point
+ * only to one on the drawn path of the order's own route (boarding-point.ts); an unpaid order
  * becomes "completed" only paid, with nothing else changed (so it keeps the seats paid for); a paid
  * one becomes "cancelled" only with its refund and seats given back. Nothing else changes.
  */
@@ -46,7 +48,11 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
   const wasInCart = cartStatuses.includes(before.status);
   let allowed: boolean;
   if (wasInCart && cartStatuses.includes(after.status)) {
-    allowed = changesMatch(request, inCart) && (before.status === after.status || after.status === 'in_checkout');
+    const movesStop = request.changedFields.some((field) => field === 'stopAddress' || field === 'stopLocation');
+    allowed =
+      changesMatch(request, inCart) &&
+      (before.status === after.status || after.status === 'in_checkout') &&
+      (!movesStop || boardsOnItsRoute(request.view, after));
   } else if (wasInCart && after.status === 'completed') {
     allowed = changesMatch(request, completion) && isPaidCompletion(request.commit, uid, id);
   } else if (before.status === 'completed' && after.status === 'cancelled') {

@@ -12,7 +12,7 @@ function pointOf(value: StoredValue | undefined): Point | null {
  * The drawn path of a route as the maps service computes it: a drive from its start through its
  * stops to its end. Null when the route lacks one of them.
  */
-function computedPath(route: Readonly<Record<string, StoredValue>>): Point[] | null {
+export function computedPath(route: Readonly<Record<string, StoredValue>>): Point[] | null {
   const start = pointOf(route.startLocation);
   const end = pointOf(route.endLocation);
   const stops = Array.isArray(route.routePoints) ? route.routePoints.map(pointOf) : null;

@@ -141,6 +141,22 @@ export class CartCubit extends Cubit<CartState> {
     }
   }
 
+  /**
+   * Gives back the unpaid seats held on other routes than the one named `routeName` and reloads
+   * the cart: a cart holds one route's seats, so that every order is paid with a boarding point
+   * chosen on its own route's path. A failure is only logged.
+   */
+  async releaseOtherRoutes(routeName: string): Promise<void> {
+    await this.whileLoading(async () => {
+      try {
+        await this.cartRepository.clearCart(routeName);
+        await this.loadPendingOrders();
+      } catch (error) {
+        log(`Error on releaseOtherRoutes: ${String(error)}`);
+      }
+    });
+  }
+
   /** Seats of the first cart order on departure `id`, or undefined when the cart holds none. */
   getPendingOrderOfService(id: string): number | undefined {
     return this.state.pendingOrders.find((order) => order.service === id)?.seats;

@@ -17,9 +17,23 @@ import { useNavigator, useRootNavigator } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
 import { whenOnline } from '@/widgets/use-online';
+import type { Reservation } from '@/models/reservation';
 import { CartCubit } from '../cubit/cart-cubit';
 import { seatsCounter } from '../widgets/seats-counter';
 import './cart.css';
+
+/**
+ * The boarding address of each route of the cart, in the cart's order: a point is chosen per route
+ * (it lies on that route's path), so a cart of two routes boards at two places.
+ */
+function stopsByRoute(orders: readonly Reservation[]): { route: string; address: string }[] {
+  const stops = new Map<string, string>();
+  for (const order of orders) {
+    const route = order.serviceModel?.routeReference ?? '';
+    if (!stops.has(route)) stops.set(route, order.stopAddress);
+  }
+  return [...stops].map(([route, address]) => ({ route, address }));
+}
 
 /** "/cart": the departures whose seats the passenger holds unpaid, the boarding address and "Continuar". */
 export function CartView() {
@@ -84,10 +98,15 @@ export function CartView() {
                   Editar <IonIcon icon={createOutline} aria-hidden="true" />
                 </button>
               </div>
-              <div className="cart__stop-address">
-                <img src="/assets/images/map_pin.webp" alt="" width={24} height={24} />
-                <span className="cart__stop-text">{orders[0].stopAddress}</span>
-              </div>
+              {stopsByRoute(orders).map(({ route, address }, _, all) => (
+                <div className="cart__stop-address" key={route}>
+                  <img src="/assets/images/map_pin.webp" alt="" width={24} height={24} />
+                  <span className="cart__stop-text">
+                    {all.length > 1 && <span className="cart__stop-route">{route}: </span>}
+                    {address}
+                  </span>
+                </div>
+              ))}
             </section>
           </>
         )}

@@ -64,6 +64,21 @@ describe('SeatsCounter', () => {
     expect(cart.getPendingOrderOfService('s1')).toBe(1);
   });
 
+  it('shows the seats the cart holds after the cart is changed elsewhere, and counts on from there', async () => {
+    renderCounter(await departure('s1', { availableSpots: 5 }));
+    const shown = () => screen.getByRole('group', { name: 'Asientos' }).textContent;
+    for (const expected of ['1', '2']) {
+      fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
+      await waitFor(() => expect(shown()).toContain(expected));
+    }
+    // The cart screen's own counter for the same departure takes a seat away.
+    await act(() => cart.cancelSeat('s1'));
+    expect(shown()).toContain('1');
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
+    await waitFor(() => expect(cart.getPendingOrderOfService('s1')).toBe(2));
+    expect(shown()).toContain('2');
+  });
+
   it('shows "Agotado" on a full departure where the passenger holds no seat', async () => {
     renderCounter(await departure('full', { availableSpots: 0 }));
     expect(screen.getByText('Agotado')).toBeTruthy();

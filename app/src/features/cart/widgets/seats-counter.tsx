@@ -3,7 +3,7 @@ import { addOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RouteServiceModel } from '@/models/route-service-model';
 import { useAppCubit } from '@/app/view/app-scope';
-import { useCubitState } from '@/utils/cubit-hooks';
+import { useCubitSelector } from '@/utils/cubit-hooks';
 import { TripStatusLabel } from '@/widgets/trip-status-label';
 import { CartCubit } from '../cubit/cart-cubit';
 import './seats-counter.css';
@@ -13,26 +13,27 @@ export const seatRefusedMessage = 'No se pudo reservar el asiento';
 /**
  * The seats the passenger holds on one departure, with "-" and "+". Render it with the departure
  * id as `key`, so each tile keeps its own count. "Agotado" replaces it on a full departure where
- * the passenger holds no seat.
+ * the passenger holds no seat. The number is the seats the cart holds on it.
  */
 export function SeatsCounter({ service }: { service: RouteServiceModel }) {
   const cart = useAppCubit(CartCubit);
-  // Rebuilt with every cart state; the number shown is the counter's own.
-  useCubitState(cart);
-  const [seats, setSeats] = useState(() => cart.getPendingOrderOfService(service.id) ?? 0);
-  const [busy, setBusy] = useState(false);
+  // The seats the cart holds: the count follows every change of the cart, also one made on another
+  // screen (the cart's own counters) while this one stayed open below it.
+  const held = useCubitSelector(cart, () => cart.getPendingOrderOfService(service.id) ?? 0);
+  // While a change runs, the count it started from stays shown.
+  const [pressedAt, setPressedAt] = useState<number | null>(null);
+  const busy = pressedAt !== null;
+  const seats = pressedAt ?? held;
   const [presentToast] = useIonToast();
 
-  const update = async (step: 1 | -1, action: () => Promise<void>) => {
-    setBusy(true);
+  const update = async (action: () => Promise<void>) => {
+    setPressedAt(seats);
     try {
       await action();
-      setSeats((n) => n + step);
     } catch {
-      setSeats(cart.getPendingOrderOfService(service.id) ?? 0);
       void presentToast({ message: seatRefusedMessage, duration: 4000, position: 'bottom', color: 'danger' });
     } finally {
-      setBusy(false);
+      setPressedAt(null);
     }
   };
 
@@ -46,7 +47,7 @@ export function SeatsCounter({ service }: { service: RouteServiceModel }) {
         aria-label="Quitar asiento"
         disabled={busy}
         onClick={() => {
-          if (seats > 0) void update(-1, () => cart.cancelSeat(service.id));
+          if (seats > 0) void update(() => cart.cancelSeat(service.id));
         }}
       >
         <IonIcon icon={removeOutline} aria-hidden="true" />
@@ -59,7 +60,7 @@ export function SeatsCounter({ service }: { service: RouteServiceModel }) {
         className="seats-counter__button"
         aria-label="Agregar asiento"
         disabled={busy}
-        onClick={() => void update(1, () => cart.reserveSeat(service.id))}
+        onClick={() => void update(() => cart.reserveSeat(service.id))}
       >
         <IonIcon icon={addOutline} aria-hidden="true" />
       </button>

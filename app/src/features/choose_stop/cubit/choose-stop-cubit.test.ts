@@ -153,14 +153,29 @@ describe('ChooseStopCubit', () => {
     expect(maps.lookups).toEqual([]);
   });
 
-  it('saves the boarding point on every unpaid order of the passenger, also those already in checkout', async () => {
+  it('saves the boarding point on the unpaid orders of its route, also those already in checkout', async () => {
     vi.useRealTimers();
     const ana = passenger(world.engine, 'ana');
     const bob = passenger(world.engine, 'bob');
-    for (const id of ['s1', 's2', 's3']) await world.admin.collection('services').doc(id).set(serviceData());
+    await world.admin
+      .collection('routes')
+      .doc('r1')
+      .set({
+        name: route.name,
+        isPublic: true,
+        allRoutePoints: path.map((p) => new GeoPoint(p.latitude, p.longitude)),
+      });
+    for (const id of ['s1', 's2', 's3']) {
+      await world.admin
+        .collection('services')
+        .doc(id)
+        .set(serviceData({ routeReference: route.name }));
+    }
+    // A seat on another route: the point chosen on this one is kilometres off its path.
+    await world.admin.collection('services').doc('other').set(serviceData());
     await ana.cart.reserveSeats(['s1', 's2']);
     await ana.cart.setCheckoutStatus();
-    await ana.cart.reserveSeat('s3');
+    await ana.cart.reserveSeats(['s3', 'other']);
     await bob.cart.reserveSeat('s3');
     const [paid] = (await world.admin.collection('orders').where('service', '==', 's2').get()).docs;
     await paid.ref.update({ status: 'completed' });
@@ -172,6 +187,7 @@ describe('ChooseStopCubit', () => {
     const stops = (pick: (o: (typeof orders)[number]) => boolean) =>
       orders.filter(pick).map((o) => [o.service, o.stopAddress, o.stopLocation]);
     expect(stops((o) => o.userUID === 'ana' && o.status !== 'completed').sort()).toEqual([
+      ['other', undefined, undefined],
       ['s1', 'Calle 4.5', new GeoPoint(4.5, -74)],
       ['s3', 'Calle 4.5', new GeoPoint(4.5, -74)],
     ]);
@@ -180,7 +196,6 @@ describe('ChooseStopCubit', () => {
       ['s2', undefined, undefined],
       ['s3', undefined, undefined],
     ]);
-    expect(cubit.state.isLoading).toBe(false);
     expect(cubit.state.isLoading).toBe(false);
   });
 });

@@ -153,11 +153,13 @@ export class ChooseStopCubit extends Cubit<ChooseStopState> {
     );
   }
 
-  /** Saves the boarding point on every "pending" order; a failure is only logged. */
+  /** Saves the boarding point on the unpaid orders of this screen's route; a failure is only logged. */
   async updateStopLocation(): Promise<void> {
+    const route = this.state.transitRoute;
+    if (!route) return;
     this.emit(this.state.copyWith({ isLoading: true }));
     try {
-      await this.reservations.updateStopLocation(this.state.currentAddress, this.state.nearestPoint);
+      await this.reservations.updateStopLocation(this.state.currentAddress, this.state.nearestPoint, route.name);
     } catch (error) {
       log(`Failed to update stop location: ${String(error)}`);
     } finally {

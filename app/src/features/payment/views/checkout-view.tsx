@@ -23,6 +23,7 @@ import { BackButton } from '@/widgets/back-button';
 import { whenOnline } from '@/widgets/use-online';
 import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { DialogExplanationMovracoins, DialogFirstPurchase } from '../widgets/checkout-dialogs';
+import { useBackActionCloses } from '@/widgets/use-back-action';
 import { CardsAnimated } from '../widgets/cards-animated';
 import { MovracoinsAnimated } from '../widgets/movracoins-animated';
 import { RedeemCouponsTextfield } from '../widgets/redeem-coupons-textfield';
@@ -61,6 +62,15 @@ export function CheckoutView() {
       else void navigator.push('/successfulCheckout');
     }
   });
+
+  // The payment is made: "Entendido" and the system's back action alike go on to the confirmation
+  // (going back would leave the passenger on an empty cart, the trip never confirmed on screen).
+  const confirmFirstPurchase = () => {
+    setDialog(null);
+    cart.checkPrefsIsFirstPurchase().catch(reportUncaughtError);
+    void navigator.push('/successfulCheckout');
+  };
+  useBackActionCloses(dialog === 'firstPurchase', confirmFirstPurchase);
 
   const chooseMethod = (method: string) => {
     cart.updatePaymentMethod(method);
@@ -151,15 +161,7 @@ export function CheckoutView() {
           }}
         />
       )}
-      {dialog === 'firstPurchase' && (
-        <DialogFirstPurchase
-          onConfirm={() => {
-            setDialog(null);
-            cart.checkPrefsIsFirstPurchase().catch(reportUncaughtError);
-            void navigator.push('/successfulCheckout');
-          }}
-        />
-      )}
+      {dialog === 'firstPurchase' && <DialogFirstPurchase onConfirm={confirmFirstPurchase} />}
     </IonPage>
   );
 }

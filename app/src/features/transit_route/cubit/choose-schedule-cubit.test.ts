@@ -94,11 +94,10 @@ describe('ChooseScheduleCubit', () => {
     expect(directions).toHaveBeenCalledTimes(1);
   });
 
-  it('stays empty and loading for an unknown route', async () => {
+  it('says an unknown route is not found and stops loading', async () => {
     const cubit = open();
     await cubit.setup(undefined, 'nope');
-    expect(cubit.state.transitRoute).toBeUndefined();
-    expect(cubit.state.isLoading).toBe(true);
+    expect(cubit.state).toMatchObject({ transitRoute: undefined, routeNotFound: true, isLoading: false });
   });
 
   it('lists the chosen day live, open departures first, and follows a change of day', async () => {

@@ -36,11 +36,25 @@ export class ChooseScheduleCubit extends Cubit<ChooseScheduleState> {
     this.emit(this.state.copyWith(changes));
   }
 
-  /** Loads the route by id when it was not passed along, picks the first day and starts path and departures. */
+  /**
+   * Loads the route by id when it was not passed along, picks the first day and starts path and
+   * departures. A route that cannot be found ends the loading with `routeNotFound`.
+   */
   async setup(route: TransitRoute | undefined, id: string | undefined): Promise<void> {
     let known = route;
-    if (id !== undefined && known === undefined) known = await this.deps.routes.getTransitRoute(id);
-    if (!known || this.isClosed) return;
+    if (id !== undefined && known === undefined) {
+      try {
+        known = await this.deps.routes.getTransitRoute(id);
+      } catch (error) {
+        // A company's route is refused to anyone else: to them it does not exist either.
+        log(`Failed to get route ${id}: ${String(error)}`);
+      }
+    }
+    if (this.isClosed) return;
+    if (!known) {
+      this.patch({ routeNotFound: true, isLoading: false });
+      return;
+    }
     const day = await this.deps.routes.establishInitialTime(known.name);
     this.patch({ routeReference: known.name, departureTime: day, transitRoute: known, transitRouteId: id });
     void this.getRoutePoints().catch((error: unknown) => log(`Failed to get route points: ${String(error)}`));

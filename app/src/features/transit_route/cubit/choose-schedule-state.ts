@@ -11,6 +11,8 @@ export interface ChooseScheduleFields {
   transitRoute?: TransitRoute;
   showScheduleError: boolean;
   transitRouteId?: string;
+  /** The route of the screen's path does not exist (or is not the passenger's to see). */
+  routeNotFound: boolean;
 }
 
 /** The schedule screen's state; compared by value. */
@@ -23,6 +25,7 @@ export class ChooseScheduleState implements ChooseScheduleFields {
   readonly transitRoute?: TransitRoute;
   readonly showScheduleError: boolean = false;
   readonly transitRouteId?: string;
+  readonly routeNotFound: boolean = false;
 
   constructor(fields: Partial<ChooseScheduleFields> = {}) {
     Object.assign(this, fields);

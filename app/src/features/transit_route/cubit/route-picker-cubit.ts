@@ -157,6 +157,17 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
     this.patch({ destination: prediction });
   }
 
+  /** The origin box no longer shows its chosen place: there is no origin until one is picked again. */
+  clearOrigin(): void {
+    // `copyWith` keeps a field given as undefined, so the state is written out whole.
+    if (this.state.origin) this.emit(new RoutePickerState({ ...this.state, origin: undefined }));
+  }
+
+  /** As `clearOrigin`, for the destination. */
+  clearDestination(): void {
+    if (this.state.destination) this.emit(new RoutePickerState({ ...this.state, destination: undefined }));
+  }
+
   /** The search button: suggestions, or the out-of-range dialog (after recording the search). */
   async verify(): Promise<void> {
     if (this.state.isLoading || this.verifying) return;

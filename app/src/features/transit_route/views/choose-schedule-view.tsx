@@ -6,6 +6,7 @@ import { useNavigator, useQueryParams, useRouteExtra, useRouteParams } from '@/r
 import { useAppCubit } from '@/app/view/app-scope';
 import { useCubitSelector, useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
 import { LottieAnimation } from '@/widgets/lottie-animation';
+import { NotFoundNotice } from '@/widgets/not-found-notice';
 import { ChooseScheduleCubit } from '../cubit/choose-schedule-cubit';
 import type { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
@@ -36,6 +37,13 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
   });
   const state = useCubitState(cubit);
   const navigator = useNavigator();
+  const cart = useAppCubit(CartCubit);
+  const routeName = state.transitRoute?.name;
+  // Seats held on another route go back as this one opens (from the suggestions, from a link):
+  // a boarding point is chosen on one route's path, and the cart pays with it.
+  useEffect(() => {
+    if (routeName !== undefined) void cart.releaseOtherRoutes(routeName);
+  }, [cart, routeName]);
 
   return (
     <IonPage className="choose-schedule">
@@ -45,6 +53,11 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         </div>
+        {state.routeNotFound && (
+          <div className="choose-schedule__not-found">
+            <NotFoundNotice text="Ruta no encontrada" />
+          </div>
+        )}
         {state.transitRoute && (
           <>
             <div className="choose-schedule__map">
@@ -84,7 +97,7 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
             </ScheduleSheet>
           </>
         )}
-        <ChooseScheduleBottomBar cubit={cubit} />
+        {!state.routeNotFound && <ChooseScheduleBottomBar cubit={cubit} />}
       </IonContent>
     </IonPage>
   );

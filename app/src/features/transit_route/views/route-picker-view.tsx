@@ -143,12 +143,19 @@ function RouteSearchSection({ cubit }: { cubit: RoutePickerCubit }) {
       <h1 id="route-search-title" className="route-picker__title">
         Seleccionamos la ruta por ti
       </h1>
-      <OriginDestinationInput label="Origen" hint="" suggestions={search} onSelected={(p) => cubit.setOrigin(p)} />
+      <OriginDestinationInput
+        label="Origen"
+        hint=""
+        suggestions={search}
+        onSelected={(p) => cubit.setOrigin(p)}
+        onCleared={() => cubit.clearOrigin()}
+      />
       <OriginDestinationInput
         label="Destino"
         hint=""
         suggestions={search}
         onSelected={(p) => cubit.setDestination(p)}
+        onCleared={() => cubit.clearDestination()}
       />
       {showErrorMessage && <p className="route-search__error">Por favor, selecciona un origen y destino válidos</p>}
       <button

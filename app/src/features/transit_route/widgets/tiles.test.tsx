@@ -139,6 +139,29 @@ describe('OriginDestinationInput', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
   });
 
+  it('gives up the chosen place once its text is edited, once per choice', async () => {
+    vi.useFakeTimers();
+    const prediction = new AutocompletePrediction('Chía, Colombia', 'c', 'c', new StructuredFormatting('Chía', ''));
+    const onCleared = vi.fn();
+    render(
+      <OriginDestinationInput
+        label="Origen"
+        hint=""
+        suggestions={async () => [prediction]}
+        onSelected={vi.fn()}
+        onCleared={onCleared}
+      />,
+    );
+    const input = screen.getByRole('combobox');
+    fireEvent.change(input, { target: { value: 'Chí' } });
+    expect(onCleared).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(typeAheadDelayMs + 10));
+    fireEvent.click(screen.getByRole('option'));
+    fireEvent.change(input, { target: { value: 'Chía, Colombi' } });
+    fireEvent.change(input, { target: { value: '' } });
+    expect(onCleared).toHaveBeenCalledTimes(1);
+  });
+
   it('closes the suggestion box when the field loses focus, and opens it again on return', async () => {
     vi.useFakeTimers();
     const suggestions = vi.fn(async () => [
