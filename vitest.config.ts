@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const alias = {
@@ -7,13 +8,38 @@ const alias = {
   '@backend/': `${path.resolve(import.meta.dirname, 'backend/src')}/`,
 };
 
+/**
+ * Drops Vite's warnings about packages whose source maps name files outside the package (posthog-js
+ * ships such maps): they say nothing about our code and bury the results. Vitest sets its own logger,
+ * so this wraps the logger the resolved configuration ends up with.
+ */
+const quietVendorSourceMaps: Plugin = {
+  name: 'movra:quiet-vendor-source-maps',
+  configResolved(config) {
+    const vendorMap =
+      /Sourcemap for "[^"]*\/node_modules\/[^"]*" points to (a source file outside its package|missing source files)/;
+    const { logger } = config;
+    const { warn, warnOnce } = logger;
+    logger.warn = (message, options) => {
+      if (!vendorMap.test(message)) warn(message, options);
+    };
+    logger.warnOnce = (message, options) => {
+      if (!vendorMap.test(message)) warnOnce(message, options);
+    };
+  },
+};
+
 export default defineConfig({
   resolve: { alias },
+  plugins: [quietVendorSourceMaps],
   test: {
     env: { TZ: 'America/Bogota' },
+    // The code under test logs a lot; only a failing test's lines are worth reading.
+    silent: 'passed-only',
     projects: [
       {
         resolve: { alias },
+        plugins: [quietVendorSourceMaps],
         test: {
           name: 'node',
           environment: 'node',
@@ -30,6 +56,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
+        plugins: [quietVendorSourceMaps],
         test: {
           name: 'dom',
           environment: 'happy-dom',
