@@ -9,7 +9,7 @@ import { SESSION_STORAGE_KEY } from '@/platform/auth/session-storage';
 import { WebConnectivity } from '@/platform/connectivity/web';
 import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
 import { WebDeepLinks } from '@/platform/deep-links/web';
-import { log, logError } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { DocumentStore } from '@/platform/docstore/interface';
 import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { webLinkOpener } from '@/platform/link-opener/web';
@@ -37,6 +37,8 @@ import { absoluteUrl, settings, webSocketUrl, type AppSettings } from '@/setting
 import { setCubitObserver } from '@/utils/cubit';
 import { setUncaughtErrorHandler } from '@/utils/global-errors';
 import { initializePostBootstrap } from './post-bootstrap';
+
+const { log, logError } = logger('bootstrap');
 
 /** How long after the page's load the service worker is set up (the first screen's pictures come first). */
 const serviceWorkerDelayMs = 3000;

@@ -1,4 +1,4 @@
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { NotificationChannel } from '@/platform/local-notifications/interface';
 import { Platform } from '@/platform/platform';
 import type { RemoteMessage } from '@/platform/push-messaging/interface';
@@ -6,6 +6,8 @@ import { AuthRepository } from '@/repository/auth-repository';
 import { UserRepository } from '@/repository/user-repository';
 import { ServiceLocator } from '@/services/service-locator';
 import { PreferencesToken } from '@/services/tokens';
+
+const { log } = logger('post-bootstrap');
 
 /** The channel foreground push messages are shown on. */
 export const foregroundChannel: NotificationChannel = {

@@ -1,8 +1,10 @@
 import type { AppSettings } from '@/settings';
 import type { Analytics } from './analytics/interface';
 import type { CrashReporter } from './crash-reporter/interface';
-import { logError } from './diagnostics/diagnostic-log';
+import { logger } from './diagnostics/diagnostic-log';
 import type { ErrorTracking, ErrorTrackingOptions, ErrorTrackingUser } from './error-tracking/interface';
+
+const { logError } = logger('platform');
 
 // Loaded only by a build that sets up a vendor's analytics or error tracking (`vendor-adapters.ts`).
 

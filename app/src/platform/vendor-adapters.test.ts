@@ -6,7 +6,11 @@ import { EmbeddedErrorTracking } from './error-tracking/embedded';
 import { Deferred } from './deferred-adapters';
 import { chooseAnalytics, chooseCodePush, chooseErrorReporting } from './vendor-adapters';
 
-vi.mock('./diagnostics/diagnostic-log', () => ({ log: () => {}, logError: () => {} }));
+vi.mock('./diagnostics/diagnostic-log', () => ({
+  log: () => {},
+  logError: () => {},
+  logger: () => ({ log: () => {}, logError: () => {} }),
+}));
 
 const recording = () => {
   const calls: string[] = [];

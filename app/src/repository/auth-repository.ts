@@ -1,4 +1,4 @@
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import {
   AuthError,
   type AuthCredential,
@@ -8,6 +8,8 @@ import {
   type UserCredential,
 } from '@/platform/auth/interface';
 import { type DocumentStore, FieldValue, type WriteData } from '@/platform/docstore/interface';
+
+const { log } = logger('auth-repository');
 
 /** Told of a change of the signed-in passenger: the uid now signed in (null for none) and the one before. */
 export type PassengerChangeListener = (uid: string | null, previous: string | null) => void | Promise<void>;

@@ -1,7 +1,9 @@
 import { decodeValue, encodeValue, type RefCodec, type WireValue } from '@common/docstore/wire';
 import type { DocumentData, DocumentReference, DocumentStore } from '@/platform/docstore/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { Preferences } from '@/platform/preferences/interface';
+
+const { log } = logger('last-seen-documents');
 
 /** One document as it was last read: its id and its fields. */
 export interface SeenDocument {

@@ -1,10 +1,12 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { HttpClient } from '@/platform/http/http-client';
 import { Card } from '@/models/card';
 import { LiquidoAuthModel } from '@/models/liquido-auth-model';
 import { Transfer } from '@/models/transfer';
 import { clock } from '@/utils/clock';
+
+const { log } = logger('liquido-repository');
 
 /** Header with the passenger's identity token: the backend forwards card-processor requests only for passengers. */
 export const passengerTokenHeader = 'x-movra-id-token';

@@ -3,7 +3,9 @@ import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentStore, FieldValue } from '@/platform/docstore/interface';
 import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { readInt } from '@/models/stored-value';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
+
+const { log } = logger('movracoins-repository');
 
 /**
  * The MovraCoins balance (`users/{uid}.movraCoins`, whole pesos) and the `top_ups` records. The

@@ -1,7 +1,9 @@
 import type { DocumentStore } from '@/platform/docstore/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { formatDate } from '@/utils/date-format';
 import { latLngToGeoPoint, type LatLng } from '@/utils/geo';
+
+const { log } = logger('request-route-repository');
 
 /** What one route suggestion says: the passenger, the two places and the two clock times. */
 export interface RouteRequest {

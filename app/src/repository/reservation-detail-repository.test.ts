@@ -109,7 +109,9 @@ describe('ReservationDetailRepository', () => {
       expect(await read('services/s1')).toMatchObject({ availableSpots: 8 });
       expect(await read(`users/${uid}`)).toMatchObject({ movraCoins: 5000 });
       // The developer log (and its diagnostics panel) says why.
-      expect(diagnostics.all().map((line) => line.message)).toContain('No transaction found for reservation: company');
+      expect(diagnostics.all().map((line) => line.message)).toContain(
+        '[reservation-detail-repository] No transaction found for reservation: company',
+      );
     });
 
     it.each([

@@ -1,5 +1,5 @@
 import { EMPTY, concatMap, filter, type Observable, of } from 'rxjs';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { type DocumentStore, FieldValue, Timestamp } from '@/platform/docstore/interface';
 import type { AuthService } from '@/platform/auth/interface';
 import { HttpError, type HttpClient } from '@/platform/http/http-client';
@@ -11,6 +11,8 @@ import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
 import type { LastSeenDocuments, SeenDocument } from './last-seen-documents';
 import { routeOfDeparture } from './route-of-departure';
+
+const { log } = logger('reservation-detail-repository');
 
 /** The payment record's status once its order has been cancelled and refunded. */
 export const REFUND_TRANSFER_STATUS = 'MOVRACOINS_REFUND';

@@ -63,8 +63,8 @@ describe('ReservationHistoryRepository.getOrders', () => {
     expect(list.map((o) => o.id)).toEqual(['o1']);
     // Said in the developer log, which its diagnostics panel shows.
     const logged = diagnostics.all().map((line) => line.message);
-    expect(logged).toContain('Route not found for reference: Ruta Que - No Existe');
-    expect(logged).toContain('ServiceRef is null for order doc ID: no-ref');
+    expect(logged).toContain('[reservation-history-repository] Route not found for reference: Ruta Que - No Existe');
+    expect(logged).toContain('[reservation-history-repository] ServiceRef is null for order doc ID: no-ref');
   });
 
   it('lists again an order whose malformed departure is put right', async () => {

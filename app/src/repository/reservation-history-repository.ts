@@ -1,6 +1,6 @@
 import { catchError, combineLatest, concatMap, map, type Observable, of, switchMap, tap } from 'rxjs';
 import type { AuthService } from '@/platform/auth/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { DocumentStore, DocValue, QueryDocumentSnapshot } from '@/platform/docstore/interface';
 import { OrderStatus } from '@/models/order-status';
 import { Reservation } from '@/models/reservation';
@@ -9,6 +9,8 @@ import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
 import type { LastSeenDocuments, SeenDocument } from './last-seen-documents';
 import { routeOfDeparture } from './route-of-departure';
+
+const { log } = logger('reservation-history-repository');
 
 /** An order resolved with its departure and route, and the three documents it was read from. */
 interface ResolvedOrder {

@@ -1,11 +1,13 @@
 import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentStore, GeoPoint } from '@/platform/docstore/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/models/reservation';
 import { OrderStatus, cartStatuses } from '@/models/order-status';
 import type { LatLng } from '@/utils/geo';
 import { readText } from '@/models/stored-value';
+
+const { log } = logger('reservations-repository');
 
 /** The passenger's "pending" orders and their boarding point. */
 export class ReservationsRepository {

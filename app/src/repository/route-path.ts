@@ -1,8 +1,10 @@
 import type { TransitRoute } from '@/models/transit-route';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { LatLng } from '@/utils/geo';
 import type { GoogleMapsRepository } from './google-maps-repository';
 import type { TransitRoutesRepository } from './transit-routes-repository';
+
+const { log } = logger('route-path');
 
 /**
  * The route's drawn path: the stored one, or else one computed through its stops and stored on the

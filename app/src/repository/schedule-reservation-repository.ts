@@ -1,8 +1,10 @@
 import type { ScheduleReservationRequest } from '@/models/schedule-reservation-request';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { DateFormat } from '@/utils/date-format';
 import { supportChatLink } from './support-chat-link';
 import type { SupportChatOptions } from './transactions-repository';
+
+const { log } = logger('schedule-reservation-repository');
 
 const dateFormat = new DateFormat('d/MM/y - h:mm a');
 const VS16 = '\u{FE0F}';

@@ -1,5 +1,7 @@
 import type { AuthService } from '@/platform/auth/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
+
+const { log } = logger('signed-in-uid');
 
 /** The signed-in passenger's uid; otherwise logs and throws "User not authenticated". */
 export function signedInUid(auth: AuthService): string {

@@ -1,12 +1,14 @@
 import type { AuthService } from '@/platform/auth/interface';
 import { type DocumentSnapshot, type DocumentStore, Timestamp, type WriteData } from '@/platform/docstore/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/models/reservation';
 import { isFinishedTopUp, TransactionModel } from '@/models/transaction-model';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { supportChatLink } from './support-chat-link';
 import type { UserRepositoryOptions } from './user-repository';
+
+const { log } = logger('transactions-repository');
 
 /** The values of one payment record, as checkout passes them (times as text, empty when unknown). */
 export interface TransactionInfo {

@@ -3,13 +3,15 @@ import { BusinessRoute } from '@/models/business-route';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
 import type { AuthService } from '@/platform/auth/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { DocumentStore, QueryDocumentSnapshot } from '@/platform/docstore/interface';
 import { Timestamp } from '@/platform/docstore/interface';
 import { clock } from '@/utils/clock';
 import { type LatLng, latLngToGeoPoint } from '@/utils/geo';
 import { routeOfDeparture } from './route-of-departure';
 import type { UserRepository } from './user-repository';
+
+const { log } = logger('transit-routes-repository');
 
 const dayMs = 86_400_000;
 /** How far back a paid order may have last changed and still count for the trip under way. */

@@ -147,9 +147,9 @@ describe('UserRepository', () => {
 
       it('logs the status and body of a refusal', async () => {
         await answering(400, { reason: 'Código inválido' }).validateCoupon('X');
-        expect(logged).toContain('HTTP Code: 400');
-        expect(logged).toContain('Response Body: {"reason":"Código inválido"}');
-        expect(logged.some((line) => line.startsWith('Error invoking Cloud Function: '))).toBe(true);
+        expect(logged).toContain('[user-repository] HTTP Code: 400');
+        expect(logged).toContain('[user-repository] Response Body: {"reason":"Código inválido"}');
+        expect(logged.some((line) => line.startsWith('[user-repository] Error invoking Cloud Function: '))).toBe(true);
       });
 
       it('fails on a success without a reason text', async () => {

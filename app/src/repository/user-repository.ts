@@ -1,10 +1,12 @@
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { AuthService } from '@/platform/auth/interface';
 import { HttpError, type HttpClient } from '@/platform/http/http-client';
 import { type DocumentStore, FieldValue, type WriteData } from '@/platform/docstore/interface';
 import { setOrUpdateUserFields } from './auth-repository';
 import { UserModel } from '@/models/user-model';
 import { supportChatLink } from './support-chat-link';
+
+const { log } = logger('user-repository');
 
 export interface UserRepositoryOptions {
   /** The chat service's click-to-chat endpoint (without "/send"). */

@@ -14,5 +14,5 @@ export function setUncaughtErrorHandler(next: UncaughtErrorHandler | null): void
 export function reportUncaughtError(error: unknown, stackTrace?: string): void {
   const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined);
   if (handler) handler(error, stack);
-  else console.error('Uncaught error', error);
+  else console.error('[app] uncaught error', error);
 }

@@ -17,12 +17,12 @@ export class EmbeddedAnalytics implements Analytics {
   ) {}
 
   logScreenView(screenName: string): void {
-    console.info(`screen_view: ${screenName}`);
+    console.info(`[analytics] screen_view: ${screenName}`);
     report('screen_view', screenName, { screenName }, this.url);
   }
 
   logEvent(name: string, properties: Record<string, string | number | boolean> = {}): void {
-    console.info(`event: ${name}`, properties);
+    console.info(`[analytics] event: ${name}`, properties);
     report('event', name, { name, properties }, this.url);
   }
 

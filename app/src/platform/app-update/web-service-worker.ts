@@ -1,6 +1,8 @@
 import { registerSW } from 'virtual:pwa-register';
-import { logError } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { appUpdates } from './interface';
+
+const { logError } = logger('app-update');
 
 /**
  * Registers the build's service worker (it precaches the app shell so the app opens offline). A

@@ -12,7 +12,7 @@ export class EmbeddedCrashReporter implements CrashReporter {
   ): void {
     const fatal = options.fatal ?? false;
     const message = `${fatal ? 'fatal' : 'non-fatal'}${options.reason ? ` (${options.reason})` : ''}: ${describeError(error)}`;
-    console.error(message, stackTrace ?? '');
+    console.error(`[crash-reporter] ${message}`, stackTrace ?? '');
     report('error', message, { fatal, reason: options.reason ?? null, stack: stackTrace ?? null }, this.url);
   }
 }

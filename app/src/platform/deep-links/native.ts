@@ -1,6 +1,8 @@
 import type { AppPlugin } from '@capacitor/app';
-import { log } from '../diagnostics/diagnostic-log';
+import { logger } from '../diagnostics/diagnostic-log';
 import { QueuedDeepLinks } from './interface';
+
+const { log } = logger('deep-links');
 
 /**
  * The links the native shell answers to: the app's own scheme (`movra://app/<path>`) and https

@@ -36,7 +36,7 @@ class RingBuffer {
         const parsed: unknown = JSON.parse(raw);
         if (Array.isArray(parsed)) this.entries = parsed.slice(-capacity) as DiagnosticEntry[];
       } catch (error) {
-        console.warn('Diagnostic log: stored lines are unreadable, starting afresh', error);
+        console.warn('[diagnostics] stored lines are unreadable, starting afresh', error);
       }
     }
   }
@@ -71,7 +71,7 @@ class RingBuffer {
 
 export const diagnostics = new RingBuffer();
 
-/** One line of the developer log. */
+/** One line of the developer log. Prefer a module's own `logger(tag)`, which names where the line comes from. */
 export function log(message: string): void {
   console.info(message);
   diagnostics.add('log', message);
@@ -81,4 +81,17 @@ export function log(message: string): void {
 export function logError(message: string): void {
   console.error(message);
   diagnostics.add('error', message);
+}
+
+/** The developer log of one module: every line starts with the module's tag, as in `[cart] …`. */
+export interface Logger {
+  log(message: string): void;
+  logError(message: string): void;
+}
+
+export function logger(tag: string): Logger {
+  return {
+    log: (message) => log(`[${tag}] ${message}`),
+    logError: (message) => logError(`[${tag}] ${message}`),
+  };
 }

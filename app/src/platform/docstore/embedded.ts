@@ -164,7 +164,7 @@ class Connection implements StoreTransport {
         try {
           token = await user.getIdToken(forceRefresh);
         } catch (e) {
-          console.error('Document store: could not get an identity token:', e);
+          console.error('[docstore] could not get an identity token:', e);
         }
       }
       if (this.socket?.readyState === OPEN) {
@@ -172,7 +172,7 @@ class Connection implements StoreTransport {
         this.pending.set(id, {
           resolve: () => {},
           reject: (error) => {
-            if (error.code !== 'unavailable') console.error(`Document store: sign-in refused: ${error.message}`);
+            if (error.code !== 'unavailable') console.error(`[docstore] sign-in refused: ${error.message}`);
           },
         });
         this.write({ t: 'auth', id, token });
@@ -222,7 +222,7 @@ class Connection implements StoreTransport {
     try {
       message = JSON.parse(String(data)) as ServerMessage;
     } catch {
-      console.error('Document store: unreadable message from the server');
+      console.error('[docstore] unreadable message from the server');
       return;
     }
     switch (message.t) {
@@ -242,7 +242,7 @@ class Connection implements StoreTransport {
       case 'error': {
         const error = new DocStoreError(message.code, message.message);
         if (message.id === null) {
-          console.error(`Document store: ${message.message}`);
+          console.error(`[docstore] ${message.message}`);
           return;
         }
         const p = this.pending.get(message.id);

@@ -119,7 +119,7 @@ export function createGoogleMapView(load: () => Promise<GoogleMapsApi>): MapView
         },
         (error: unknown) => {
           api = null;
-          console.error('The JavaScript map could not be loaded', error);
+          console.error('[map] the JavaScript map could not be loaded', error);
         },
       );
       const ownMarkers = markers.current;

@@ -1,9 +1,11 @@
 import { Observable, share } from 'rxjs';
 import type { AuthService } from '../auth/interface';
-import { log } from '../diagnostics/diagnostic-log';
+import { logger } from '../diagnostics/diagnostic-log';
 import type { Preferences } from '../preferences/interface';
 import type { PushMessaging, PushPermission, RemoteMessage } from './interface';
 import { requestNotificationPermission } from './notification-permission';
+
+const { log } = logger('push-messaging');
 
 const tokenKey = 'push_device_token';
 /** The uid the kept token was registered for ("" when it was registered signed out). */

@@ -1,9 +1,11 @@
 import type { MessagePayload, Messaging } from 'firebase/messaging';
 import { Observable, share } from 'rxjs';
 import type { HostedProjectOptions } from '@/settings';
-import { log } from '../diagnostics/diagnostic-log';
+import { logger } from '../diagnostics/diagnostic-log';
 import type { PushMessaging, PushPermission, RemoteMessage } from './interface';
 import { requestNotificationPermission } from './notification-permission';
+
+const { log } = logger('push-messaging');
 
 type MessagingSdk = Pick<
   typeof import('firebase/messaging'),

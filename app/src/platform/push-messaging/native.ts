@@ -1,8 +1,10 @@
 import type { PermissionState } from '@capacitor/core';
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { Observable, share } from 'rxjs';
-import { log } from '../diagnostics/diagnostic-log';
+import { logger } from '../diagnostics/diagnostic-log';
 import type { PushMessaging, PushPermission, RemoteMessage } from './interface';
+
+const { log } = logger('push-messaging');
 
 type Plugin = Pick<PushNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'>;
 

@@ -145,7 +145,7 @@ class InAppBrowserWebViewController extends WebViewControllerBase {
         this.currentUrl = event.url;
         if (!this.allowed(event.url)) {
           // A page from elsewhere is not shown: back to nothing, and no script or channel for it.
-          console.warn(`Web view: left the allowed sites (${event.url}); page blocked`);
+          console.warn(`[web-view] left the allowed sites (${event.url}); page blocked`);
           void InAppBrowser.setUrl({ url: 'about:blank', id: this.viewId ?? undefined });
           return;
         }

@@ -39,7 +39,7 @@ function keepHistoryFlat(win: FrameWindow): void {
       void win
         .fetch(event.destination.url, { method: 'POST', body: new URLSearchParams(event.formData as never) })
         .then((response) => win.location.replace(response.url))
-        .catch((error: unknown) => console.warn(`Web view: form not sent: ${String(error)}`));
+        .catch((error: unknown) => console.warn(`[web-view] form not sent: ${String(error)}`));
       return;
     }
     navigation.navigate(event.destination.url, { history: 'replace' });
@@ -156,13 +156,13 @@ class FrameWebViewController extends WebViewControllerBase {
 
   /** A page from elsewhere gets nothing: the frame is emptied before it can be scripted or shown. */
   private stop(url: string | null): void {
-    console.warn(`Web view: left the allowed sites (${url ?? 'another origin'}); page blocked`);
+    console.warn(`[web-view] left the allowed sites (${url ?? 'another origin'}); page blocked`);
     this.lastUrl = null;
     this.lastDocument = null;
     try {
       this.frame?.contentWindow?.location.replace('about:blank');
     } catch (error) {
-      console.warn(`Web view: could not empty the frame: ${String(error)}`);
+      console.warn(`[web-view] could not empty the frame: ${String(error)}`);
       if (this.frame) this.frame.src = 'about:blank';
     }
   }

@@ -1,10 +1,12 @@
 import { AuthError, type UserCredential } from '@/platform/auth/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
 import type { Preferences } from '@/platform/preferences/interface';
 import type { AuthRepository } from '@/repository/auth-repository';
 import { Cubit } from '@/utils/cubit';
 import { LoginState, LoginStep } from './login-state';
+
+const { log } = logger('login-cubit');
 
 /** Drives the two sign-in screens; created by the options screen and handed to the phone screen. */
 export class LoginCubit extends Cubit<LoginState> {

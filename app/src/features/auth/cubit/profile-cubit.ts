@@ -1,10 +1,12 @@
 import type { CodePush } from '@/platform/code-push/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { PackageInfo } from '@/platform/package-info/interface';
 import type { AuthRepository } from '@/repository/auth-repository';
 import type { UserRepository } from '@/repository/user-repository';
 import { Cubit } from '@/utils/cubit';
 import { ProfileState } from './profile-state';
+
+const { log } = logger('profile-cubit');
 
 export const profileSaveError = 'Error al actualizar el perfil, inténtalo de nuevo más tarde o comunícate con soporte.';
 export const phoneUpdatedMessage = 'Número de teléfono actualizado correctamente.';

@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 import { useAppCubit } from '@/app/view/app-scope';
 import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
 import type { TripRemindersCubit } from '@/features/reservation_history/cubit/trip-reminders-cubit';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { useCubitSelector } from '@/utils/cubit-hooks';
+
+const { log } = logger('trip-reminders-setting');
 
 /** The profile's switch for trip reminders (30 minutes before, and when the bus is near). */
 export function TripRemindersSetting() {

@@ -1,8 +1,10 @@
 import type { BusinessRoute } from '@/models/business-route';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { CartRepository } from '@/repository/cart-repository';
 import { Cubit } from '@/utils/cubit';
 import { BusinessRouteCheckoutState } from './business-route-checkout-state';
+
+const { log } = logger('business-route-checkout-cubit');
 
 /** "Confirmar reserva" of a company route: completes the passenger's seats on it without payment. */
 export class BusinessRouteCheckoutCubit extends Cubit<BusinessRouteCheckoutState> {

@@ -1,5 +1,5 @@
 import type { BusinessRoute } from '@/models/business-route';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { CartRepository } from '@/repository/cart-repository';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { drawnPathOf } from '@/repository/route-path';
@@ -8,6 +8,8 @@ import type { TransitRoutesRepository } from '@/repository/transit-routes-reposi
 import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
 import { BusinessRouteState } from './business-route-state';
+
+const { log } = logger('business-route-cubit');
 
 export interface BusinessRouteDeps {
   maps: GoogleMapsRepository;

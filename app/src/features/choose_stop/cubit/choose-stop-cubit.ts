@@ -1,11 +1,13 @@
 import type { TransitRoute } from '@/models/transit-route';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { LocationService } from '@/platform/location/interface';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import type { ReservationsRepository } from '@/repository/reservations-repository';
 import { Cubit } from '@/utils/cubit';
 import { LatLng } from '@/utils/geo';
 import { ChooseStopState } from './choose-stop-state';
+
+const { log } = logger('choose-stop-cubit');
 
 export const nearestPointDebounceMs = 100;
 export const addressDebounceMs = 500;

@@ -1,10 +1,12 @@
 import type { AuthService } from '@/platform/auth/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { CreditCardRepository } from '@/repository/credit-card-repository';
 import type { LiquidoRepository } from '@/repository/liquido-repository';
 import { signedInUid } from '@/repository/signed-in-uid';
 import { Cubit } from '@/utils/cubit';
 import { AddCreditCardState } from './add-credit-card-state';
+
+const { log } = logger('add-credit-card-cubit');
 
 /** The card-entry screen's holder: a processor token for the screen, then storing one card. */
 export class AddCreditCardCubit extends Cubit<AddCreditCardState> {

@@ -17,7 +17,7 @@ import { Platform } from '@/platform/platform';
 import { CreditCardRepository } from '@/repository/credit-card-repository';
 import { LiquidoRepository } from '@/repository/liquido-repository';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { BackButton } from '@/widgets/back-button';
 import { AddCreditCardCubit } from '../cubit/add-credit-card-cubit';
 import {
@@ -29,6 +29,8 @@ import {
 } from '../models/card-form';
 import { hideKeyboardOnTapOutside } from '../widgets/hide-keyboard';
 import '../widgets/payment.css';
+
+const { log } = logger('add-credit-card-view');
 
 interface CardFieldProps {
   label: string;

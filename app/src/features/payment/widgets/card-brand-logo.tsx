@@ -1,5 +1,7 @@
 import type { CardInfo } from '@/models/card-info';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
+
+const { log } = logger('card-brand-logo');
 
 /** The logo of the card's brand, `width` wide; nothing (and a log line) for a brand the app does not know. */
 export function CardBrandLogo({ card, width }: { card: CardInfo; width: number }) {

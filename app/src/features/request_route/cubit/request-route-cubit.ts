@@ -1,12 +1,14 @@
 import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
 import type { AuthService } from '@/platform/auth/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import type { RequestRouteRepository } from '@/repository/request-route-repository';
 import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
 import { defaultArrival, isArrivalAfterDeparture } from '../models/clock-time';
 import { RequestRouteState } from './request-route-state';
+
+const { log } = logger('request-route-cubit');
 
 type PlaceSource = Pick<GoogleMapsRepository, 'getAutocompleteSuggestions' | 'getPlaceDetailsLatLng'>;
 

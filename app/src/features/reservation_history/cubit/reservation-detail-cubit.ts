@@ -4,7 +4,7 @@ import {
   ReservationNotRefundableError,
   type ReservationDetailRepository,
 } from '@/repository/reservation-detail-repository';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { Cubit } from '@/utils/cubit';
 import { clock } from '@/utils/clock';
 import { LatLng, calculateDistance } from '@/utils/geo';
@@ -12,6 +12,8 @@ import type { DriverReport } from '../models/arrival-estimate';
 import { isWithinCancellationWindow } from '../models/cancellation-window';
 import { isSettled, settledTripText } from '../models/settled-trip';
 import { ReservationDetailState } from './reservation-detail-state';
+
+const { log } = logger('reservation-detail-cubit');
 
 /** Computes a route's drawn path through its stops (the maps client). */
 export interface RoutePathSource {

@@ -1,9 +1,11 @@
 import type { Subscription } from 'rxjs';
 import type { Connectivity } from '@/platform/connectivity/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
 import { Cubit } from '@/utils/cubit';
 import { ReservationHistoryState } from './reservation-history-state';
+
+const { log } = logger('reservation-history-cubit');
 
 /** The trips screen's holder: the live list of paid orders and the selected tab. */
 export class ReservationHistoryCubit extends Cubit<ReservationHistoryState> {

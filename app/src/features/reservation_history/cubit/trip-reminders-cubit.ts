@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { Reservation } from '@/models/reservation';
 import type { AuthService } from '@/platform/auth/interface';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type {
   LocalNotifications,
   NotificationChannel,
@@ -19,6 +19,8 @@ import {
   type PlannedReminder,
 } from '../models/trip-reminder-plan';
 import { TripRemindersState } from './trip-reminders-state';
+
+const { log } = logger('trip-reminders-cubit');
 
 /** Per-device preferences: whether reminders are on, and which were shown already. */
 export const REMINDERS_ENABLED_KEY = 'tripRemindersEnabled';

@@ -1,7 +1,9 @@
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { TransactionsRepository } from '@/repository/transactions-repository';
 import { Cubit } from '@/utils/cubit';
 import { TransactionDetailState } from './transaction-detail-state';
+
+const { log } = logger('transaction-detail-cubit');
 
 type DetailSource = Pick<TransactionsRepository, 'getTransactionById' | 'supportTransaction'>;
 

@@ -1,7 +1,9 @@
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { TransactionsRepository } from '@/repository/transactions-repository';
 import { Cubit } from '@/utils/cubit';
 import { TransactionHistoryState } from './transaction-history-state';
+
+const { log } = logger('transaction-history-cubit');
 
 type HistorySource = Pick<TransactionsRepository, 'getTransactions' | 'getTopUps'>;
 

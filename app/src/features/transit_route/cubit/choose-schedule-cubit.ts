@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { drawnPathOf } from '@/repository/route-path';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
@@ -9,6 +9,8 @@ import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
 import type { TransitRoute } from '@/models/transit-route';
 import { ChooseScheduleState } from './choose-schedule-state';
+
+const { log } = logger('choose-schedule-cubit');
 
 export interface ChooseScheduleDeps {
   services: RouteServiceRepository;

@@ -1,4 +1,4 @@
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
@@ -13,6 +13,8 @@ import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
 import type { TransitRoute } from '@/models/transit-route';
 import { RouteSearchIndex } from '../search/route-search';
 import { RoutePickerState } from './route-picker-state';
+
+const { log } = logger('route-picker-cubit');
 
 /** Seconds between two checks of the trip under way. */
 export const reservationCheckSeconds = 900;
