@@ -6,6 +6,7 @@ const alias = {
   '@/': `${path.resolve(import.meta.dirname, 'app/src')}/`,
   '@common/': `${path.resolve(import.meta.dirname, 'common')}/`,
   '@backend/': `${path.resolve(import.meta.dirname, 'backend/src')}/`,
+  '@test-support/': `${path.resolve(import.meta.dirname, 'test-support')}/`,
 };
 
 /**

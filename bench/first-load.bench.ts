@@ -23,7 +23,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { vendorLibrarySignatures } from '@/platform/adapter-modules';
 import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '@/platform/auth/session-storage';
-import { tripUnderWayDocs } from '../test-support/fixtures/trip-under-way';
+import { tripUnderWayDocs } from '@test-support/fixtures/trip-under-way';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, '.tmp/bench-first-load/dist');

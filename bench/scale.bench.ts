@@ -25,7 +25,7 @@ import { RefValue } from '@backend/docstore/values';
 import { startServer } from '@backend/server';
 import { testSettings } from '@backend/settings';
 import { Timestamp } from '@common/docstore/values';
-import { seedUser, serviceData } from '../test-support/fixtures/booking';
+import { seedUser, serviceData } from '@test-support/fixtures/booking';
 
 const ORDERS = Number(process.env.SCALE_ORDERS ?? 1_000_000);
 const PER_PASSENGER = 100;

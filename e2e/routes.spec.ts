@@ -3,7 +3,7 @@ import { backoffice, reseed, setConfig, signInWithPhone } from './support/backen
 import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 import { choosePlace } from './support/route-search';
 import { dragVertically, tapWhereDrawn, touchDown } from './support/touch';
-import { tripUnderWayDocs } from '../test-support/fixtures/trip-under-way';
+import { tripUnderWayDocs } from '@test-support/fixtures/trip-under-way';
 
 /**
  * Route discovery against a freshly seeded backend: the catalogue, the place search, the route

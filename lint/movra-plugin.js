@@ -16,6 +16,7 @@ function resolveImport(fromRepoPath, spec) {
   if (spec.startsWith('@/')) return `app/src/${spec.slice(2)}`;
   if (spec.startsWith('@common/')) return `common/${spec.slice('@common/'.length)}`;
   if (spec.startsWith('@backend/')) return `backend/src/${spec.slice('@backend/'.length)}`;
+  if (spec.startsWith('@test-support/')) return `test-support/${spec.slice('@test-support/'.length)}`;
   if (spec.startsWith('.')) return path.posix.normalize(path.posix.join(path.posix.dirname(fromRepoPath), spec));
   return null;
 }

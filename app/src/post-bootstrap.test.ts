@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestEnv, type TestEnv } from '../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
 import { EmbeddedGoogleSignIn } from '@/platform/auth/embedded-google';
 import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';

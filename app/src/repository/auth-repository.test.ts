@@ -5,7 +5,7 @@ import {
   signallingCodeSent,
   startAccountsBackend,
   type AccountsBackend,
-} from '../../../test-support/fixtures/accounts-backend';
+} from '@test-support/fixtures/accounts-backend';
 import { AuthRepository } from './auth-repository';
 
 let backend: AccountsBackend;

@@ -13,7 +13,7 @@ import {
   chargeBody,
   testCards,
   type CardPassenger,
-} from '../../../test-support/fixtures/cards';
+} from '@test-support/fixtures/cards';
 
 let server: RunningServer;
 let keys = 0;

@@ -9,7 +9,7 @@ import {
   signedIn,
   spotsOf,
   type BookingWorld,
-} from '../../../test-support/fixtures/booking';
+} from '@test-support/fixtures/booking';
 import { CartChangedError, CartRepository } from './cart-repository';
 
 let world: BookingWorld;

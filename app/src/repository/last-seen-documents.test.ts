@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
-import { seedDriver, seedOrder, seedRoute, seedService } from '../../../test-support/fixtures/reservation-history';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
+import { seedDriver, seedOrder, seedRoute, seedService } from '@test-support/fixtures/reservation-history';
 import { GeoPoint, Timestamp } from '@/platform/docstore/interface';
 import { WebPreferences } from '@/platform/preferences/web';
 import { LastSeenDocuments } from './last-seen-documents';

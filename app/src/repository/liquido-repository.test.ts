@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { diagnostics } from '@/platform/diagnostics/diagnostic-log';
 import { HttpClient, HttpError } from '@/platform/http/http-client';
 import type { RunningServer } from '@backend/server';
-import { cardPassenger, cardServer, testCards } from '../../../test-support/fixtures/cards';
+import { cardPassenger, cardServer, testCards } from '@test-support/fixtures/cards';
 import { LiquidoRepository, passengerTokenHeader } from './liquido-repository';
 
 interface Sent {

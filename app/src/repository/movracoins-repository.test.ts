@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalStore } from '@backend/docstore/local-store';
-import { bookingWorld, seedUser, signedIn, type BookingWorld } from '../../../test-support/fixtures/booking';
+import { bookingWorld, seedUser, signedIn, type BookingWorld } from '@test-support/fixtures/booking';
 import { TopUp } from '@/models/top-up';
 import { HttpClient } from '@/platform/http/http-client';
 import { MovraCoinsRepository } from './movracoins-repository';

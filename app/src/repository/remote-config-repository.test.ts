@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import { setUncaughtErrorHandler } from '@/utils/global-errors';
 import { RemoteConfigRepository } from './remote-config-repository';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/docstore/interface';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { LatLng } from '@/utils/geo';
-import { bookingWorld, type BookingWorld } from '../../../test-support/fixtures/booking';
+import { bookingWorld, type BookingWorld } from '@test-support/fixtures/booking';
 import { RequestRouteRepository, type RouteRequest } from './request-route-repository';
 
 const request: RouteRequest = {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import WebSocket from 'ws';
 import type { AuthService } from '@/platform/auth/interface';
 import { EmbeddedDocumentStore, type WebSocketFactory } from '@/platform/docstore/embedded';
-import { seedOrder, seedRoute, seedService } from '../../../test-support/fixtures/reservation-history';
+import { seedOrder, seedRoute, seedService } from '@test-support/fixtures/reservation-history';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import { ReservationDetailRepository } from './reservation-detail-repository';
 
 /**

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { GeoPoint } from '@common/docstore/values';
 import { createLocalStore } from '@backend/docstore/local-store';
-import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import { Driver } from '@/models/driver';
-import { seedDriver, seedOrder, seedRoute, seedService } from '../../../test-support/fixtures/reservation-history';
+import { seedDriver, seedOrder, seedRoute, seedService } from '@test-support/fixtures/reservation-history';
 import { diagnostics } from '@/platform/diagnostics/diagnostic-log';
 import { ReservationDetailRepository, ReservationNotRefundableError } from './reservation-detail-repository';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, type Observable, filter, take, toArray } from 'rxjs';
-import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import type { Reservation } from '@/models/reservation';
-import { seedDriver, seedOrder, seedRoute, seedService } from '../../../test-support/fixtures/reservation-history';
+import { seedDriver, seedOrder, seedRoute, seedService } from '@test-support/fixtures/reservation-history';
 import { diagnostics } from '@/platform/diagnostics/diagnostic-log';
 import { ReservationHistoryRepository } from './reservation-history-repository';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp, type DocumentStore, type WriteData } from '@/platform/docstore/interface';
 import { DocStoreEngine } from '@backend/docstore/engine';
 import { createLocalStore } from '@backend/docstore/local-store';
-import { signedIn } from '../../../test-support/fixtures/booking';
+import { signedIn } from '@test-support/fixtures/booking';
 import { RemoteConfigRepository } from './remote-config-repository';
 import { RouteServiceRepository } from './route-service-repository';
 

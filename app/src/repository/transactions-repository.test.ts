@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/docstore/values';
 import type { WriteData } from '@/platform/docstore/interface';
 import { createLocalStore } from '@backend/docstore/local-store';
-import { bookingWorld, serviceData, signedIn, type BookingWorld } from '../../../test-support/fixtures/booking';
+import { bookingWorld, serviceData, signedIn, type BookingWorld } from '@test-support/fixtures/booking';
 import {
   buildTransactionData,
   parseTransactionTime,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '@/platform/http/http-client';
-import { startAccountsBackend, type AccountsBackend } from '../../../test-support/fixtures/accounts-backend';
+import { startAccountsBackend, type AccountsBackend } from '@test-support/fixtures/accounts-backend';
 import { UserModel } from '@/models/user-model';
 import { UserRepository, supportMessage } from './user-repository';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
 import { EmbeddedGoogleSignIn } from '@/platform/auth/embedded-google';
 import { webCodePush } from '@/platform/code-push/interface';

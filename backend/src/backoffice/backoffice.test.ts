@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '@common/docstore/interface';
-import { startTestServer } from '../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import type { RunningServer } from '../server';
 import { runCli, type CliIo } from './cli';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '@common/docstore/interface';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import {
   addCompanyCode,
   addCompanyReasons,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import { businessCheckoutReasons, completeBusinessBooking } from './business-route-checkout';
 
 const hour = 3_600_000;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue } from '@/platform/docstore/interface';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../test-support/test-env';
-import { payThroughWalletSandbox, type SandboxPaymentOptions } from '../../../test-support/fixtures/wallet-payments';
+import { startTestServer } from '@test-support/test-env';
+import { payThroughWalletSandbox, type SandboxPaymentOptions } from '@test-support/fixtures/wallet-payments';
 import { SandboxWalletLedger } from '@backend/sandboxes/wallet/ledger';
 import type { WalletLedger } from './wallet-ledger';
 import { reconcileStartedTopUps, topUpGiveUpAfterMs, topUpReasons, topUpReconcileAfterMs } from './complete-top-up';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '@backend/server';
-import { stepRequests as requests } from '../../../test-support/fixtures/step-requests';
-import { startTestServer } from '../../../test-support/test-env';
+import { stepRequests as requests } from '@test-support/fixtures/step-requests';
+import { startTestServer } from '@test-support/test-env';
 import { answerPassengerRequest } from '../card-processor/passenger-requests';
 import { cardProcessorOf } from '../card-processor/proxy';
 import { serverSteps } from './server-steps';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/docstore/values';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import { couponReasons, redeemedReason } from './validate-coupon';
 
 let server: RunningServer;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import type { RunningServer } from '../server';
 
 let server: RunningServer | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestEnv, type TestEnv } from '../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 
 let env: TestEnv;
 

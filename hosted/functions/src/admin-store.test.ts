@@ -11,8 +11,8 @@ import {
   type DocumentReference,
   type DocumentStore,
 } from '@common/docstore/interface';
-import { packageEmulatorGaps, type EmulatorGap } from '../../../test-support/firestore-emulators';
-import { describeOnEmulators } from '../../../test-support/on-emulators';
+import { packageEmulatorGaps, type EmulatorGap } from '@test-support/firestore-emulators';
+import { describeOnEmulators } from '@test-support/on-emulators';
 import { toAdminStoreError } from './admin-store';
 
 let runs = 0;

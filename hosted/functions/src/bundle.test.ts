@@ -13,18 +13,18 @@ import { topUpReasons } from '@backend/functions/complete-top-up';
 import { redeemedReason } from '@backend/functions/validate-coupon';
 import type { RunningServer } from '@backend/server';
 import { sandboxApiPath, sandboxAuthPath } from '@backend/sandboxes/card-processor';
-import { chargeBody } from '../../../test-support/card-charge-body';
+import { chargeBody } from '@test-support/card-charge-body';
 import { cardCheckoutReasons } from '@backend/functions/card-checkout';
 import { FieldValue, Timestamp } from '@common/docstore/interface';
 import { buildFunctions } from '../../../scripts/build-functions.mjs';
-import { startTestServer } from '../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import {
   adminStoreOn,
   emulatorProjectId,
   startPackageEmulator,
   type RunningEmulator,
-} from '../../../test-support/firestore-emulators';
-import { emulatorIdToken, startIdentityLookup, type IdentityLookup } from '../../../test-support/identity-lookup';
+} from '@test-support/firestore-emulators';
+import { emulatorIdToken, startIdentityLookup, type IdentityLookup } from '@test-support/identity-lookup';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const outDir = path.join(root, '.tmp', `hosted-functions-${process.pid}`);

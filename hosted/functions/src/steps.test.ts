@@ -20,14 +20,10 @@ import { topUpReasons } from '@backend/functions/complete-top-up';
 import { serverSteps, type StepServices } from '@backend/functions/server-steps';
 import { couponReasons, redeemedReason } from '@backend/functions/validate-coupon';
 import type { WalletPayment } from '@backend/functions/wallet-ledger';
-import { stepRequests } from '../../../test-support/fixtures/step-requests';
-import { packageEmulatorGaps } from '../../../test-support/firestore-emulators';
-import {
-  emulatorIdToken as idToken,
-  startIdentityLookup,
-  type IdentityLookup,
-} from '../../../test-support/identity-lookup';
-import { describeOnEmulators } from '../../../test-support/on-emulators';
+import { stepRequests } from '@test-support/fixtures/step-requests';
+import { packageEmulatorGaps } from '@test-support/firestore-emulators';
+import { emulatorIdToken as idToken, startIdentityLookup, type IdentityLookup } from '@test-support/identity-lookup';
+import { describeOnEmulators } from '@test-support/on-emulators';
 import { stepHandler, type HttpsResponse } from './https';
 
 const hour = 3_600_000;

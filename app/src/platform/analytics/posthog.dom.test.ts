@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLoopbackReceiver } from '../../../../test-support/loopback-receiver';
+import { startLoopbackReceiver } from '@test-support/loopback-receiver';
 import { WebPreferences } from '../preferences/web';
 import { webUuid } from '../uuid/interface';
 import { EmbeddedAnalytics } from './embedded';

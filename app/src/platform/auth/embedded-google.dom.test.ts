@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdentityService } from '@backend/identity/identity-service';
 import { registerIdentityRoutes } from '@backend/identity/routes';
 import { testSettings } from '@backend/settings';
-import { injectFetch } from '../../../../test-support/test-env';
+import { injectFetch } from '@test-support/test-env';
 import { EmbeddedAuthService } from './embedded';
 import { EmbeddedGoogleSignIn } from './embedded-google';
 

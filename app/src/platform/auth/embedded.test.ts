@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdentityService } from '@backend/identity/identity-service';
 import { registerIdentityRoutes } from '@backend/identity/routes';
 import { testSettings } from '@backend/settings';
-import { injectFetch } from '../../../../test-support/test-env';
+import { injectFetch } from '@test-support/test-env';
 import { EmbeddedAuthService, type EmbeddedAuthOptions } from './embedded';
 import { AuthError, type AuthUser } from './interface';
 import { MemoryStorage, SESSION_STORAGE_KEY } from './session-storage';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLoopbackReceiver } from '../../../../test-support/loopback-receiver';
+import { startLoopbackReceiver } from '@test-support/loopback-receiver';
 import { EmbeddedCrashReporter } from '../crash-reporter/embedded';
 import { EmbeddedErrorTracking } from './embedded';
 import { SentryCrashReporter, SentryErrorTracking } from './sentry';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import { HttpClient, HttpError } from './http-client';
 
 describe('HttpClient', () => {

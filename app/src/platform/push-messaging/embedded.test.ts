@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import type { RunningServer } from '@backend/server';
 import type { AuthUser } from '../auth/interface';
 import { WebPreferences } from '../preferences/web';

@@ -9,7 +9,7 @@ import {
   startVendorEmulator,
   vendorEmulator,
   type RunningEmulator,
-} from '../../../../test-support/firestore-emulators';
+} from '@test-support/firestore-emulators';
 
 /**
  * The hosted database's access rules (hosted/firestore.rules), loaded into the vendor's emulator and

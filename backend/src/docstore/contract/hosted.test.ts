@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 import { createHostedDocumentStore } from '@/platform/docstore/hosted';
 import type { HostedProjectOptions } from '@/settings';
-import {
-  startVendorEmulator,
-  vendorEmulator,
-  type RunningEmulator,
-} from '../../../../test-support/firestore-emulators';
+import { startVendorEmulator, vendorEmulator, type RunningEmulator } from '@test-support/firestore-emulators';
 import { defineContractSuite } from './suite';
 
 /**

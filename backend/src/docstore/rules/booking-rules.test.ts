@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DocumentStore, FieldValue, GeoPoint, Timestamp } from '@common/docstore/interface';
-import { bookingWorld, serviceData, type BookingWorld } from '../../../../test-support/fixtures/booking';
+import { bookingWorld, serviceData, type BookingWorld } from '@test-support/fixtures/booking';
 import { createLocalStore } from '../local-store';
 
 let world: BookingWorld;

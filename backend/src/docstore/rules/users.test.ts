@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/docstore/values';
-import { createTestEnv, type TestEnv } from '../../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import type { AccessRequest } from './types';
 import { usersRule } from './users';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chargeBody } from '../../../../test-support/card-charge-body';
-import { startTestServer } from '../../../../test-support/test-env';
+import { chargeBody } from '@test-support/card-charge-body';
+import { startTestServer } from '@test-support/test-env';
 import type { RunningServer } from '../../server';
 import { readSettings } from '../../settings';
 import { CardLedger } from './card-ledger';

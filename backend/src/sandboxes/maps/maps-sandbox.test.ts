@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from '@/platform/http/http-client';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { LatLng, calculateDistance } from '@/utils/geo';
-import { injectFetch } from '../../../../test-support/test-env';
+import { injectFetch } from '@test-support/test-env';
 import type { BackendContext } from '../../context';
 import { testSettings } from '../../settings';
 import { placeNamed, places } from './gazetteer';

@@ -8,7 +8,7 @@ import {
   signallingCodeSent,
   startAccountsBackend,
   type AccountsBackend,
-} from '../../../../../test-support/fixtures/accounts-backend';
+} from '@test-support/fixtures/accounts-backend';
 import { LoginCubit } from './login-cubit';
 import { LoginStep, type LoginState } from './login-state';
 

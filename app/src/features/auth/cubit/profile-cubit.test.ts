@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { webCodePush } from '@/platform/code-push/interface';
 import { HttpClient } from '@/platform/http/http-client';
 import { UserRepository } from '@/repository/user-repository';
-import { startAccountsBackend, type AccountsBackend } from '../../../../../test-support/fixtures/accounts-backend';
+import { startAccountsBackend, type AccountsBackend } from '@test-support/fixtures/accounts-backend';
 import { ProfileCubit, profileSaveError } from './profile-cubit';
 import type { ProfileState } from './profile-state';
 

@@ -3,7 +3,7 @@ import { BusinessRoute } from '@/models/business-route';
 import type { AuthService, AuthUser } from '@/platform/auth/interface';
 import { type DocumentStore, GeoPoint, Timestamp } from '@/platform/docstore/interface';
 import { HttpClient } from '@/platform/http/http-client';
-import { ordersOf, spotsOf } from '../../../../../test-support/fixtures/booking';
+import { ordersOf, spotsOf } from '@test-support/fixtures/booking';
 import { CartRepository } from '@/repository/cart-repository';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import type { RemoteConfigRepository } from '@/repository/remote-config-repository';
@@ -11,7 +11,7 @@ import { RouteServiceRepository } from '@/repository/route-service-repository';
 import type { TransitRoutesRepository } from '@/repository/transit-routes-repository';
 import { createLocalStore } from '@backend/docstore/local-store';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import { BusinessRouteCheckoutCubit } from './business-route-checkout-cubit';
 import { BusinessRouteCubit } from './business-route-cubit';
 

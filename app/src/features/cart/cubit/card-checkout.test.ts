@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebPreferences } from '@/platform/preferences/web';
 import { HttpClient } from '@/platform/http/http-client';
-import { cardPassenger, cardServer, cartOrder, testCards } from '../../../../../test-support/fixtures/cards';
+import { cardPassenger, cardServer, cartOrder, testCards } from '@test-support/fixtures/cards';
 import { LiquidoRepository } from '@/repository/liquido-repository';
 import { UserRepository } from '@/repository/user-repository';
 import { cardProcessorOf } from '@backend/card-processor/proxy';

@@ -8,7 +8,7 @@ import {
   seedUser,
   serviceData,
   type BookingWorld,
-} from '../../../../../test-support/fixtures/booking';
+} from '@test-support/fixtures/booking';
 import { CartRepository } from '@/repository/cart-repository';
 import { UserRepository } from '@/repository/user-repository';
 import { HttpClient } from '@/platform/http/http-client';

@@ -4,11 +4,11 @@ import type { AuthService } from '@/platform/auth/interface';
 import { EmbeddedDocumentStore, type WebSocketFactory } from '@/platform/docstore/embedded';
 import { HttpClient } from '@/platform/http/http-client';
 import { WebPreferences } from '@/platform/preferences/web';
-import { serviceData } from '../../../../../test-support/fixtures/booking';
+import { serviceData } from '@test-support/fixtures/booking';
 import { CartRepository } from '@/repository/cart-repository';
 import { UserRepository } from '@/repository/user-repository';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../../../test-support/test-env';
+import { startTestServer } from '@test-support/test-env';
 import { CartCubit } from './cart-cubit';
 import { PaymentMethod } from './cart-state';
 

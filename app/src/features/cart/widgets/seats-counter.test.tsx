@@ -4,7 +4,7 @@ import { AppScope, AppScopeContext } from '@/app/view/app-scope';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { HttpClient } from '@/platform/http/http-client';
 import { WebPreferences } from '@/platform/preferences/web';
-import { bookingWorld, passenger, serviceData, type BookingWorld } from '../../../../../test-support/fixtures/booking';
+import { bookingWorld, passenger, serviceData, type BookingWorld } from '@test-support/fixtures/booking';
 import { UserRepository } from '@/repository/user-repository';
 import { ServiceLocator } from '@/services/service-locator';
 import { CartCubit } from '../cubit/cart-cubit';

@@ -6,7 +6,7 @@ import type { LocationPermission, LocationService } from '@/platform/location/in
 import { LocationError } from '@/platform/location/interface';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
-import { bookingWorld, passenger, serviceData, type BookingWorld } from '../../../../../test-support/fixtures/booking';
+import { bookingWorld, passenger, serviceData, type BookingWorld } from '@test-support/fixtures/booking';
 import { LatLng } from '@/utils/geo';
 import { addressDebounceMs, ChooseStopCubit, nearestPointDebounceMs } from './choose-stop-cubit';
 

@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Card } from '@/models/card';
 import { CardInfo } from '@/models/card-info';
-import { cardPassenger, cardServer, testCards } from '../../../../../test-support/fixtures/cards';
+import { cardPassenger, cardServer, testCards } from '@test-support/fixtures/cards';
 import type { RunningServer } from '@backend/server';
 import { AddCreditCardCubit } from './add-credit-card-cubit';
 import type { AddCreditCardState } from './add-credit-card-state';

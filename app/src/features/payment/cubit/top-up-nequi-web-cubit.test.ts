@@ -6,11 +6,8 @@ import { MovraCoinsRepository } from '@/repository/movracoins-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { createLocalStore } from '@backend/docstore/local-store';
 import type { RunningServer } from '@backend/server';
-import { startTestServer } from '../../../../../test-support/test-env';
-import {
-  payThroughWalletSandbox,
-  type SandboxPaymentOptions,
-} from '../../../../../test-support/fixtures/wallet-payments';
+import { startTestServer } from '@test-support/test-env';
+import { payThroughWalletSandbox, type SandboxPaymentOptions } from '@test-support/fixtures/wallet-payments';
 import { refusedNotice, TopUpNequiWebCubit } from './top-up-nequi-web-cubit';
 
 const serviceNumber = '3001234567';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestEnv, type TestEnv } from '../../../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import type { WriteData } from '@/platform/docstore/interface';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { setUncaughtErrorHandler } from '@/utils/global-errors';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { AutocompletePrediction, StructuredFormatting } from '@/models/autocomplete-prediction';
-import { bookingWorld, signedIn, type BookingWorld } from '../../../../../test-support/fixtures/booking';
+import { bookingWorld, signedIn, type BookingWorld } from '@test-support/fixtures/booking';
 import { RequestRouteRepository } from '@/repository/request-route-repository';
 import { LatLng } from '@/utils/geo';
 import { RequestRouteCubit } from './request-route-cubit';

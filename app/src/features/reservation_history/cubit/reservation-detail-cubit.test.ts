@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint, Timestamp } from '@common/docstore/values';
-import { createTestEnv, type TestEnv } from '../../../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
 import { LatLng } from '@/utils/geo';
-import {
-  STOP,
-  seedDriver,
-  seedOrder,
-  seedRoute,
-  seedService,
-} from '../../../../../test-support/fixtures/reservation-history';
+import { STOP, seedDriver, seedOrder, seedRoute, seedService } from '@test-support/fixtures/reservation-history';
 import {
   NOT_CANCELLABLE_HERE_MESSAGE,
   ReservationDetailCubit,

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestEnv, type TestEnv } from '../../../../../test-support/test-env';
+import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
-import {
-  seedDriver,
-  seedOrder,
-  seedRoute,
-  seedService,
-} from '../../../../../test-support/fixtures/reservation-history';
+import { seedDriver, seedOrder, seedRoute, seedService } from '@test-support/fixtures/reservation-history';
 import { ReservationHistoryCubit } from './reservation-history-cubit';
 
 describe('ReservationHistoryCubit', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/docstore/values';
 import { createLocalStore } from '@backend/docstore/local-store';
 import type { WriteData } from '@/platform/docstore/interface';
-import { bookingWorld, signedIn, type BookingWorld } from '../../../../../test-support/fixtures/booking';
+import { bookingWorld, signedIn, type BookingWorld } from '@test-support/fixtures/booking';
 import { TransactionsRepository } from '@/repository/transactions-repository';
 import { TransactionDetailCubit } from './transaction-detail-cubit';
 import { TransactionHistoryCubit } from './transaction-history-cubit';

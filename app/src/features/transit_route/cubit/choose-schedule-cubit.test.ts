@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentStore } from '@/platform/docstore/interface';
 import { HttpClient } from '@/platform/http/http-client';
-import { signedIn } from '../../../../../test-support/fixtures/booking';
+import { signedIn } from '@test-support/fixtures/booking';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
@@ -14,7 +14,7 @@ import { DocStoreEngine } from '@backend/docstore/engine';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { mapsSandboxModule } from '@backend/sandboxes/maps';
 import { testSettings } from '@backend/settings';
-import { injectFetch } from '../../../../../test-support/test-env';
+import { injectFetch } from '@test-support/test-env';
 import { ChooseScheduleCubit } from './choose-schedule-cubit';
 
 const uid = 'passenger-1';
