@@ -5,6 +5,7 @@ import { EmbeddedAuthService } from '@/platform/auth/embedded';
 import type { FetchLike } from '@/platform/auth/http';
 import { MemoryStorage } from '@/platform/auth/session-storage';
 import { DocStoreEngine } from '@backend/docstore/engine';
+import { sandboxDirections } from '@backend/sandboxes/maps/directions';
 import { createLocalStore, type Caller } from '@backend/docstore/local-store';
 import { IdentityService, type IdentityOptions } from '@backend/identity/identity-service';
 import { registerIdentityRoutes } from '@backend/identity/routes';
@@ -60,7 +61,7 @@ export async function createTestEnv(
   options: { settings?: Partial<BackendSettings>; identity?: IdentityOptions } = {},
 ): Promise<TestEnv> {
   const settings = testSettings(options.settings);
-  const engine = DocStoreEngine.open(':memory:');
+  const engine = DocStoreEngine.open(':memory:', { directions: sandboxDirections });
   const identity = await IdentityService.open(settings, { log: () => {}, ...options.identity });
   const http = Fastify({ logger: false });
   await registerIdentityRoutes(http, identity, settings);

@@ -11,6 +11,7 @@ import { backofficeModule } from './backoffice/routes';
 import { seedIfEmpty } from './backoffice/seed';
 import { functionsModule } from './functions';
 import { mapsSandboxModule } from './sandboxes/maps';
+import { sandboxDirections } from './sandboxes/maps/directions';
 import { chatSandboxModule } from './sandboxes/chat';
 import { cardProcessorSandboxModule } from './sandboxes/card-processor';
 import { cardProcessorProxyModule } from './card-processor/proxy';
@@ -71,6 +72,7 @@ export async function startServer(settings: BackendSettings): Promise<RunningSer
   if (settings.dataDir) fs.mkdirSync(settings.dataDir, { recursive: true });
   const engine = DocStoreEngine.open(settings.dataDir ? path.join(settings.dataDir, 'docstore.sqlite') : ':memory:', {
     log: (message) => console.error(`[backend] docstore: ${message}`),
+    directions: sandboxDirections,
   });
   const identity = await IdentityService.open(settings);
   const http = Fastify({ logger: false, bodyLimit: settings.maxMessageBytes });

@@ -3,6 +3,7 @@ import { GeoPoint, Timestamp, type DocumentStore, type WriteData } from '@/platf
 import { HttpClient } from '@/platform/http/http-client';
 import { LatLng } from '@/utils/geo';
 import { DocStoreEngine } from '@backend/docstore/engine';
+import { sandboxDirections } from '@backend/sandboxes/maps/directions';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { startTestServer } from '@test-support/test-env';
 import { signedIn } from '@test-support/fixtures/booking';
@@ -46,7 +47,7 @@ const service = (departure: string, fields: WriteData = {}): WriteData => {
 };
 
 beforeEach(async () => {
-  engine = DocStoreEngine.open(':memory:');
+  engine = DocStoreEngine.open(':memory:', { directions: sandboxDirections });
   admin = createLocalStore(engine, { kind: 'admin' });
   const store = createLocalStore(engine, { kind: 'user', uid });
   const auth = signedIn(uid);

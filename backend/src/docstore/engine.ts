@@ -14,6 +14,7 @@ import { IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstor
 import { WireFormatError, timestampFromIso, timestampToIso } from '@common/docstore/wire';
 import { DocCache } from './doc-cache';
 import { DocStoreError } from './errors';
+import type { RouteDirections } from './rules/route-directions';
 import { compileFilter, orderAndLimit, type Predicate, type QueryFilter, type QuerySpec } from './query';
 import { STORE_INDEXES, candidateSelect, indexStatement, indexedCollection } from './sql-select';
 import {
@@ -255,6 +256,8 @@ export class DocStoreEngine {
   private constructor(
     private readonly db: Database.Database,
     log: (message: string) => void,
+    /** The maps service's directions the access rules compute drawn paths with; none in a bare store. */
+    readonly directions: RouteDirections | null,
   ) {
     this.log = log;
     // A rowid table: documents can be large (drawn paths of routes), and large rows make a WITHOUT
@@ -407,12 +410,19 @@ export class DocStoreEngine {
    * Opens (or creates) the store in `file`; ":memory:" keeps it in memory only. A stored document
    * that cannot be read is reported through `log` and set aside; it never keeps the store from opening.
    */
-  static open(file: string, options: { log?: (message: string) => void } = {}): DocStoreEngine {
+  static open(
+    file: string,
+    options: { log?: (message: string) => void; directions?: RouteDirections } = {},
+  ): DocStoreEngine {
     const db = new Database(file);
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     // Durable against a crash of the process; a power cut may lose the last moments of writes.
     db.pragma('synchronous = NORMAL');
-    return new DocStoreEngine(db, options.log ?? ((message) => console.error(`[docstore] ${message}`)));
+    return new DocStoreEngine(
+      db,
+      options.log ?? ((message) => console.error(`[docstore] ${message}`)),
+      options.directions ?? null,
+    );
   }
 
   private static makeDoc(

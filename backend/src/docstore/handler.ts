@@ -160,7 +160,7 @@ export class DocStoreHandler {
   private require(request: Omit<AccessRequest, 'caller'>): void {
     const caller = this.ruleCaller();
     if (caller === null) return;
-    if (!isAllowed({ ...request, caller })) {
+    if (!isAllowed({ ...request, caller, directions: this.engine.directions })) {
       const target = request.id === null ? request.collection : `${request.collection}/${request.id}`;
       throw new DocStoreError(
         'permission-denied',

@@ -1,5 +1,5 @@
 import { GeoPoint } from '@common/docstore/values';
-import type { Point } from '../../sandboxes/maps/directions';
+import type { Point, RouteDirections } from './route-directions';
 import { computedPath } from './routes';
 import type { CommitView, StoredMap } from './types';
 
@@ -46,13 +46,13 @@ function routeOf(view: CommitView, departure: StoredMap): StoredMap | null {
 }
 
 /** The route's drawn path: the stored one, or the one computed from its stops while none is stored. */
-function drawnPath(route: StoredMap): Point[] | null {
+function drawnPath(route: StoredMap, directions: RouteDirections | null | undefined): Point[] | null {
   const stored = route.allRoutePoints;
   if (Array.isArray(stored) && stored.length > 0) {
     const points = stored.map((p) => (p instanceof GeoPoint ? { lat: p.latitude, lng: p.longitude } : null));
     return points.some((p) => p === null) ? null : (points as Point[]);
   }
-  return computedPath(route);
+  return computedPath(route, directions);
 }
 
 /**
@@ -60,12 +60,16 @@ function drawnPath(route: StoredMap): Point[] | null {
  * of its own departure's route, within `boardingPointToleranceKm`: a passenger cannot board a
  * shuttle kilometres off its road, nor give one route the stop chosen on another.
  */
-export function boardsOnItsRoute(view: CommitView | undefined, order: StoredMap): boolean {
+export function boardsOnItsRoute(
+  view: CommitView | undefined,
+  order: StoredMap,
+  directions: RouteDirections | null | undefined,
+): boolean {
   const stop = order.stopLocation;
   if (!view || !(stop instanceof GeoPoint) || typeof order.stopAddress !== 'string') return false;
   const departure = view.get('services', String(order.service));
   const route = departure && routeOf(view, departure);
-  const path = route && drawnPath(route);
+  const path = route && drawnPath(route, directions);
   if (!path || path.length === 0) return false;
   return distanceToPathKm({ lat: stop.latitude, lng: stop.longitude }, path) <= boardingPointToleranceKm;
 }

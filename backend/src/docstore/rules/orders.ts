@@ -52,7 +52,7 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
     allowed =
       changesMatch(request, inCart) &&
       (before.status === after.status || after.status === 'in_checkout') &&
-      (!movesStop || boardsOnItsRoute(request.view, after));
+      (!movesStop || boardsOnItsRoute(request.view, after, request.directions));
   } else if (wasInCart && after.status === 'completed') {
     allowed = changesMatch(request, completion) && isPaidCompletion(request.commit, uid, id);
   } else if (before.status === 'completed' && after.status === 'cancelled') {

@@ -1,7 +1,7 @@
 import { GeoPoint } from '@common/docstore/values';
-import { drivePoints, type Point } from '../../sandboxes/maps/directions';
 import { filterGuarantees } from '../query';
 import { isSignedIn, uidOf } from './helpers';
+import type { Point, RouteDirections } from './route-directions';
 import type { AccessRequest, Rule, StoredMap, StoredValue } from './types';
 
 function pointOf(value: StoredValue | undefined): Point | null {
@@ -10,14 +10,17 @@ function pointOf(value: StoredValue | undefined): Point | null {
 
 /**
  * The drawn path of a route as the maps service computes it: a drive from its start through its
- * stops to its end. Null when the route lacks one of them.
+ * stops to its end. Null when the route lacks one of them, or without directions.
  */
-export function computedPath(route: Readonly<Record<string, StoredValue>>): Point[] | null {
+export function computedPath(
+  route: Readonly<Record<string, StoredValue>>,
+  directions: RouteDirections | null | undefined,
+): Point[] | null {
   const start = pointOf(route.startLocation);
   const end = pointOf(route.endLocation);
   const stops = Array.isArray(route.routePoints) ? route.routePoints.map(pointOf) : null;
-  if (!start || !end || !stops || stops.some((p) => p === null)) return null;
-  return drivePoints([start, ...(stops as Point[]), end]);
+  if (!directions || !start || !end || !stops || stops.some((p) => p === null)) return null;
+  return directions.drivePoints([start, ...(stops as Point[]), end]);
 }
 
 const samePoint = (a: StoredValue, b: Point) =>
@@ -35,7 +38,7 @@ function isPathStore(request: AccessRequest): boolean {
   const stored = before.allRoutePoints;
   if (stored !== undefined && !(Array.isArray(stored) && stored.length === 0)) return false;
   const path = after.allRoutePoints;
-  const expected = computedPath(before);
+  const expected = computedPath(before, request.directions);
   return (
     Array.isArray(path) &&
     expected !== null &&

@@ -1,3 +1,4 @@
+import type { RouteDirections } from './route-directions';
 import type { CommitView } from '../engine';
 import type { QueryFilter } from '../query';
 import type { StoredMap, StoredValue } from '../values';
@@ -31,6 +32,8 @@ export interface AccessRequest {
   readonly query: { readonly where: QueryFilter | null; readonly limit: number | null } | null;
   readonly commit?: readonly CommitChange[];
   readonly view?: CommitView;
+  /** The maps service's directions the store was opened with, if any. */
+  readonly directions?: RouteDirections | null;
 }
 
 /** One document changed by a commit: its state before and after the whole commit. */

@@ -1,9 +1,7 @@
+import type { Point, RouteDirections } from '../../docstore/rules/route-directions';
 import { distanceKm } from './gazetteer';
 
-export interface Point {
-  lat: number;
-  lng: number;
-}
+export type { Point };
 
 /** One stretch of a drive along one street. */
 export interface Step {
@@ -66,3 +64,6 @@ export function drive(stops: readonly Point[]): Step[] {
 export function drivePoints(stops: readonly Point[]): Point[] {
   return drive(stops).flatMap((s) => s.points);
 }
+
+/** The sandbox's directions as the store's access rules take them. */
+export const sandboxDirections: RouteDirections = { drivePoints };

@@ -11,6 +11,7 @@ import { UserRepository } from '@/repository/user-repository';
 import type { BackendContext } from '@backend/context';
 import { networkSeeder } from '@backend/backoffice/seed/network';
 import { DocStoreEngine } from '@backend/docstore/engine';
+import { sandboxDirections } from '@backend/sandboxes/maps/directions';
 import { createLocalStore } from '@backend/docstore/local-store';
 import { mapsSandboxModule } from '@backend/sandboxes/maps';
 import { testSettings } from '@backend/settings';
@@ -32,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => http.close());
 
 beforeEach(async () => {
-  engine = DocStoreEngine.open(':memory:');
+  engine = DocStoreEngine.open(':memory:', { directions: sandboxDirections });
   admin = createLocalStore(engine, { kind: 'admin' });
   await admin.doc('config/constants').set({
     isMaintenanceActive: false,
