@@ -16,6 +16,7 @@ import { chatSandboxModule } from './sandboxes/chat';
 import { cardProcessorSandboxModule } from './sandboxes/card-processor';
 import { cardProcessorProxyModule } from './card-processor/proxy';
 import { walletSandboxModule } from './sandboxes/wallet';
+import { SandboxWalletLedger } from './sandboxes/wallet/ledger';
 import { jobsModule } from './jobs';
 import { pushModule } from './push/routes';
 import { boundJsonBodies } from './json-bodies';
@@ -55,12 +56,16 @@ export function createBackendContext(parts: {
   baseUrl?: () => string;
   onClose?: (dispose: () => void | Promise<void>) => void;
 }): BackendContext {
+  const admin = createLocalStore(parts.engine, { kind: 'admin' });
   return {
     settings: parts.settings,
     http: parts.http,
     engine: parts.engine,
     identity: parts.identity,
-    admin: createLocalStore(parts.engine, { kind: 'admin' }),
+    admin,
+    // Top-ups are checked against the sandbox wallet here; production puts the wallet provider's
+    // payment-status client in its place.
+    walletLedger: new SandboxWalletLedger(admin),
     baseUrl: parts.baseUrl ?? (() => ''),
     onClose: parts.onClose ?? (() => {}),
     log: (message) => console.log(`[backend] ${message}`),

@@ -1,6 +1,5 @@
 import type { BackendModule } from '../context';
 import { cardProcessorOf } from '../card-processor/proxy';
-import { walletLedgerOf } from '../sandboxes/wallet/ledger';
 import { boardingSecret } from './boarding-pass';
 import { callerUid, registerFunction } from './function-route';
 import { answerStep, serverSteps, type StepServices } from './server-steps';
@@ -15,7 +14,7 @@ export const functionsModule: BackendModule = {
     const services: StepServices = {
       admin: ctx.admin,
       cardProcessor: cardProcessorOf(ctx),
-      ledger: walletLedgerOf(ctx),
+      ledger: ctx.walletLedger,
       boardingSecret: () => boardingSecret(ctx),
       log: (message) => ctx.log(message),
     };

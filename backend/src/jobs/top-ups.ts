@@ -1,6 +1,5 @@
 import type { BackendContext } from '../context';
 import { reconcileStartedTopUps } from '../functions/complete-top-up';
-import { walletLedgerOf } from '../sandboxes/wallet/ledger';
 import { runPeriodically } from './periodic';
 
 /** Seconds between two passes of the top-up reconciler. */
@@ -12,7 +11,7 @@ const intervalSeconds = 60;
  */
 export function registerTopUpReconciler(ctx: BackendContext): void {
   if (!ctx.settings.jobsEnabled) return;
-  const ledger = walletLedgerOf(ctx);
+  const ledger = ctx.walletLedger;
   runPeriodically(ctx, 'top-up reconciler', intervalSeconds, async () => {
     const { completed, failed, errors } = await reconcileStartedTopUps(ctx.admin, ledger);
     return completed + failed + errors > 0

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
-import type { BackendContext } from '../../context';
 import type { WalletLedger, WalletPayment, WalletPaymentStatus } from '../../functions/wallet-ledger';
 
 /** What the recharge site's PSE form sends when the payer goes on to the confirmation page. */
@@ -147,12 +146,4 @@ export class SandboxWalletLedger implements WalletLedger {
     });
     return this.payment(reference);
   }
-}
-
-/**
- * The ledger top-ups are checked against: the embedded backend checks them against its sandbox
- * wallet; production puts the wallet provider's payment-status client here.
- */
-export function walletLedgerOf(ctx: BackendContext): WalletLedger {
-  return new SandboxWalletLedger(ctx.admin);
 }
