@@ -37,6 +37,9 @@ export default defineConfig({
     env: { TZ: 'America/Bogota' },
     // The code under test logs a lot; only a failing test's lines are worth reading.
     silent: 'passed-only',
+    // Tests that start servers and browsers' stand-ins take a second or two; only a much slower one
+    // is worth a line of its own.
+    slowTestThreshold: 5000,
     projects: [
       {
         resolve: { alias },
