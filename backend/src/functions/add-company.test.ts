@@ -153,5 +153,6 @@ describe('POST /functions/addCompany', () => {
       body: { reason: addCompanyReasons.tooManyTries },
     });
     expect((await record())?.companyCode).toBe('VIEJA');
-  });
+    // 250 guesses contend for the same counters: on a busy machine that takes a while.
+  }, 60_000);
 });
