@@ -51,7 +51,7 @@ export class TopUpNequiWebCubit extends Cubit<TopUpNequiWebState> {
     private readonly remoteConfig: RemoteConfigRepository,
     private readonly errorTracking: ErrorTracking,
   ) {
-    super(new TopUpNequiWebState(amount));
+    super(new TopUpNequiWebState({ amount }));
   }
 
   /**
