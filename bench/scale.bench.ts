@@ -19,6 +19,7 @@ import WebSocket from 'ws';
 import type { AuthService } from '@/platform/auth/interface';
 import { EmbeddedDocumentStore, type WebSocketFactory } from '@/platform/docstore/embedded';
 import { CartRepository } from '@/repository/cart-repository';
+import { CheckoutRepository } from '@/repository/checkout-repository';
 import { DocStoreEngine, type EngineWrite } from '@backend/docstore/engine';
 import { checkQuery } from '@backend/docstore/query';
 import { RefValue } from '@backend/docstore/values';
@@ -266,6 +267,7 @@ export default async function scaleBench(): Promise<void> {
     // ---- a checkout on the full store --------------------------------------------------------
     const buyer = client(url, passengerZero);
     const cart = new CartRepository(buyer.store, buyer.auth);
+    const checkout = new CheckoutRepository(buyer.store, buyer.auth);
     // The app's developer log would print a line per step.
     const appLog = console.log;
     console.log = () => {};
@@ -277,7 +279,7 @@ export default async function scaleBench(): Promise<void> {
         await cart.reserveSeat(CHECKOUT_SERVICE);
         reserveTimes.push(performance.now() - t);
         t = performance.now();
-        const paid = await cart.checkoutWithMovraCoins(`scale-bench-${i}`);
+        const paid = await checkout.checkoutWithMovraCoins(`scale-bench-${i}`);
         checkoutTimes.push(performance.now() - t);
         if (paid.orders.length !== 1) throw new Error(`checkout paid ${paid.orders.length} orders, not 1`);
       }

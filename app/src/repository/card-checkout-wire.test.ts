@@ -49,7 +49,7 @@ describe('card checkout server step', () => {
     const key = freshKey();
     const transfer = await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
 
-    const outcome = await passenger.cart.completeCardCheckout(key, cardId);
+    const outcome = await passenger.checkout.completeCardCheckout(key, cardId);
     expect(outcome).toMatchObject({ status: 200, orderIds: expect.arrayContaining(orders) });
     expect(await statuses(orders)).toEqual(['completed', 'completed']);
     const records = await recordsOf(passenger);
@@ -68,7 +68,7 @@ describe('card checkout server step', () => {
       expect(orders).toContain(record.orderId);
     }
 
-    expect(await passenger.cart.completeCardCheckout(key, cardId)).toMatchObject({ status: 200 });
+    expect(await passenger.checkout.completeCardCheckout(key, cardId)).toMatchObject({ status: 200 });
     expect(await recordsOf(passenger)).toHaveLength(2);
   });
 
@@ -77,7 +77,7 @@ describe('card checkout server step', () => {
     const key = freshKey();
     await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
     const outcomes = await Promise.all(
-      Array.from({ length: 10 }, () => passenger.cart.completeCardCheckout(key, cardId)),
+      Array.from({ length: 10 }, () => passenger.checkout.completeCardCheckout(key, cardId)),
     );
     expect(outcomes.map((o) => o.status)).toEqual(Array(10).fill(200));
     expect(await statuses(orders)).toEqual(['completed', 'completed']);
@@ -97,13 +97,13 @@ describe('card checkout server step', () => {
       const closing = (await server.ctx.admin.collection('orders').doc(orders[0]).get()).data()?.service;
       await server.ctx.admin.collection('services').doc(String(closing)).update(change());
 
-      const outcome = await passenger.cart.completeCardCheckout(key, cardId);
+      const outcome = await passenger.checkout.completeCardCheckout(key, cardId);
       expect(outcome.status).toBe(409);
       expect(outcome.reason).toContain('reembolsamos el cobro');
       expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
       expect(await recordsOf(passenger)).toEqual([]);
       expect(await cardProcessorOf(server.ctx).chargeOf(key)).toMatchObject({ transferStatus: 'REFUNDED' });
-      expect((await passenger.cart.completeCardCheckout(key, cardId)).status).toBe(409);
+      expect((await passenger.checkout.completeCardCheckout(key, cardId)).status).toBe(409);
     },
   );
 
@@ -112,13 +112,13 @@ describe('card checkout server step', () => {
     const key = freshKey();
     const transfer = await refused.passenger.liquido.createPaymentWithCardId(23000, refused.cardId, key);
     expect(transfer.transferErrorMsg).toBe('Fondos insuficientes');
-    expect((await refused.passenger.cart.completeCardCheckout(key, refused.cardId)).status).toBe(402);
-    expect((await refused.passenger.cart.completeCardCheckout(freshKey(), refused.cardId)).status).toBe(404);
+    expect((await refused.passenger.checkout.completeCardCheckout(key, refused.cardId)).status).toBe(402);
+    expect((await refused.passenger.checkout.completeCardCheckout(freshKey(), refused.cardId)).status).toBe(404);
 
     const paid = await shopper();
     const paidKey = freshKey();
     await paid.passenger.liquido.createPaymentWithCardId(23000, paid.cardId, paidKey);
-    expect((await refused.passenger.cart.completeCardCheckout(paidKey, paid.cardId)).status).toBe(404);
+    expect((await refused.passenger.checkout.completeCardCheckout(paidKey, paid.cardId)).status).toBe(404);
     expect(await statuses([...refused.orders, ...paid.orders])).toEqual(Array(4).fill('in_checkout'));
   });
 
@@ -155,7 +155,7 @@ describe('card checkout server step', () => {
     const done = await shopper();
     const doneKey = freshKey();
     await done.passenger.liquido.createPaymentWithCardId(23000, done.cardId, doneKey);
-    await done.passenger.cart.completeCardCheckout(doneKey, done.cardId);
+    await done.passenger.checkout.completeCardCheckout(doneKey, done.cardId);
 
     const processor = cardProcessorOf(server.ctx);
     expect(await refundAbandonedCharges(server.ctx.admin, processor)).toBe(0);
@@ -166,7 +166,7 @@ describe('card checkout server step', () => {
     expect(await processor.chargeOf(doneKey)).toMatchObject({ transferStatus: 'SETTLED' });
     expect(await refundAbandonedCharges(server.ctx.admin, processor, later)).toBe(0);
     // The checkout arriving after all finds the refund.
-    expect((await abandoned.passenger.cart.completeCardCheckout(abandonedKey, abandoned.cardId)).status).toBe(409);
+    expect((await abandoned.passenger.checkout.completeCardCheckout(abandonedKey, abandoned.cardId)).status).toBe(409);
     expect(await statuses(abandoned.orders)).toEqual(['in_checkout', 'in_checkout']);
   });
 });
@@ -188,7 +188,7 @@ describe('card-processor attacks', () => {
     expect(refusal).toBeInstanceOf(HttpError);
     expect(refusal).toMatchObject({ status: 403, body: { code: 'card_not_yours' } });
     expect(await cardProcessorOf(server.ctx).chargeOf(key)).toBeNull();
-    expect((await thief.cart.completeCardCheckout(key, stolen)).status).toBe(404);
+    expect((await thief.checkout.completeCardCheckout(key, stolen)).status).toBe(404);
     expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
 
     // Removed as the app removes it, a card is gone from the vault: nobody can charge it any more.
@@ -208,7 +208,7 @@ describe('card-processor attacks', () => {
     const { passenger, cardId, orders } = await shopper();
     const key = freshKey();
     await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
-    expect((await passenger.cart.completeCardCheckout(key, cardId)).status).toBe(200);
+    expect((await passenger.checkout.completeCardCheckout(key, cardId)).status).toBe(200);
 
     // The app's token, straight at the processor's API, refunds nothing.
     const direct = await server.ctx.http.inject({

@@ -6,6 +6,7 @@ import { seedOrder, seedRoute, seedService } from '@test-support/fixtures/reserv
 import type { RunningServer } from '@backend/server';
 import { startTestServer } from '@test-support/test-env';
 import { CartRepository } from './cart-repository';
+import { CheckoutRepository } from './checkout-repository';
 import { ReservationDetailRepository } from './reservation-detail-repository';
 
 /**
@@ -27,6 +28,7 @@ afterAll(async () => {
 let uid: string;
 let store: EmbeddedDocumentStore;
 let cart: CartRepository;
+let checkout: CheckoutRepository;
 const service = () => `s-${uid}`;
 const admin = () => server.ctx.admin;
 
@@ -46,6 +48,7 @@ beforeEach(async () => {
     WebSocket: WebSocket as unknown as WebSocketFactory,
   });
   cart = new CartRepository(store, auth);
+  checkout = new CheckoutRepository(store, auth);
   return () => store.close();
 });
 
@@ -68,7 +71,7 @@ describe('a departure withdrawn from sale', () => {
   it('cannot be paid for a seat reserved before it was withdrawn; the seat can still be given back', async () => {
     await cart.reserveSeat(service());
     await admin().doc(`services/${service()}`).update({ status: 'inactive' });
-    await expect(cart.checkoutWithMovraCoins('key-withdrawn-1')).rejects.toThrow();
+    await expect(checkout.checkoutWithMovraCoins('key-withdrawn-1')).rejects.toThrow();
     expect(await serverView()).toEqual({ coins: 100_000, spots: 7, orders: ['pending'] });
 
     await cart.cancelSeat(service());
@@ -84,7 +87,7 @@ describe('a departure withdrawn from sale', () => {
 
   it('is booked and paid as usual while on sale', async () => {
     await cart.reserveSeat(service());
-    await cart.checkoutWithMovraCoins('key-on-sale-1');
+    await checkout.checkoutWithMovraCoins('key-on-sale-1');
     expect(await serverView()).toEqual({ coins: 85_000, spots: 7, orders: ['completed'] });
   });
 });

@@ -89,6 +89,7 @@ describe('setupServiceLocator', () => {
       'TransitRoutesRepository',
       'CreditCardRepository',
       'CartRepository',
+      'CheckoutRepository',
       'RequestRouteRepository',
       'ScheduleReservationRepository',
       'CartCubit',

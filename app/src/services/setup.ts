@@ -14,6 +14,7 @@ import { AuthRepository } from '@/repository/auth-repository';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
 import { CartRepository } from '@/repository/cart-repository';
+import { CheckoutRepository } from '@/repository/checkout-repository';
 import { CreditCardRepository } from '@/repository/credit-card-repository';
 import { LiquidoRepository } from '@/repository/liquido-repository';
 import { PaymentMethodsCubit } from '@/features/payment/cubit/payment-methods-cubit';
@@ -141,9 +142,14 @@ export async function setupServiceLocator(
     new TransitRoutesRepository(platform.documentStore, platform.auth, registry.get(UserRepository)),
   ); // 16
   registry.register(CreditCardRepository, new CreditCardRepository(platform.documentStore)); // 17
+  registry.register(CartRepository, new CartRepository(platform.documentStore, platform.auth)); // 18
   registry.register(
-    CartRepository,
-    new CartRepository(platform.documentStore, platform.auth, new HttpClient(absoluteUrl(settings.functionsBaseUrl))),
+    CheckoutRepository,
+    new CheckoutRepository(
+      platform.documentStore,
+      platform.auth,
+      new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
+    ),
   ); // 18
   registry.register(RequestRouteRepository, new RequestRouteRepository(platform.documentStore)); // 19
   registry.register(
@@ -159,6 +165,7 @@ export async function setupServiceLocator(
     new CartCubit({
       preferences: registry.get(PreferencesToken),
       cartRepository: registry.get(CartRepository),
+      checkoutRepository: registry.get(CheckoutRepository),
       userRepository: registry.get(UserRepository),
       uuid: registry.get(UuidToken),
       liquidoRepository: registry.get(LiquidoRepository),

@@ -1,3 +1,5 @@
+import { stateRecord } from '@/utils/state-record';
+
 export enum LoginStep {
   phone = 'phone',
   verifyCode = 'verifyCode',
@@ -15,21 +17,13 @@ type LoginFields = {
 };
 
 /** The sign-in screens' state. Every change is published: records never compare equal. */
-export class LoginState implements Readonly<LoginFields> {
-  readonly step: LoginStep = LoginStep.phone;
-  readonly phone: string = '';
-  readonly isLoading: boolean = false;
-  readonly phoneError: string = '';
-  readonly navigateToHome: boolean = false;
-
-  constructor(fields: Partial<LoginFields> = {}) {
-    Object.assign(this, fields);
-  }
-
-  copyWith(changes: Partial<LoginFields>): LoginState {
-    return new LoginState({ ...this, ...changes });
-  }
-
+export class LoginState extends stateRecord<LoginFields>(() => ({
+  step: LoginStep.phone,
+  phone: '',
+  isLoading: false,
+  phoneError: '',
+  navigateToHome: false,
+})) {
   isEqual(other: unknown): boolean {
     return other === this;
   }

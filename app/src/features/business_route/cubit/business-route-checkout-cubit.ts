@@ -1,6 +1,6 @@
 import type { BusinessRoute } from '@/models/business-route';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
-import type { CartRepository } from '@/repository/cart-repository';
+import type { CheckoutRepository } from '@/repository/checkout-repository';
 import { Cubit } from '@/utils/cubit';
 import { BusinessRouteCheckoutState } from './business-route-checkout-state';
 
@@ -10,7 +10,7 @@ const { log } = logger('business-route-checkout-cubit');
 export class BusinessRouteCheckoutCubit extends Cubit<BusinessRouteCheckoutState> {
   constructor(
     private readonly route: BusinessRoute,
-    private readonly cart: CartRepository,
+    private readonly checkoutRepository: CheckoutRepository,
   ) {
     super(new BusinessRouteCheckoutState());
   }
@@ -28,7 +28,7 @@ export class BusinessRouteCheckoutCubit extends Cubit<BusinessRouteCheckoutState
     if (this.state.isLoading) return false;
     this.patch({ isLoading: true, showError: false });
     try {
-      await this.cart.checkoutBusinessRoute(this.route.id);
+      await this.checkoutRepository.checkoutBusinessRoute(this.route.id);
       this.patch({ isLoading: false, isCompleted: true });
       return true;
     } catch (error) {

@@ -5,6 +5,7 @@ import { type DocumentStore, GeoPoint, Timestamp } from '@/platform/docstore/int
 import { HttpClient } from '@/platform/http/http-client';
 import { ordersOf, spotsOf } from '@test-support/fixtures/booking';
 import { CartRepository } from '@/repository/cart-repository';
+import { CheckoutRepository } from '@/repository/checkout-repository';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import type { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
@@ -22,6 +23,7 @@ let server: RunningServer;
 let admin: DocumentStore;
 let uid: string;
 let cart: CartRepository;
+let checkoutRepository: CheckoutRepository;
 let services: RouteServiceRepository;
 let accounts = 0;
 
@@ -67,7 +69,8 @@ beforeEach(async () => {
   const token = (await server.ctx.identity.openSession(uid)).idToken;
   const auth = { currentUser: { uid, getIdToken: async () => token } as unknown as AuthUser } as AuthService;
   const store = createLocalStore(server.ctx.engine, { kind: 'user', uid });
-  cart = new CartRepository(store, auth, new HttpClient(`${server.url}/functions`));
+  cart = new CartRepository(store, auth);
+  checkoutRepository = new CheckoutRepository(store, auth, new HttpClient(`${server.url}/functions`));
   services = new RouteServiceRepository(store, auth, {} as RemoteConfigRepository);
   await admin.doc(`users/${uid}`).set({ uuid: uid, movraCoins: 0, companyCode: 'ACME' });
   await admin.doc('routes/company').set({ name: routeName, isPublic: false, companyCode: 'ACME' });
@@ -134,14 +137,14 @@ describe('BusinessRouteCubit', () => {
 describe('BusinessRouteCheckoutCubit', () => {
   it('completes the reserved seats without payment, once, and succeeds again on a second press', async () => {
     await (await loaded()).reserveSeats();
-    const checkout = new BusinessRouteCheckoutCubit(route, cart);
+    const checkout = new BusinessRouteCheckoutCubit(route, checkoutRepository);
     const [first, second] = await Promise.all([checkout.checkout(), checkout.checkout()]);
     expect([first, second]).toEqual([true, false]); // the second press was ignored while the first ran
     expect(checkout.state).toMatchObject({ isCompleted: true, showError: false, isLoading: false });
     expect((await ordersOf(admin, uid)).map((o) => o.status)).toEqual(['completed', 'completed']);
 
     // Another tab confirming the same booking finds it made.
-    expect(await new BusinessRouteCheckoutCubit(route, cart).checkout()).toBe(true);
+    expect(await new BusinessRouteCheckoutCubit(route, checkoutRepository).checkout()).toBe(true);
     expect(await spotsOf(admin, 'd1')).toBe(4);
     expect((await admin.doc(`users/${uid}`).get()).data()?.movraCoins).toBe(0);
   });
@@ -149,7 +152,7 @@ describe('BusinessRouteCheckoutCubit', () => {
   it('shows the error and leaves the orders pending for a passenger without the code', async () => {
     await (await loaded()).reserveSeats();
     await admin.doc(`users/${uid}`).update({ companyCode: '' });
-    const checkout = new BusinessRouteCheckoutCubit(route, cart);
+    const checkout = new BusinessRouteCheckoutCubit(route, checkoutRepository);
     expect(await checkout.checkout()).toBe(false);
     expect(checkout.state).toMatchObject({ isCompleted: false, showError: true, isLoading: false });
     expect((await ordersOf(admin, uid)).map((o) => o.status)).toEqual(['pending', 'pending']);

@@ -2,7 +2,7 @@ import { IonSpinner, useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAppCubit, useScreenCubit } from '@/app/view/app-scope';
 import { BusinessRoute } from '@/models/business-route';
-import { CartRepository } from '@/repository/cart-repository';
+import { CheckoutRepository } from '@/repository/checkout-repository';
 import { useNavigator, useRouteExtra } from '@/router/hooks';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import type { LatLng } from '@/utils/geo';
@@ -41,7 +41,7 @@ function BusinessRouteCheckoutScreen({
   stopAddress: string;
   stopLocation?: LatLng;
 }) {
-  const cubit = useScreenCubit((get) => new BusinessRouteCheckoutCubit(route, get(CartRepository)));
+  const cubit = useScreenCubit((get) => new BusinessRouteCheckoutCubit(route, get(CheckoutRepository)));
   const isLoading = useCubitSelector(cubit, (s) => s.isLoading);
   const layout = useAppCubit(LayoutCubit);
   const navigator = useNavigator();

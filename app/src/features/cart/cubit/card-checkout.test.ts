@@ -45,6 +45,7 @@ async function checkoutOf(number: string = testCards.settles, options: { dropCha
   const cubit = new CartCubit({
     preferences,
     cartRepository: passenger.cart,
+    checkoutRepository: passenger.checkout,
     userRepository: new UserRepository(passenger.auth, passenger.store, new HttpClient(''), {
       chatEndpoint: '',
       supportPhoneNumber: '',
@@ -122,10 +123,10 @@ describe('CartCubit card checkout', () => {
       dropChargeAnswers: 1,
     });
     // Another seat joins the cart between the charge and its completion.
-    const complete = passenger.cart.completeCardCheckout.bind(passenger.cart);
-    passenger.cart.completeCardCheckout = async (key, cardId) => {
+    const complete = passenger.checkout.completeCardCheckout.bind(passenger.checkout);
+    passenger.checkout.completeCardCheckout = async (key, cardId) => {
       await cartOrder(server, passenger.uid, 1000, 1);
-      passenger.cart.completeCardCheckout = complete;
+      passenger.checkout.completeCardCheckout = complete;
       return complete(key, cardId);
     };
     await cubit.verify();

@@ -9,7 +9,7 @@ import {
   serviceData,
   type BookingWorld,
 } from '@test-support/fixtures/booking';
-import { CartRepository } from '@/repository/cart-repository';
+import { CheckoutRepository } from '@/repository/checkout-repository';
 import { UserRepository } from '@/repository/user-repository';
 import { HttpClient } from '@/platform/http/http-client';
 import { formatPesos } from '@/utils/number-format';
@@ -19,7 +19,7 @@ import { PaymentMethod, type CartState } from './cart-state';
 let world: BookingWorld;
 let preferences: WebPreferences;
 
-function cartCubitFor(uid: string, cartRepository?: CartRepository) {
+function cartCubitFor(uid: string, checkoutRepository?: CheckoutRepository) {
   const p = passenger(world.engine, uid);
   const userRepository = new UserRepository(p.auth, p.store, new HttpClient(''), {
     chatEndpoint: '',
@@ -29,7 +29,8 @@ function cartCubitFor(uid: string, cartRepository?: CartRepository) {
   let n = 0;
   const cubit = new CartCubit({
     preferences,
-    cartRepository: cartRepository ?? p.cart,
+    cartRepository: p.cart,
+    checkoutRepository: checkoutRepository ?? p.checkout,
     userRepository,
     uuid: { v4: () => `key-${++n}` },
   });
@@ -187,8 +188,8 @@ describe('CartCubit', () => {
   });
 
   describe('checkoutMovraCoins after a lost answer', () => {
-    /** A cart store whose first checkout goes through but answers as a dropped connection would. */
-    class LostAnswerCart extends CartRepository {
+    /** A checkout store whose first checkout goes through but answers as a dropped connection would. */
+    class LostAnswerCheckout extends CheckoutRepository {
       lost = 0;
       override async checkoutWithMovraCoins(key: string, expectedTotal?: number) {
         const result = await super.checkoutWithMovraCoins(key, expectedTotal);
@@ -200,7 +201,7 @@ describe('CartCubit', () => {
     it('retries with the same key and reports the payment without debiting again', async () => {
       await seedUser(world.admin, 'ana', 50000);
       const p = passenger(world.engine, 'ana');
-      const { cubit, states } = cartCubitFor('ana', new LostAnswerCart(p.store, p.auth));
+      const { cubit, states } = cartCubitFor('ana', new LostAnswerCheckout(p.store, p.auth));
       await cartOf23000(cubit);
       cubit.updatePaymentMethod(PaymentMethod.movraCoins);
       await cubit.verify();

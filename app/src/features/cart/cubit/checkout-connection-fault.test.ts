@@ -6,6 +6,7 @@ import { HttpClient } from '@/platform/http/http-client';
 import { WebPreferences } from '@/platform/preferences/web';
 import { serviceData } from '@test-support/fixtures/booking';
 import { CartRepository } from '@/repository/cart-repository';
+import { CheckoutRepository } from '@/repository/checkout-repository';
 import { UserRepository } from '@/repository/user-repository';
 import type { RunningServer } from '@backend/server';
 import { startTestServer } from '@test-support/test-env';
@@ -119,6 +120,7 @@ async function passengerOverTheWire(plan: { cut: Cut | null; cuts: number }) {
   const cubit = new CartCubit({
     preferences: WebPreferences.inMemory(),
     cartRepository,
+    checkoutRepository: new CheckoutRepository(store, auth),
     userRepository: new UserRepository(auth, store, new HttpClient(''), {
       chatEndpoint: '',
       supportPhoneNumber: '',

@@ -25,6 +25,7 @@ beforeEach(() => {
   cart = new CartCubit({
     preferences: WebPreferences.inMemory(),
     cartRepository: ana.cart,
+    checkoutRepository: ana.checkout,
     userRepository: new UserRepository(ana.auth, ana.store, new HttpClient(''), {
       chatEndpoint: '',
       supportPhoneNumber: '',

@@ -174,7 +174,7 @@ describe('ChooseStopCubit', () => {
     // A seat on another route: the point chosen on this one is kilometres off its path.
     await world.admin.collection('services').doc('other').set(serviceData());
     await ana.cart.reserveSeats(['s1', 's2']);
-    await ana.cart.setCheckoutStatus();
+    await ana.checkout.setCheckoutStatus();
     await ana.cart.reserveSeats(['s3', 'other']);
     await bob.cart.reserveSeat('s3');
     const [paid] = (await world.admin.collection('orders').where('service', '==', 's2').get()).docs;

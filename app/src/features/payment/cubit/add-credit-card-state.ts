@@ -1,3 +1,5 @@
+import { stateRecord } from '@/utils/state-record';
+
 type AddCreditCardFields = {
   isLoading: boolean;
   showError: boolean;
@@ -6,17 +8,9 @@ type AddCreditCardFields = {
 };
 
 /** The card-entry screen: storing a card, its outcome, and whether a processor token is ready. */
-export class AddCreditCardState implements Readonly<AddCreditCardFields> {
-  readonly isLoading: boolean = false;
-  readonly showError: boolean = false;
-  readonly success: boolean = false;
-  readonly tokenReady: boolean = false;
-
-  constructor(fields: Partial<AddCreditCardFields> = {}) {
-    Object.assign(this, fields);
-  }
-
-  copyWith(changes: Partial<AddCreditCardFields>): AddCreditCardState {
-    return new AddCreditCardState({ ...this, ...changes });
-  }
-}
+export class AddCreditCardState extends stateRecord<AddCreditCardFields>(() => ({
+  isLoading: false,
+  showError: false,
+  success: false,
+  tokenReady: false,
+})) {}

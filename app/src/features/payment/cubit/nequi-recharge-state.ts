@@ -1,8 +1,6 @@
-/** The recharge screen: the pesos chosen, as the amount field shows them. */
-export class NequiRechargeState {
-  constructor(readonly amount: number = 10000) {}
+import { stateRecord } from '@/utils/state-record';
 
-  copyWith(changes: { amount?: number }): NequiRechargeState {
-    return new NequiRechargeState(changes.amount ?? this.amount);
-  }
-}
+/** The recharge screen: the pesos chosen, as the amount field shows them. */
+export class NequiRechargeState extends stateRecord<{ amount: number }>(() => ({ amount: 10000 }), {
+  keepUndefined: true,
+}) {}

@@ -1,4 +1,5 @@
 import type { CardInfo } from '@/models/card-info';
+import { stateRecord } from '@/utils/state-record';
 
 type PaymentMethodsFields = {
   token: string | undefined;
@@ -6,15 +7,4 @@ type PaymentMethodsFields = {
 };
 
 /** The passenger's stored cards and the card-processor token this holder fetched last. */
-export class PaymentMethodsState implements Readonly<PaymentMethodsFields> {
-  readonly token: string | undefined = undefined;
-  readonly cards: readonly CardInfo[] = [];
-
-  constructor(fields: Partial<PaymentMethodsFields> = {}) {
-    Object.assign(this, fields);
-  }
-
-  copyWith(changes: Partial<PaymentMethodsFields>): PaymentMethodsState {
-    return new PaymentMethodsState({ ...this, ...changes });
-  }
-}
+export class PaymentMethodsState extends stateRecord<PaymentMethodsFields>(() => ({ token: undefined, cards: [] })) {}

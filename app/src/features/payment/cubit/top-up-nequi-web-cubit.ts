@@ -1,9 +1,14 @@
 import type { ErrorTracking } from '@/platform/error-tracking/interface';
-import { logError } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { TopUpStartRefused, type MovraCoinsRepository } from '@/repository/movracoins-repository';
 import type { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { Cubit } from '@/utils/cubit';
+import type { WebViews } from '@/platform/web-view/interface';
+import type { TopUpPages } from '../widgets/top-up-pages';
 import { TopUpNequiWebState, type TopUpNotice } from './top-up-nequi-web-state';
+import { consoleWrite, TopUpWebFlow } from './top-up-web-flow';
+
+const { logError } = logger('top-up-nequi-web-cubit');
 
 /** What the flow's page readers hand over: each key's text as shown, or null. */
 export type PageData = Readonly<Record<string, unknown>>;
@@ -20,15 +25,6 @@ export const refusedNotice: TopUpNotice = {
 
 const notStartedTitle = 'No pudimos iniciar la recarga';
 const notStartedText = 'Revisa tu conexión e inténtalo de nuevo.';
-
-/**
- * The console of the flow: what the pages' scripts report and the flow's own steps. They name the
- * payment (its reference, the payer, the pages' addresses), so they go to the console only, never
- * into the developer log the device keeps.
- */
-export function consoleWrite(message: string): void {
-  console.info(message);
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
@@ -51,7 +47,7 @@ export class TopUpNequiWebCubit extends Cubit<TopUpNequiWebState> {
     private readonly remoteConfig: RemoteConfigRepository,
     private readonly errorTracking: ErrorTracking,
   ) {
-    super(new TopUpNequiWebState(amount));
+    super(new TopUpNequiWebState({ amount }));
   }
 
   /**
@@ -72,6 +68,17 @@ export class TopUpNequiWebCubit extends Cubit<TopUpNequiWebState> {
       const text = error instanceof TopUpStartRefused && error.message !== '' ? error.message : notStartedText;
       this.emit(this.state.copyWith({ isLoading: false, notice: { title: notStartedTitle, paragraphs: [text] } }));
     }
+  }
+
+  /**
+   * Opens the wallet's pages in a web view of `webViews`, driven by this holder's steps; the view
+   * shows them once it is attached and the top-up is recorded. The flow ends with the holder, or
+   * earlier with its own `dispose`. `leave` runs on the wallet's exit page.
+   */
+  openWebFlow(webViews: WebViews, pages: TopUpPages, leave: () => void): TopUpWebFlow {
+    const flow = new TopUpWebFlow(this, webViews, pages, leave);
+    this.addCloseable(() => flow.dispose());
+    return flow;
   }
 
   toggleLoading(): void {

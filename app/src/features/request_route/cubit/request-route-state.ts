@@ -1,5 +1,6 @@
 import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
 import { clock } from '@/utils/clock';
+import { stateRecord } from '@/utils/state-record';
 
 export interface RequestRouteFields {
   readonly origin: AutocompletePrediction | undefined;
@@ -19,31 +20,17 @@ export interface RequestRouteFields {
 }
 
 /** The route suggestion form's state; compared by value. */
-export class RequestRouteState implements RequestRouteFields {
-  readonly origin: AutocompletePrediction | undefined;
-  readonly destination: AutocompletePrediction | undefined;
-  readonly timeOrigin: Date;
-  readonly timeDestination: Date;
-  readonly isTimeValid: boolean;
-  readonly isOriginValid: boolean;
-  readonly isDestinationValid: boolean;
-  readonly isLoading: boolean;
-  readonly showSuccessMesage: boolean;
-
-  constructor(fields: Partial<RequestRouteFields> = {}) {
-    const now = clock.now();
-    this.origin = fields.origin;
-    this.destination = fields.destination;
-    this.timeOrigin = fields.timeOrigin ?? now;
-    this.timeDestination = fields.timeDestination ?? now;
-    this.isTimeValid = fields.isTimeValid ?? true;
-    this.isOriginValid = fields.isOriginValid ?? true;
-    this.isDestinationValid = fields.isDestinationValid ?? true;
-    this.isLoading = fields.isLoading ?? false;
-    this.showSuccessMesage = fields.showSuccessMesage ?? false;
-  }
-
-  copyWith(changes: Partial<RequestRouteFields>): RequestRouteState {
-    return new RequestRouteState({ ...this, ...changes });
-  }
-}
+export class RequestRouteState extends stateRecord<RequestRouteFields>(() => {
+  const now = clock.now();
+  return {
+    origin: undefined,
+    destination: undefined,
+    timeOrigin: now,
+    timeDestination: now,
+    isTimeValid: true,
+    isOriginValid: true,
+    isDestinationValid: true,
+    isLoading: false,
+    showSuccessMesage: false,
+  };
+}) {}

@@ -1,4 +1,5 @@
 import type { RouteServiceModel } from '@/models/route-service-model';
+import { stateRecord } from '@/utils/state-record';
 
 export interface ChangeDepartureFields {
   /** The departures the booking may move to, earliest first. */
@@ -15,24 +16,11 @@ export interface ChangeDepartureFields {
 }
 
 /** The "Cambiar horario" dialog's state. */
-export class ChangeDepartureState implements ChangeDepartureFields {
-  readonly targets: readonly RouteServiceModel[];
-  readonly isLoading: boolean;
-  readonly selectedId: string | null;
-  readonly isSaving: boolean;
-  readonly movedBy: number | null;
-  readonly errorMessage: string;
-
-  constructor(fields: Partial<ChangeDepartureFields> = {}) {
-    this.targets = fields.targets ?? [];
-    this.isLoading = fields.isLoading ?? false;
-    this.selectedId = fields.selectedId ?? null;
-    this.isSaving = fields.isSaving ?? false;
-    this.movedBy = fields.movedBy ?? null;
-    this.errorMessage = fields.errorMessage ?? '';
-  }
-
-  copyWith(changes: Partial<ChangeDepartureFields>): ChangeDepartureState {
-    return new ChangeDepartureState({ ...this, ...changes });
-  }
-}
+export class ChangeDepartureState extends stateRecord<ChangeDepartureFields>(() => ({
+  targets: [],
+  isLoading: false,
+  selectedId: null,
+  isSaving: false,
+  movedBy: null,
+  errorMessage: '',
+})) {}

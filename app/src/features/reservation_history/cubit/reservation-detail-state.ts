@@ -1,6 +1,7 @@
 import type { Reservation } from '@/models/reservation';
 import type { BoardingPass } from '@/repository/reservation-detail-repository';
 import type { LatLng } from '@/utils/geo';
+import { stateRecord } from '@/utils/state-record';
 import type { DriverReport } from '../models/arrival-estimate';
 
 export interface ReservationDetailFields {
@@ -26,32 +27,15 @@ export interface ReservationDetailFields {
 }
 
 /** The trip detail's state; compared by value on all its fields. */
-export class ReservationDetailState implements ReservationDetailFields {
-  readonly reservation: Reservation | null;
-  readonly routePoints: readonly LatLng[];
-  readonly distance: number;
-  readonly isLoading: boolean;
-  readonly isCancelled: boolean;
-  readonly showErrorMessage: boolean;
-  readonly errorMessage: string;
-  readonly isOffline: boolean;
-  readonly boardingPass: BoardingPass | null;
-  readonly driverReports: readonly DriverReport[];
-
-  constructor(fields: Partial<ReservationDetailFields> = {}) {
-    this.reservation = fields.reservation ?? null;
-    this.routePoints = fields.routePoints ?? [];
-    this.distance = fields.distance ?? 0;
-    this.isLoading = fields.isLoading ?? false;
-    this.isCancelled = fields.isCancelled ?? false;
-    this.showErrorMessage = fields.showErrorMessage ?? false;
-    this.errorMessage = fields.errorMessage ?? '';
-    this.isOffline = fields.isOffline ?? false;
-    this.boardingPass = fields.boardingPass ?? null;
-    this.driverReports = fields.driverReports ?? [];
-  }
-
-  copyWith(changes: Partial<ReservationDetailFields>): ReservationDetailState {
-    return new ReservationDetailState({ ...this, ...changes });
-  }
-}
+export class ReservationDetailState extends stateRecord<ReservationDetailFields>(() => ({
+  reservation: null,
+  routePoints: [],
+  distance: 0,
+  isLoading: false,
+  isCancelled: false,
+  showErrorMessage: false,
+  errorMessage: '',
+  isOffline: false,
+  boardingPass: null,
+  driverReports: [],
+})) {}

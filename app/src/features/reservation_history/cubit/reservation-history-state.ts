@@ -1,4 +1,5 @@
 import type { Reservation } from '@/models/reservation';
+import { stateRecord } from '@/utils/state-record';
 
 export interface ReservationHistoryFields {
   /** The passenger's completed orders, each with its departure and route. */
@@ -14,22 +15,10 @@ export interface ReservationHistoryFields {
 }
 
 /** The trips screen's state; compared by value on all five fields. */
-export class ReservationHistoryState implements ReservationHistoryFields {
-  readonly orders: readonly Reservation[];
-  readonly upcomingTripsSelected: boolean;
-  readonly tileEnabled: boolean;
-  readonly isLoading: boolean;
-  readonly isOffline: boolean;
-
-  constructor(fields: Partial<ReservationHistoryFields> = {}) {
-    this.orders = fields.orders ?? [];
-    this.upcomingTripsSelected = fields.upcomingTripsSelected ?? true;
-    this.tileEnabled = fields.tileEnabled ?? true;
-    this.isLoading = fields.isLoading ?? false;
-    this.isOffline = fields.isOffline ?? false;
-  }
-
-  copyWith(changes: Partial<ReservationHistoryFields>): ReservationHistoryState {
-    return new ReservationHistoryState({ ...this, ...changes });
-  }
-}
+export class ReservationHistoryState extends stateRecord<ReservationHistoryFields>(() => ({
+  orders: [],
+  upcomingTripsSelected: true,
+  tileEnabled: true,
+  isLoading: false,
+  isOffline: false,
+})) {}

@@ -60,7 +60,7 @@ export class TripRemindersCubit extends Cubit<TripRemindersState> {
   private readonly posting = new Set<string>();
 
   constructor(deps: TripRemindersDependencies) {
-    super(new TripRemindersState(deps.preferences.getBool(REMINDERS_ENABLED_KEY) ?? true));
+    super(new TripRemindersState({ enabled: deps.preferences.getBool(REMINDERS_ENABLED_KEY) ?? true }));
     this.deps = deps;
   }
 
@@ -79,14 +79,14 @@ export class TripRemindersCubit extends Cubit<TripRemindersState> {
     // Asked before anything else is awaited, while the tap still counts as the passenger's.
     const permission = enabled ? await this.ask() : this.state.permission;
     await this.deps.preferences.setBool(REMINDERS_ENABLED_KEY, enabled);
-    this.emit(new TripRemindersState(enabled, permission));
+    this.emit(new TripRemindersState({ enabled, permission }));
     this.schedule();
   }
 
   /** The profile's "Permitir notificaciones" (reminders on, never asked): asks, from the tap. */
   async allowNotifications(): Promise<void> {
     const permission = await this.ask();
-    this.emit(new TripRemindersState(this.state.enabled, permission));
+    this.emit(this.state.copyWith({ permission }));
     this.schedule();
   }
 
@@ -99,7 +99,7 @@ export class TripRemindersCubit extends Cubit<TripRemindersState> {
   private async refresh(): Promise<void> {
     const permission = await this.deps.notifications.permission();
     const enabled = this.deps.preferences.getBool(REMINDERS_ENABLED_KEY) ?? true;
-    this.emit(new TripRemindersState(enabled, permission));
+    this.emit(new TripRemindersState({ enabled, permission }));
     this.schedule();
   }
 
@@ -163,7 +163,7 @@ export class TripRemindersCubit extends Cubit<TripRemindersState> {
     this.posting.add(reminder.key);
     try {
       const permission = await this.deps.notifications.permission();
-      if (permission !== this.state.permission) this.emit(new TripRemindersState(this.state.enabled, permission));
+      if (permission !== this.state.permission) this.emit(this.state.copyWith({ permission }));
       if (permission !== 'granted' || this.isClosed) return;
       // Read again here: another tab may have shown it or turned reminders off meanwhile.
       if (this.deps.preferences.getBool(REMINDERS_ENABLED_KEY) === false) return;

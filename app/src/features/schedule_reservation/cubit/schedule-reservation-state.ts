@@ -1,8 +1,11 @@
 import type { ScheduleReservationRequest } from '@/models/schedule-reservation-request';
 import { clock } from '@/utils/clock';
+import { stateRecord } from '@/utils/state-record';
 
 type ScheduleReservationFields = ScheduleReservationRequest & {
+  /** Whether the last date check found the return after the departure. */
   isDateValid: boolean;
+  /** False while the introduction sheet is open; the tab layout hides its bottom bar meanwhile. */
   areScheduleReservationInstructionsVisible: boolean;
 };
 
@@ -15,31 +18,18 @@ export function defaultScheduleDate(now: Date = clock.now()): Date {
 }
 
 /** A private trip request as the passenger is filling it in. */
-export class ScheduleReservationState implements Readonly<ScheduleReservationFields> {
-  /** Pick-up address of the outward trip. */
-  readonly goOrigin: string = '';
-  readonly goDestination: string = '';
-  readonly goDate: Date;
-  /** Where the passenger is taken back to (round trip only). */
-  readonly returnDestination: string = '';
-  readonly returnDate: Date;
-  /** The number of passengers as typed. */
-  readonly passengers: string = '';
-  readonly comments: string = '';
-  /** Whether the last date check found the return after the departure. */
-  readonly isDateValid: boolean = true;
-  readonly isRoundTrip: boolean = true;
-  /** False while the introduction sheet is open; the tab layout hides its bottom bar meanwhile. */
-  readonly areScheduleReservationInstructionsVisible: boolean = true;
-
-  constructor(fields: Partial<ScheduleReservationFields> = {}) {
-    const defaultDate = defaultScheduleDate();
-    this.goDate = defaultDate;
-    this.returnDate = defaultDate;
-    Object.assign(this, fields);
-  }
-
-  copyWith(changes: Partial<ScheduleReservationFields>): ScheduleReservationState {
-    return new ScheduleReservationState({ ...this, ...changes });
-  }
-}
+export class ScheduleReservationState extends stateRecord<ScheduleReservationFields>(() => {
+  const defaultDate = defaultScheduleDate();
+  return {
+    goOrigin: '',
+    goDestination: '',
+    goDate: defaultDate,
+    returnDestination: '',
+    returnDate: defaultDate,
+    passengers: '',
+    comments: '',
+    isDateValid: true,
+    isRoundTrip: true,
+    areScheduleReservationInstructionsVisible: true,
+  };
+}) {}

@@ -1,4 +1,5 @@
 import type { TransactionModel } from '@/models/transaction-model';
+import { stateRecord } from '@/utils/state-record';
 
 export interface TransactionDetailFields {
   readonly transaction: TransactionModel | undefined;
@@ -8,18 +9,8 @@ export interface TransactionDetailFields {
 }
 
 /** The receipt screen's state; compared by value. */
-export class TransactionDetailState implements TransactionDetailFields {
-  readonly transaction: TransactionModel | undefined;
-  readonly isLoading: boolean;
-  readonly hasError: boolean;
-
-  constructor(fields: Partial<TransactionDetailFields> = {}) {
-    this.transaction = fields.transaction;
-    this.isLoading = fields.isLoading ?? false;
-    this.hasError = fields.hasError ?? false;
-  }
-
-  copyWith(changes: Partial<TransactionDetailFields>): TransactionDetailState {
-    return new TransactionDetailState({ ...this, ...changes });
-  }
-}
+export class TransactionDetailState extends stateRecord<TransactionDetailFields>(() => ({
+  transaction: undefined,
+  isLoading: false,
+  hasError: false,
+})) {}

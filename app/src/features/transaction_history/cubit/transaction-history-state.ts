@@ -1,4 +1,5 @@
 import type { TransactionModel } from '@/models/transaction-model';
+import { stateRecord } from '@/utils/state-record';
 
 export interface TransactionHistoryFields {
   /** All the passenger's payments and finished top-ups, as last read. */
@@ -10,18 +11,8 @@ export interface TransactionHistoryFields {
 }
 
 /** The payment history's state; compared by value. */
-export class TransactionHistoryState implements TransactionHistoryFields {
-  readonly transactions: readonly TransactionModel[];
-  readonly isLoading: boolean;
-  readonly reservationsSelected: boolean;
-
-  constructor(fields: Partial<TransactionHistoryFields> = {}) {
-    this.transactions = fields.transactions ?? [];
-    this.isLoading = fields.isLoading ?? false;
-    this.reservationsSelected = fields.reservationsSelected ?? true;
-  }
-
-  copyWith(changes: Partial<TransactionHistoryFields>): TransactionHistoryState {
-    return new TransactionHistoryState({ ...this, ...changes });
-  }
-}
+export class TransactionHistoryState extends stateRecord<TransactionHistoryFields>(() => ({
+  transactions: [],
+  isLoading: false,
+  reservationsSelected: true,
+})) {}

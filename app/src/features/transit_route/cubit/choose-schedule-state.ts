@@ -1,6 +1,7 @@
 import type { LatLng } from '@/utils/geo';
 import type { RouteServiceModel } from '@/models/route-service-model';
 import type { TransitRoute } from '@/models/transit-route';
+import { stateRecord } from '@/utils/state-record';
 
 export interface ChooseScheduleFields {
   routeServices: readonly RouteServiceModel[];
@@ -15,25 +16,18 @@ export interface ChooseScheduleFields {
   routeNotFound: boolean;
 }
 
-/** The schedule screen's state; compared by value. */
-export class ChooseScheduleState implements ChooseScheduleFields {
-  readonly routeServices: readonly RouteServiceModel[] = [];
-  readonly isLoading: boolean = true;
-  readonly departureTime?: Date;
-  readonly routeReference: string = '';
-  readonly routePoints: readonly LatLng[] = [];
-  readonly transitRoute?: TransitRoute;
-  readonly showScheduleError: boolean = false;
-  readonly transitRouteId?: string;
-  readonly routeNotFound: boolean = false;
-
-  constructor(fields: Partial<ChooseScheduleFields> = {}) {
-    Object.assign(this, fields);
-  }
-
-  /** Given fields replace the current ones; omitted (undefined) ones are kept. */
-  copyWith(changes: Partial<ChooseScheduleFields>): ChooseScheduleState {
-    const kept = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-    return new ChooseScheduleState({ ...this, ...kept });
-  }
-}
+/** The schedule screen's state; compared by value. Fields given to `copyWith` as undefined keep their value. */
+export class ChooseScheduleState extends stateRecord<ChooseScheduleFields>(
+  () => ({
+    routeServices: [],
+    isLoading: true,
+    departureTime: undefined,
+    routeReference: '',
+    routePoints: [],
+    transitRoute: undefined,
+    showScheduleError: false,
+    transitRouteId: undefined,
+    routeNotFound: false,
+  }),
+  { keepUndefined: true },
+) {}

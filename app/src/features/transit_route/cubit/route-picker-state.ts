@@ -2,6 +2,7 @@ import type { Reservation } from '@/models/reservation';
 import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
 import type { BusinessRoute } from '@/models/business-route';
 import type { TransitRoute } from '@/models/transit-route';
+import { stateRecord } from '@/utils/state-record';
 
 export interface RoutePickerFields {
   origin?: AutocompletePrediction;
@@ -23,32 +24,25 @@ export interface RoutePickerFields {
   showDialogOutOfServiceRange: boolean;
 }
 
-/** The route picker's state; compared by value. */
-export class RoutePickerState implements RoutePickerFields {
-  readonly origin?: AutocompletePrediction;
-  readonly destination?: AutocompletePrediction;
-  readonly previousOrigin?: AutocompletePrediction;
-  readonly previousDestination?: AutocompletePrediction;
-  readonly showErrorMessage: boolean = false;
-  readonly transitRoutes: readonly TransitRoute[] = [];
-  readonly businessRoutes: readonly BusinessRoute[] = [];
-  readonly recentRoutes: readonly TransitRoute[] = [];
-  readonly suggestedRoutes: readonly TransitRoute[] = [];
-  readonly reservation?: Reservation;
-  readonly isLoading: boolean = false;
-  readonly isRecentRoutesLoading: boolean = true;
-  readonly areServicesLoading: boolean = true;
-  readonly isReservationLoading: boolean = true;
-  readonly showDialogSuggestRoute: boolean = false;
-  readonly showDialogOutOfServiceRange: boolean = false;
-
-  constructor(fields: Partial<RoutePickerFields> = {}) {
-    Object.assign(this, fields);
-  }
-
-  /** Given fields replace the current ones; omitted (undefined) ones are kept. */
-  copyWith(changes: Partial<RoutePickerFields>): RoutePickerState {
-    const kept = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-    return new RoutePickerState({ ...this, ...kept });
-  }
-}
+/** The route picker's state; compared by value. Fields given to `copyWith` as undefined keep their value. */
+export class RoutePickerState extends stateRecord<RoutePickerFields>(
+  () => ({
+    origin: undefined,
+    destination: undefined,
+    previousOrigin: undefined,
+    previousDestination: undefined,
+    showErrorMessage: false,
+    transitRoutes: [],
+    businessRoutes: [],
+    recentRoutes: [],
+    suggestedRoutes: [],
+    reservation: undefined,
+    isLoading: false,
+    isRecentRoutesLoading: true,
+    areServicesLoading: true,
+    isReservationLoading: true,
+    showDialogSuggestRoute: false,
+    showDialogOutOfServiceRange: false,
+  }),
+  { keepUndefined: true },
+) {}
