@@ -33,7 +33,7 @@ import { TransitRoutesRepository } from '@/repository/transit-routes-repository'
 import { UserRepository } from '@/repository/user-repository';
 import { absoluteUrl, settings } from '@/settings';
 import { launchURL } from '@/platform/link-opener/launch-url';
-import { AppRouter } from '@/router/app-router';
+import { AppRouter } from '@/app/app-router';
 import { PackageInfoToken, PreferencesToken, UuidToken } from './tokens';
 import { ServiceLocator, type Registry } from './service-locator';
 import { forgetPassengerOnSignOut } from './passenger-data';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonPage, IonToolbar } from '@ionic/react';
 import { businessOutline, cardOutline, headsetOutline, pencil, receiptOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { Platform } from '@/platform/platform';
 import { useNavigator, usePageShown } from '@/router/hooks';

@@ -1,6 +1,6 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { showSnackBar } from '@/widgets/snack-bar';
 import { ProfileCubit } from '../cubit/profile-cubit';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { showSnackBar } from '@/widgets/snack-bar';
 import { ProfileCubit } from '../cubit/profile-cubit';

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { ServiceTile } from '@/widgets/service-tile';
 import { useNavigator, useRootNavigator } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';

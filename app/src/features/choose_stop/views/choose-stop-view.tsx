@@ -5,7 +5,7 @@ import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view'
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
 import { useNavigator, useRouteExtra } from '@/router/hooks';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { Platform } from '@/platform/platform';
 import { useCubitState } from '@/utils/cubit-hooks';
 import type { LatLng } from '@/utils/geo';

@@ -12,7 +12,7 @@ import {
 import { useEffect, useId, useState, type HTMLAttributes } from 'react';
 import { useNavigator } from '@/router/hooks';
 import { CardNumberInputFormatter, ExpiryDateInputFormatter } from '@/utils/card-formatters';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { Platform } from '@/platform/platform';
 import { CreditCardRepository } from '@/repository/credit-card-repository';
 import { LiquidoRepository } from '@/repository/liquido-repository';

@@ -12,7 +12,7 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { PaymentMethod } from '@/features/cart/cubit/cart-state';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { Platform } from '@/platform/platform';
 import { MovraCoinsRepository } from '@/repository/movracoins-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';

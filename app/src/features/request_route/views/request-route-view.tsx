@@ -1,6 +1,6 @@
 import { IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback } from 'react';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { OriginDestinationInput } from '@/widgets/origin-destination-input';
 import { Platform } from '@/platform/platform';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';

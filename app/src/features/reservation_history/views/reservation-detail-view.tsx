@@ -5,7 +5,7 @@ import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
 import { UuidToken } from '@/services/tokens';
 import { useNavigator, useRouteParams } from '@/router/hooks';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { Platform } from '@/platform/platform';
 import { BackButton } from '@/widgets/back-button';

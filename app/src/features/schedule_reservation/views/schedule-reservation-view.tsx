@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { Platform } from '@/platform/platform';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';

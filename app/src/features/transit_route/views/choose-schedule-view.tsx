@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { useNavigator, useQueryParams, useRouteExtra, useRouteParams } from '@/router/hooks';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useCubitSelector, useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
 import { LottieAnimation } from '@/widgets/lottie-animation';
 import { NotFoundNotice } from '@/widgets/not-found-notice';

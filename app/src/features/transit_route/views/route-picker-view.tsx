@@ -7,7 +7,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { Platform } from '@/platform/platform';
 import { useNavigator } from '@/router/hooks';
