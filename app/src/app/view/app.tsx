@@ -6,7 +6,7 @@ import { AppRouter } from '@/app/app-router';
 import { RouterView } from './router-view';
 import { ServiceLocator } from '@/services/service-locator';
 import { LayoutHooksContext } from '@/widgets/layout/layout-hooks';
-import { installMessagePlacement } from '@/widgets/message-placement';
+import { installMessagePlacement } from '@/hooks/message-placement';
 import { UpdatePrompt } from '@/widgets/update-prompt';
 import { AppScopeContext } from '@/services/app-scope';
 import { createAppScope } from './app-providers';

@@ -8,7 +8,7 @@ import { useNavigator, usePageShown } from '@/router/hooks';
 import { settings } from '@/settings';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
-import { showSnackBar } from '@/widgets/snack-bar';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { RemoteConfigCubit } from '@/features/remote_config/cubit/remote-config-cubit';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { BottomSheetB2b } from '../widgets/bottom-sheet-b2b';

@@ -13,7 +13,7 @@ import { BackButton } from '@/widgets/back-button';
 import { ChooseStopCubit } from '../cubit/choose-stop-cubit';
 import { StopSuggestion } from '../widgets/stop-suggestion';
 import { TransitRouteInfo } from '../widgets/transit-route-info';
-import './choose-stop.css';
+import './choose-stop-view.css';
 
 export interface ChooseStopArguments {
   transitRoute: TransitRoute;

@@ -9,11 +9,11 @@ import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
 import { HighlightedRichText } from '@/widgets/highlighted-rich-text';
-import { showSnackBar } from '@/widgets/snack-bar';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { RequestRouteCubit } from '../cubit/request-route-cubit';
 import { MissingDataText } from '../widgets/missing-data-text';
 import { RequestRouteTimePicker } from '../widgets/request-route-time-picker';
-import './request-route.css';
+import './request-route-view.css';
 
 // The highlight blue and purple, darkened just enough to read as text on the page (4.5:1).
 const originBlue = '#1F6FD6';

@@ -27,7 +27,7 @@ import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { TransitRouteTile } from '../widgets/transit-route-tile';
 import { BOOKING_NEEDS_CONNECTION_MESSAGE } from '@/platform/connectivity/interface';
 import { OfflineNotice } from '@/widgets/offline-notice';
-import { useOnline, whenOnline } from '@/widgets/use-online';
+import { useOnline, whenOnline } from '@/hooks/use-online';
 import '../transit-route.css';
 
 /** Whether a newly published state should open the suggestions sheet or the out-of-range dialog. */
