@@ -58,6 +58,11 @@ function isView(p) {
   return /^app\/src\/features\/[^/]+\/(views|widgets|loaders)\//.test(p) || p.startsWith('app/src/widgets/');
 }
 
+/** A state holder: a file of a feature's cubit/ or of a shared widget's cubit/. */
+function isStateHolder(p) {
+  return /^app\/src\/(features\/[^/]+|widgets(\/[^/]+)*)\/cubit\//.test(p);
+}
+
 /** A platform adapter: a file of platform/<service>/ named after what it runs on or wraps. */
 function isPlatformAdapter(p) {
   return /^app\/src\/platform\/[^/]+\/(embedded|hosted|web|native|leaflet|google|sentry|posthog)[^/]*$/.test(p);
@@ -113,6 +118,8 @@ const messages = {
     "[platform] platform/ is below the stores, the registry set-up and the features and imports none of them ('{{target}}'). Pass what the service needs as a parameter.",
   hostedImportsApp:
     "[hosted] hosted/ runs on the hosted services and never imports app/ ('{{target}}'). Move what both need to common/.",
+  holderReachesOut:
+    "[holder-inputs] a state holder takes its stores and services in its constructor, never from the registry or Platform ('{{target}}'): build it with useScreenCubit((get) => new MyCubit(get(MyRepository))) or its row in services/setup.ts; the signed-in passenger comes from SignedInPassenger (repository/signed-in-uid.ts).",
   viewUsesRegistry:
     "[view-registry] views reach state holders through useAppCubit (app-wide ones) or useScreenCubit (their own), not through the registry ('{{target}}').",
 };
@@ -158,6 +165,13 @@ function check(file, target) {
     return 'sharedImportsFeature';
   }
   if (!test && isView(file) && target === 'app/src/services/service-locator') return 'viewUsesRegistry';
+  if (
+    !test &&
+    isStateHolder(file) &&
+    ['app/src/services/service-locator', 'app/src/platform/platform'].includes(target)
+  ) {
+    return 'holderReachesOut';
+  }
   return null;
 }
 

@@ -205,6 +205,19 @@ describe('import boundaries', () => {
       "import { settings } from '../../../app/src/settings';",
       'hosted',
     ],
+    // State holders take their inputs in the constructor.
+    [
+      'a state holder defaulting to the registry',
+      'app/src/features/transit_route/cubit/x-cubit.ts',
+      "import { ServiceLocator } from '@/services/service-locator';",
+      'holder-inputs',
+    ],
+    [
+      'a state holder reading the identity service through Platform',
+      'app/src/widgets/layout/cubit/x-cubit.ts',
+      "import { Platform } from '@/platform/platform';",
+      'holder-inputs',
+    ],
     // Cycles: of modules, and of folders importing each other.
     [
       'a module importing one that imports it',

@@ -2,8 +2,8 @@ import { IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonTitle, IonToo
 import { useCallback } from 'react';
 import { useScreenCubit } from '@/services/app-scope';
 import { OriginDestinationInput } from '@/widgets/origin-destination-input';
-import { Platform } from '@/platform/platform';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { RequestRouteRepository } from '@/repository/request-route-repository';
 import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
@@ -23,7 +23,11 @@ const destinationPurple = '#8B44E8';
 export function RequestRouteView() {
   const navigator = useNavigator();
   const cubit = useScreenCubit((get) => {
-    const created = new RequestRouteCubit(Platform.auth, get(RequestRouteRepository), get(GoogleMapsRepository));
+    const created = new RequestRouteCubit(
+      get(SignedInPassenger),
+      get(RequestRouteRepository),
+      get(GoogleMapsRepository),
+    );
     created.initDateTimes();
     return created;
   });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Reservation } from '@/models/reservation';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { UuidToken } from '@/services/tokens';
 import { useNavigator, useRouteParams } from '@/router/hooks';
 import { useScreenCubit } from '@/services/app-scope';
@@ -33,7 +34,7 @@ export function ReservationDetailView() {
     (get) =>
       new ReservationDetailCubit(get(ReservationDetailRepository), get(GoogleMapsRepository), {
         connectivity: Platform.connectivity,
-        uid: () => Platform.auth.currentUser?.uid,
+        passenger: get(SignedInPassenger),
       }),
   );
   const state = useCubitState(cubit);
