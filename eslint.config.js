@@ -39,6 +39,7 @@ export default tseslint.config(
     plugins: { movra },
     rules: {
       'movra/import-boundaries': 'error',
+      'movra/import-cycles': 'error',
       'movra/file-names': 'error',
     },
   },

@@ -16,14 +16,14 @@ function tags(file: string, code: string): string[] {
         files: ['**/*.{ts,tsx,js}'],
         languageOptions: { parser: tseslint.parser as Linter.Parser, parserOptions: { ecmaFeatures: { jsx: true } } },
         plugins: { movra },
-        rules: { 'movra/import-boundaries': 'error', 'movra/file-names': 'error' },
+        rules: { 'movra/import-boundaries': 'error', 'movra/import-cycles': 'error', 'movra/file-names': 'error' },
       },
     ],
     path.join(root, file),
   );
   const fatal = messages.find((m) => m.fatal);
   if (fatal) throw new Error(fatal.message);
-  return messages.map((m) => /^\[([a-z-]+)\]/.exec(m.message)?.[1] ?? m.message);
+  return messages.map((m) => /^\[([a-z-]+)\]/.exec(m.message)?.[1] ?? m.message).sort();
 }
 
 describe('import boundaries', () => {
@@ -57,7 +57,7 @@ describe('import boundaries', () => {
       'a shared store importing a feature',
       'app/src/repository/cart-repository.ts',
       "import { CartState } from '@/features/cart/cubit/cart-state';",
-      'shared-store',
+      ['shared-store', 'folder-pair'],
     ],
     [
       'a shared store importing a widget',
@@ -93,7 +93,7 @@ describe('import boundaries', () => {
       'a record importing a store',
       'app/src/models/reservation.ts',
       "import type { CartRepository } from '@/repository/cart-repository';",
-      'models',
+      ['models', 'import-cycle'],
     ],
     [
       'a record importing the document store interface of the app',
@@ -105,7 +105,7 @@ describe('import boundaries', () => {
       'a helper importing the platform',
       'app/src/utils/utils.ts',
       "import { Platform } from '@/platform/platform';",
-      'utils',
+      ['utils', 'folder-pair'],
     ],
     [
       "a feature importing another feature's widget",
@@ -123,7 +123,7 @@ describe('import boundaries', () => {
       "a shared widget importing a feature's view",
       'app/src/widgets/thing.tsx',
       "import { CartView } from '@/features/cart/views/cart-view';",
-      'feature',
+      ['feature', 'folder-pair'],
     ],
     [
       'a view taking a state holder from the registry',
@@ -143,8 +143,96 @@ describe('import boundaries', () => {
       "export { webUuid } from '@/platform/uuid/web';",
       'platform-adapter',
     ],
+    [
+      'a feature reaching past the folder it names',
+      'app/src/features/payment/views/checkout-view.tsx',
+      "import { SeatsCounter } from '@/features/cart/cubit/../widgets/seats-counter';",
+      'feature',
+    ],
+    // The composer on top: screens and elements never reach into app/.
+    [
+      'a shared widget importing the route table',
+      'app/src/widgets/thing.tsx',
+      "import { appRoutes } from '@/app/routes';",
+      ['app-root', 'folder-pair'],
+    ],
+    [
+      "a screen importing the app root's providers",
+      'app/src/features/cart/views/x-view.tsx',
+      "import { appProviders } from '@/app/view/app-providers';",
+      ['app-root', 'folder-pair'],
+    ],
+    [
+      'a store importing the app router',
+      'app/src/repository/x-repository.ts',
+      "import { AppRouter } from '@/app/app-router';",
+      ['app-root', 'folder-pair'],
+    ],
+    // Inside a feature: views/widgets -> cubit/ -> repository/.
+    [
+      "a state holder importing its feature's widget",
+      'app/src/features/cart/cubit/x-cubit.ts',
+      "import { SeatsCounter } from '../widgets/seats-counter';",
+      ['feature-inside', 'folder-pair'],
+    ],
+    [
+      "a feature store importing its feature's state holder",
+      'app/src/features/cart/repository/x-repository.ts',
+      "import { CartCubit } from '../cubit/cart-cubit';",
+      'feature-inside',
+    ],
+    [
+      'a platform service importing a store',
+      'app/src/platform/http/x.ts',
+      "import { UserRepository } from '@/repository/user-repository';",
+      ['platform', 'folder-pair'],
+    ],
+    [
+      'a platform service importing the registry set-up',
+      'app/src/platform/http/x.ts',
+      "import { setUpServices } from '@/services/setup';",
+      ['platform', 'folder-pair'],
+    ],
+    [
+      'a platform service importing a state holder',
+      'app/src/platform/http/x.ts',
+      "import { CartCubit } from '@/features/cart/cubit/cart-cubit';",
+      ['platform', 'folder-pair'],
+    ],
+    [
+      'a hosted function importing the app',
+      'hosted/functions/src/x.ts',
+      "import { settings } from '../../../app/src/settings';",
+      'hosted',
+    ],
+    // State holders take their inputs in the constructor.
+    [
+      'a state holder defaulting to the registry',
+      'app/src/features/transit_route/cubit/x-cubit.ts',
+      "import { ServiceLocator } from '@/services/service-locator';",
+      'holder-inputs',
+    ],
+    [
+      'a state holder reading the identity service through Platform',
+      'app/src/widgets/layout/cubit/x-cubit.ts',
+      "import { Platform } from '@/platform/platform';",
+      'holder-inputs',
+    ],
+    // Cycles: of modules, and of folders importing each other.
+    [
+      'a module importing one that imports it',
+      'app/src/utils/cubit.ts',
+      "import { useOwnedCubit } from './cubit-hooks';",
+      'import-cycle',
+    ],
+    [
+      'a store importing the registry set-up that registers the stores',
+      'app/src/repository/x-repository.ts',
+      "import { setUpServices } from '@/services/setup';",
+      'folder-pair',
+    ],
   ])('refuses %s', (_name, file, code, tag) => {
-    expect(tags(file, code)).toEqual([tag]);
+    expect(tags(file, code)).toEqual([tag].flat().sort());
   });
 
   it.each([
@@ -171,7 +259,7 @@ describe('import boundaries', () => {
     [
       'a feature inside itself',
       'app/src/features/cart/views/cart-view.tsx',
-      "import { CartCubit } from '../cubit/cart-cubit';\nimport './cart.css';",
+      "import { CartCubit } from '../cubit/cart-cubit';\nimport './cart-view.css';",
     ],
     [
       'a shared store over records, interfaces and helpers',
@@ -207,6 +295,21 @@ describe('import boundaries', () => {
       'test support composing both sides',
       'test-support/fixtures/booking.ts',
       "import { CartRepository } from '@/repository/cart-repository';\nimport { createLocalStore } from '@backend/docstore/local-store';",
+    ],
+    [
+      'a screen using the scope hooks and the navigation',
+      'app/src/features/cart/views/x-view.tsx',
+      "import { useAppCubit, useScreenCubit } from '@/services/app-scope';\nimport { useNavigator } from '@/router/hooks';",
+    ],
+    [
+      'the registry set-up registering the app router',
+      'app/src/services/setup.ts',
+      "import { AppRouter } from '@/app/app-router';",
+    ],
+    [
+      "a widget's test rendering inside the app root's scope",
+      'app/src/widgets/x.test.tsx',
+      "import { createAppScope } from '@/app/view/app-providers';",
     ],
   ])('allows %s', (_name, file, code) => {
     expect(tags(file, code)).toEqual([]);

@@ -28,7 +28,7 @@ import {
   chooseMapView,
   choosePushMessaging,
 } from '@/platform/vendor-adapters';
-import { opensOnOnboarding } from '@/router/app-router';
+import { opensOnOnboarding } from '@/app/app-router';
 import type { WebViews } from '@/platform/web-view/interface';
 import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
 import { ServiceLocator } from '@/services/service-locator';

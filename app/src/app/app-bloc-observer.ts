@@ -1,5 +1,7 @@
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { Cubit, CubitObserver } from '@/utils/cubit';
+
+const { log } = logger('app-bloc-observer');
 
 /** Writes every error a state holder reports to the developer log; nothing else is logged. */
 export const AppBlocObserver: CubitObserver = Object.freeze({

@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import { resolveRedirects } from './guard';
 import { buildPath, matchPattern, parseLocation } from './location';
+
+const { log } = logger('navigator');
 
 /**
  * The path-based navigator: one root stack of pages, where the tab shell is one entry holding a

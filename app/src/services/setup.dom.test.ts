@@ -77,6 +77,7 @@ describe('setupServiceLocator', () => {
     // Every later entry keeps its row's place.
     const table = [
       'AuthRepository',
+      'SignedInPassenger',
       'UserRepository',
       'LiquidoRepository',
       'MovraCoinsRepository',

@@ -8,9 +8,10 @@ import type { PackageInfo } from '@/platform/package-info/interface';
 import type { Preferences } from '@/platform/preferences/interface';
 import { webUuid } from '@/platform/uuid/interface';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
-import { RoutePickerCubit } from '@/features/transit_route/cubit/route-picker-cubit';
+import { RoutePickerCubit, routePickerDeps } from '@/features/transit_route/cubit/route-picker-cubit';
 import { HttpClient } from '@/platform/http/http-client';
 import { AuthRepository } from '@/repository/auth-repository';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
 import { CartRepository } from '@/repository/cart-repository';
@@ -34,7 +35,7 @@ import { TransitRoutesRepository } from '@/repository/transit-routes-repository'
 import { UserRepository } from '@/repository/user-repository';
 import { absoluteUrl, settings } from '@/settings';
 import { launchURL } from '@/platform/link-opener/launch-url';
-import { AppRouter } from '@/router/app-router';
+import { AppRouter } from '@/app/app-router';
 import { PackageInfoToken, PreferencesToken, UuidToken } from './tokens';
 import { ServiceLocator, type Registry } from './service-locator';
 import { forgetPassengerOnSignOut } from './passenger-data';
@@ -83,6 +84,7 @@ export async function setupServiceLocator(
   registry.register(RemoteConfigRepository, remoteConfigRepository); // 4
   registry.register(UuidToken, webUuid); // 5
   registry.register(AuthRepository, new AuthRepository(platform.auth, platform.documentStore, platform.googleSignIn)); // 6
+  registry.register(SignedInPassenger, new SignedInPassenger(platform.auth));
   registry.register(
     UserRepository,
     new UserRepository(platform.auth, platform.documentStore, new HttpClient(absoluteUrl(settings.functionsBaseUrl)), {
@@ -171,19 +173,14 @@ export async function setupServiceLocator(
       liquidoRepository: registry.get(LiquidoRepository),
     }),
   ); // 21
-  registry.register(
-    RoutePickerCubit,
-    new RoutePickerCubit({
-      maps: registry.get(GoogleMapsRepository),
-      routes: registry.get(TransitRoutesRepository),
-      services: registry.get(RouteServiceRepository),
-      remoteConfig: registry.get(RemoteConfigRepository),
-      users: registry.get(UserRepository),
-    }),
-  ); // 22
+  registry.register(RoutePickerCubit, new RoutePickerCubit(routePickerDeps((key) => registry.get(key)))); // 22
   registry.register(
     PaymentMethodsCubit,
-    new PaymentMethodsCubit(platform.auth, registry.get(LiquidoRepository), registry.get(CreditCardRepository)),
+    new PaymentMethodsCubit(
+      registry.get(SignedInPassenger),
+      registry.get(LiquidoRepository),
+      registry.get(CreditCardRepository),
+    ),
   ); // 23
   registry.register(
     ScheduleReservationCubit,
@@ -204,7 +201,7 @@ export async function setupServiceLocator(
       const { TripRemindersCubit } = await import('@/features/reservation_history/cubit/trip-reminders-cubit');
       return new TripRemindersCubit({
         repository: registry.get(ReservationHistoryRepository),
-        auth: platform.auth,
+        passenger: registry.get(SignedInPassenger),
         notifications: platform.localNotifications,
         preferences: registry.get(PreferencesToken),
       });

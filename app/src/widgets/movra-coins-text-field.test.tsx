@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppScope, AppScopeContext } from '@/app/view/app-scope';
+import { createAppScope } from '@/app/view/app-providers';
+import { AppScopeContext } from '@/services/app-scope';
 import { webCodePush } from '@/platform/code-push/interface';
 import type { AuthRepository } from '@/repository/auth-repository';
 import { UserModel } from '@/models/user-model';
@@ -30,7 +31,7 @@ describe('MovraCoinsTextField', () => {
     );
     ServiceLocator.reset().register(ProfileCubit, cubit);
     render(
-      <AppScopeContext.Provider value={new AppScope()}>
+      <AppScopeContext.Provider value={createAppScope()}>
         <MovraCoinsTextField fontSize={24} />
       </AppScopeContext.Provider>,
     );

@@ -1,4 +1,4 @@
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import { formatThousands } from '@/utils/number-format';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';

@@ -1,4 +1,4 @@
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useRootNavigator } from '@/router/hooks';
 import { LayoutCubit } from './layout/cubit/layout-cubit';
 

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppScope, AppScopeContext } from '@/app/view/app-scope';
+import { createAppScope } from '@/app/view/app-providers';
+import { AppScopeContext } from '@/services/app-scope';
 import { NavigatorContext } from '@/router/hooks';
 import { AppNavigator } from '@/router/navigator';
 import { LayoutCubit } from './layout/cubit/layout-cubit';
@@ -65,7 +66,7 @@ describe('LayoutView', () => {
       redirect: () => null,
     });
     navigator.go('/routePicker');
-    const scope = new AppScope();
+    const scope = createAppScope();
     render(
       <AppScopeContext.Provider value={scope}>
         <NavigatorContext.Provider value={navigator}>

@@ -2,19 +2,20 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
 import { scheduleReservationLayoutHooks } from '@/features/schedule_reservation/views/schedule-reservation-first-visit';
-import { AppRouter } from '@/router/app-router';
-import { RouterView } from '@/router/router-view';
+import { AppRouter } from '@/app/app-router';
+import { RouterView } from './router-view';
 import { ServiceLocator } from '@/services/service-locator';
 import { LayoutHooksContext } from '@/widgets/layout/layout-hooks';
-import { installMessagePlacement } from '@/widgets/message-placement';
+import { installMessagePlacement } from '@/hooks/message-placement';
 import { UpdatePrompt } from '@/widgets/update-prompt';
-import { AppScope, AppScopeContext } from './app-scope';
+import { AppScopeContext } from '@/services/app-scope';
+import { createAppScope } from './app-providers';
 import { ConfigWrapper } from './config-wrapper';
 import { DiagnosticsPanel } from './diagnostics-panel';
 
 /** The root screen: provides the app's state holders and the tab layout's hooks, binds the navigator and wraps it in the gates. */
 export function App() {
-  const [scope] = useState(() => new AppScope());
+  const [scope] = useState(() => createAppScope());
   const [layoutHooks] = useState(() => scheduleReservationLayoutHooks(() => scope.get(ScheduleReservationCubit)));
   const navigator = ServiceLocator.get(AppRouter).navigator;
   useEffect(() => installMessagePlacement(), []);

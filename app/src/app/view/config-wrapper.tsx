@@ -5,7 +5,7 @@ import { Platform } from '@/platform/platform';
 import { deepLinkLocation } from '@/router/location';
 import type { AppNavigator } from '@/router/navigator';
 import { reportUncaughtError } from '@/utils/global-errors';
-import { useAppScope } from './app-scope';
+import { useAppScope } from '@/services/app-scope';
 
 /** The gate reaction: maintenance first, then a required update; null when neither applies. */
 export function gateLocation(state: RemoteConfigState): string | null {

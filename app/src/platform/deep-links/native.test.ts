@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppPlugin, URLOpenListener } from '@capacitor/app';
 import { describe, expect, it } from 'vitest';
-import { appRoutes } from '@/router/routes';
+import { appRoutes } from '@/app/routes';
 import { appLinks, isAppLink, NativeDeepLinks } from './native';
 
 const repo = path.resolve(import.meta.dirname, '../../../..');

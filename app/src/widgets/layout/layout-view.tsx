@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useRootNavigator } from '@/router/hooks';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { Platform } from '@/platform/platform';
 import { AuthRepository } from '@/repository/auth-repository';
 import { useNavigator } from '@/router/hooks';
-import { useScreenCubit, type ServiceLookup } from '@/app/view/app-scope';
+import { useScreenCubit, type ServiceLookup } from '@/services/app-scope';
 import { PreferencesToken } from '@/services/tokens';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { LoginCubit } from '../cubit/login-cubit';

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/router/hooks';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { PreferencesToken } from '@/services/tokens';
 import { OnboardingBase } from '../widgets/onboarding-base';
 import { OnboardingIndicator } from '../widgets/onboarding-indicator';

@@ -1,9 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator, useRouteExtra } from '@/router/hooks';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { useCubitState } from '@/utils/cubit-hooks';
-import { showSnackBar } from '@/widgets/snack-bar';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { LoginCubit } from '../cubit/login-cubit';
 import { LoginStep } from '../cubit/login-state';
 import { LoginCard } from '../widgets/login-card';

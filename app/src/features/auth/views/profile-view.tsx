@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonPage, IonToolbar } from '@ionic/react';
 import { businessOutline, cardOutline, headsetOutline, pencil, receiptOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { Platform } from '@/platform/platform';
 import { useNavigator, usePageShown } from '@/router/hooks';
 import { settings } from '@/settings';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
-import { showSnackBar } from '@/widgets/snack-bar';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { RemoteConfigCubit } from '@/features/remote_config/cubit/remote-config-cubit';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { BottomSheetB2b } from '../widgets/bottom-sheet-b2b';

@@ -1,7 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
-import { showSnackBar } from '@/widgets/snack-bar';
+import { useAppCubit } from '@/services/app-scope';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { ProfileCubit } from '../cubit/profile-cubit';
 
 /**

@@ -1,8 +1,8 @@
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
-import { showSnackBar } from '@/widgets/snack-bar';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { ProfileCubit } from '../cubit/profile-cubit';
 
 /** The coupon sheet: shows the server's answer for 2 seconds and closes itself. */

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { MovraFormTextField } from '@/widgets/movra-form-text-field';

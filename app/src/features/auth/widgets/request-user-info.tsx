@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { ProfileCubit } from '../cubit/profile-cubit';

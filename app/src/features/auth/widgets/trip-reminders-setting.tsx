@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
 import type { TripRemindersCubit } from '@/features/reservation_history/cubit/trip-reminders-cubit';
 import { logger } from '@/platform/diagnostics/diagnostic-log';

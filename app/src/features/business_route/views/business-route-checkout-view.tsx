@@ -1,6 +1,6 @@
 import { IonSpinner, useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useAppCubit, useScreenCubit } from '@/app/view/app-scope';
+import { useAppCubit, useScreenCubit } from '@/services/app-scope';
 import { BusinessRoute } from '@/models/business-route';
 import { CheckoutRepository } from '@/repository/checkout-repository';
 import { useNavigator, useRouteExtra } from '@/router/hooks';

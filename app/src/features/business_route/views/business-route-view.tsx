@@ -1,6 +1,6 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { BusinessRoute } from '@/models/business-route';
 import { CartRepository } from '@/repository/cart-repository';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';

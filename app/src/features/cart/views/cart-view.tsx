@@ -11,16 +11,16 @@ import {
 } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { ServiceTile } from '@/widgets/service-tile';
 import { useNavigator, useRootNavigator } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
-import { whenOnline } from '@/widgets/use-online';
+import { whenOnline } from '@/hooks/use-online';
 import type { Reservation } from '@/models/reservation';
 import { CartCubit } from '../cubit/cart-cubit';
 import { seatsCounter } from '../widgets/seats-counter';
-import './cart.css';
+import './cart-view.css';
 
 /**
  * The boarding address of each route of the cart, in the cart's order: a point is chosen per route

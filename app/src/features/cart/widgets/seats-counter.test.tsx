@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppScope, AppScopeContext } from '@/app/view/app-scope';
+import { createAppScope } from '@/app/view/app-providers';
+import { AppScopeContext } from '@/services/app-scope';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { HttpClient } from '@/platform/http/http-client';
 import { WebPreferences } from '@/platform/preferences/web';
@@ -48,7 +49,7 @@ async function departure(id: string, fields: Parameters<typeof serviceData>[0]) 
 
 const renderCounter = (service: RouteServiceModel) =>
   render(
-    <AppScopeContext.Provider value={new AppScope()}>
+    <AppScopeContext.Provider value={createAppScope()}>
       <SeatsCounter key={service.id} service={service} />
     </AppScopeContext.Provider>,
   );

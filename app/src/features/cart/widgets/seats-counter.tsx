@@ -2,7 +2,7 @@ import { IonIcon, useIonToast } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RouteServiceModel } from '@/models/route-service-model';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import { TripStatusLabel } from '@/widgets/trip-status-label';
 import { CartCubit } from '../cubit/cart-cubit';

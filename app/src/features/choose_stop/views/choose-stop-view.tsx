@@ -5,7 +5,7 @@ import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view'
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
 import { useNavigator, useRouteExtra } from '@/router/hooks';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { Platform } from '@/platform/platform';
 import { useCubitState } from '@/utils/cubit-hooks';
 import type { LatLng } from '@/utils/geo';
@@ -13,7 +13,7 @@ import { BackButton } from '@/widgets/back-button';
 import { ChooseStopCubit } from '../cubit/choose-stop-cubit';
 import { StopSuggestion } from '../widgets/stop-suggestion';
 import { TransitRouteInfo } from '../widgets/transit-route-info';
-import './choose-stop.css';
+import './choose-stop-view.css';
 
 export interface ChooseStopArguments {
   transitRoute: TransitRoute;

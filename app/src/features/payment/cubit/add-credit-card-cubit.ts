@@ -1,8 +1,7 @@
-import type { AuthService } from '@/platform/auth/interface';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { CreditCardRepository } from '@/repository/credit-card-repository';
 import type { LiquidoRepository } from '@/repository/liquido-repository';
-import { signedInUid } from '@/repository/signed-in-uid';
+import type { SignedInPassenger } from '@/repository/signed-in-uid';
 import { Cubit } from '@/utils/cubit';
 import { AddCreditCardState } from './add-credit-card-state';
 
@@ -11,7 +10,7 @@ const { log } = logger('add-credit-card-cubit');
 /** The card-entry screen's holder: a processor token for the screen, then storing one card. */
 export class AddCreditCardCubit extends Cubit<AddCreditCardState> {
   constructor(
-    private readonly auth: AuthService,
+    private readonly passenger: Pick<SignedInPassenger, 'requireUid'>,
     private readonly liquidoRepository: LiquidoRepository,
     private readonly creditCardRepository: CreditCardRepository,
   ) {
@@ -41,7 +40,7 @@ export class AddCreditCardCubit extends Cubit<AddCreditCardState> {
         `20${year}`,
       );
       if (!card.cardId) throw new Error('The vault answered no card identifier');
-      await this.creditCardRepository.createCreditCard(card.cardId, card.cardInfo, signedInUid(this.auth));
+      await this.creditCardRepository.createCreditCard(card.cardId, card.cardInfo, this.passenger.requireUid());
       this.emit(this.state.copyWith({ success: true }));
     } catch (error) {
       log(`Failed to add credit card: ${String(error)}`);

@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Card } from '@/models/card';
 import { CardInfo } from '@/models/card-info';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { cardPassenger, cardServer, testCards } from '@test-support/fixtures/cards';
 import type { RunningServer } from '@backend/server';
 import { AddCreditCardCubit } from './add-credit-card-cubit';
@@ -19,7 +20,7 @@ const flags = (s: AddCreditCardState) => ({ isLoading: s.isLoading, showError: s
 
 async function addCardCubit() {
   const passenger = await cardPassenger(server);
-  const cubit = new AddCreditCardCubit(passenger.auth, passenger.liquido, passenger.cards);
+  const cubit = new AddCreditCardCubit(new SignedInPassenger(passenger.auth), passenger.liquido, passenger.cards);
   const states: AddCreditCardState[] = [];
   cubit.subscribe((state) => states.push(state));
   return { passenger, cubit, states };
@@ -68,7 +69,7 @@ describe('AddCreditCardCubit', () => {
 describe('PaymentMethodsCubit', () => {
   it("follows the passenger's cards live through one subscription, and a deleted card leaves the list", async () => {
     const passenger = await cardPassenger(server);
-    const cubit = new PaymentMethodsCubit(passenger.auth, passenger.liquido, passenger.cards);
+    const cubit = new PaymentMethodsCubit(new SignedInPassenger(passenger.auth), passenger.liquido, passenger.cards);
     const next = (test: (state: PaymentMethodsState) => boolean) =>
       new Promise<PaymentMethodsState>((resolve) => {
         if (test(cubit.state)) resolve(cubit.state);

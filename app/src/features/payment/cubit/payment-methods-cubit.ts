@@ -1,8 +1,7 @@
 import type { Subscription } from 'rxjs';
-import type { AuthService } from '@/platform/auth/interface';
 import type { CreditCardRepository } from '@/repository/credit-card-repository';
 import type { LiquidoRepository } from '@/repository/liquido-repository';
-import { signedInUid } from '@/repository/signed-in-uid';
+import type { SignedInPassenger } from '@/repository/signed-in-uid';
 import { Cubit } from '@/utils/cubit';
 import { PaymentMethodsState } from './payment-methods-state';
 
@@ -15,7 +14,7 @@ export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
   private delivered = false;
 
   constructor(
-    private readonly auth: AuthService,
+    private readonly passenger: Pick<SignedInPassenger, 'requireUid'>,
     private readonly liquidoRepository: LiquidoRepository,
     private readonly creditCardRepository: CreditCardRepository,
   ) {
@@ -42,7 +41,7 @@ export class PaymentMethodsCubit extends Cubit<PaymentMethodsState> {
    * authenticated" when nobody is signed in; a failed snapshot goes to the global observer.
    */
   fetchCards(): void {
-    const uid = signedInUid(this.auth);
+    const uid = this.passenger.requireUid();
     this.cardsSubscription?.unsubscribe();
     this.cardsSubscription = this.creditCardRepository.getCreditCards(uid).subscribe({
       next: (cards) => {

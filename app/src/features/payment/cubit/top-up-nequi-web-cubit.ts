@@ -4,14 +4,11 @@ import { TopUpStartRefused, type MovraCoinsRepository } from '@/repository/movra
 import type { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { Cubit } from '@/utils/cubit';
 import type { WebViews } from '@/platform/web-view/interface';
-import type { TopUpPages } from '../widgets/top-up-pages';
+import type { PageData, TopUpPages } from './top-up-pages';
 import { TopUpNequiWebState, type TopUpNotice } from './top-up-nequi-web-state';
 import { consoleWrite, TopUpWebFlow } from './top-up-web-flow';
 
 const { logError } = logger('top-up-nequi-web-cubit');
-
-/** What the flow's page readers hand over: each key's text as shown, or null. */
-export type PageData = Readonly<Record<string, unknown>>;
 
 /** The status texts of an approved and of a refused payment on the bank's summary page. */
 export const approvedStatus = 'Transacción aprobada';

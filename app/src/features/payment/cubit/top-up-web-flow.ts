@@ -1,6 +1,6 @@
 import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { WebViewController, WebViews } from '@/platform/web-view/interface';
-import { pageActionFor, type TopUpPages } from '../widgets/top-up-pages';
+import { pageActionFor, type PageData, type TopUpPages } from './top-up-pages';
 import {
   confirmationReader,
   consoleChannel,
@@ -9,9 +9,8 @@ import {
   notFound,
   resultReader,
   summaryReader,
-} from '../widgets/top-up-scripts';
+} from './top-up-scripts';
 import type { TopUpNequiWebState } from './top-up-nequi-web-state';
-import type { PageData } from './top-up-nequi-web-cubit';
 
 const { log } = logger('top-up-web-flow');
 

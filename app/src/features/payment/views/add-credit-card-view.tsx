@@ -12,9 +12,9 @@ import {
 import { useEffect, useId, useState, type HTMLAttributes } from 'react';
 import { useNavigator } from '@/router/hooks';
 import { CardNumberInputFormatter, ExpiryDateInputFormatter } from '@/utils/card-formatters';
-import { useScreenCubit } from '@/app/view/app-scope';
-import { Platform } from '@/platform/platform';
+import { useScreenCubit } from '@/services/app-scope';
 import { CreditCardRepository } from '@/repository/credit-card-repository';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { LiquidoRepository } from '@/repository/liquido-repository';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
@@ -74,7 +74,7 @@ function CardField({ label, value, onChange, error, hint, inputMode, hidden, aut
 /** "/addCreditCard": a card preview that follows the typing, and the form that stores the card. */
 export function AddCreditCardView() {
   const cubit = useScreenCubit(
-    (get) => new AddCreditCardCubit(Platform.auth, get(LiquidoRepository), get(CreditCardRepository)),
+    (get) => new AddCreditCardCubit(get(SignedInPassenger), get(LiquidoRepository), get(CreditCardRepository)),
   );
   const state = useCubitState(cubit);
   const navigator = useNavigator();

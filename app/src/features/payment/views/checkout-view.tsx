@@ -12,7 +12,7 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { PaymentMethod } from '@/features/cart/cubit/cart-state';
@@ -20,10 +20,10 @@ import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { BackButton } from '@/widgets/back-button';
-import { whenOnline } from '@/widgets/use-online';
+import { whenOnline } from '@/hooks/use-online';
 import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { DialogExplanationMovracoins, DialogFirstPurchase } from '../widgets/checkout-dialogs';
-import { useBackActionCloses } from '@/widgets/use-back-action';
+import { useBackActionCloses } from '@/hooks/use-back-action';
 import { CardsAnimated } from '../widgets/cards-animated';
 import { MovracoinsAnimated } from '../widgets/movracoins-animated';
 import { RedeemCouponsTextfield } from '../widgets/redeem-coupons-textfield';

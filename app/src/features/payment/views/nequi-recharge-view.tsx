@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { LiquidoRepository } from '@/repository/liquido-repository';
 import { BackButton } from '@/widgets/back-button';
 import { NequiRechargeCubit } from '../cubit/nequi-recharge-cubit';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { useNavigator } from '@/router/hooks';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';

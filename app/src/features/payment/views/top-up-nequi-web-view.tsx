@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { Platform } from '@/platform/platform';
 import { MovraCoinsRepository } from '@/repository/movracoins-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
@@ -10,7 +10,7 @@ import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
 import { PaymentDialog } from '@/widgets/payment-dialog';
 import { TopUpNequiWebCubit } from '../cubit/top-up-nequi-web-cubit';
-import { topUpPages } from '../widgets/top-up-pages';
+import { topUpPages } from '../cubit/top-up-pages';
 import '../widgets/top-up.css';
 
 /** "/topUpNequiWebView": the wallet pages in a web view, for the amount passed along. */

@@ -1,4 +1,4 @@
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { useCubitSelector } from '@/utils/cubit-hooks';
 import { DropdownCreditCards } from './dropdown-credit-cards';

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { PaymentMethodsCubit } from '../cubit/payment-methods-cubit';

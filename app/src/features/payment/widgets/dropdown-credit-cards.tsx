@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, cardOutline, chevronDownOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { useNavigator } from '@/router/hooks';
 import { useCubitSelector } from '@/utils/cubit-hooks';

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { RemoteConfigCubit } from '@/features/remote_config/cubit/remote-config-cubit';
 import { MovraCoinsTextField } from '@/widgets/movra-coins-text-field';
 import { useNavigator } from '@/router/hooks';

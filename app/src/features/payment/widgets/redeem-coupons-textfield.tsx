@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner, useIonToast } from '@ionic/react';
 import { useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { toastAboveCheckoutFooter } from './toast-above-footer';

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { cloudDownload } from 'ionicons/icons';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { settings } from '@/settings';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { launchURL } from '@/platform/link-opener/launch-url';

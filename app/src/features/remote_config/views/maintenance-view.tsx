@@ -1,5 +1,5 @@
 import { construct } from 'ionicons/icons';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { RemoteConfigCubit } from '../cubit/remote-config-cubit';
 import { GatePage } from './gate-page';
 import { useGateExit } from './use-gate-exit';

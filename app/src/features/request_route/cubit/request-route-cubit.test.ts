@@ -3,6 +3,7 @@ import { createLocalStore } from '@backend/docstore/local-store';
 import { AutocompletePrediction, StructuredFormatting } from '@/models/autocomplete-prediction';
 import { bookingWorld, signedIn, type BookingWorld } from '@test-support/fixtures/booking';
 import { RequestRouteRepository } from '@/repository/request-route-repository';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { LatLng } from '@/utils/geo';
 import { RequestRouteCubit } from './request-route-cubit';
 import type { RequestRouteState } from './request-route-state';
@@ -50,7 +51,7 @@ describe('RequestRouteCubit', () => {
 
   function makeCubit(uid: string | null = 'ana') {
     const store = createLocalStore(world.engine, uid ? { kind: 'user', uid } : { kind: 'anonymous' });
-    const cubit = new RequestRouteCubit(signedIn(uid), new RequestRouteRepository(store), maps);
+    const cubit = new RequestRouteCubit(new SignedInPassenger(signedIn(uid)), new RequestRouteRepository(store), maps);
     cubit.initDateTimes();
     const published: RequestRouteState[] = [];
     cubit.subscribe((state) => published.push(state));

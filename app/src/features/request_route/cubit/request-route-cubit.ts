@@ -1,8 +1,8 @@
 import type { AutocompletePrediction } from '@/models/autocomplete-prediction';
-import type { AuthService } from '@/platform/auth/interface';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import type { RequestRouteRepository } from '@/repository/request-route-repository';
+import type { SignedInPassenger } from '@/repository/signed-in-uid';
 import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
 import { defaultArrival, isArrivalAfterDeparture } from '../models/clock-time';
@@ -15,7 +15,7 @@ type PlaceSource = Pick<GoogleMapsRepository, 'getAutocompleteSuggestions' | 'ge
 /** The route suggestion form: the two places, the two times, their checks and the sending. */
 export class RequestRouteCubit extends Cubit<RequestRouteState> {
   constructor(
-    private readonly auth: Pick<AuthService, 'currentUser'>,
+    private readonly passenger: Pick<SignedInPassenger, 'uid'>,
     private readonly repository: Pick<RequestRouteRepository, 'createRequestRoute'>,
     private readonly maps: PlaceSource,
   ) {
@@ -91,10 +91,10 @@ export class RequestRouteCubit extends Cubit<RequestRouteState> {
       if (!origin || !destination) throw new Error('Origin or destination not chosen');
       const originLocation = await this.maps.getPlaceDetailsLatLng(origin.placeId);
       const destinationLocation = await this.maps.getPlaceDetailsLatLng(destination.placeId);
-      const user = this.auth.currentUser;
-      if (!user) throw new Error('User not authenticated');
+      const uid = this.passenger.uid;
+      if (!uid) throw new Error('User not authenticated');
       await this.repository.createRequestRoute({
-        userUID: user.uid,
+        userUID: uid,
         origin: origin.description,
         destination: destination.description,
         originLocation,

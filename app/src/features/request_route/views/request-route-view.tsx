@@ -1,19 +1,19 @@
 import { IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback } from 'react';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { OriginDestinationInput } from '@/widgets/origin-destination-input';
-import { Platform } from '@/platform/platform';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { RequestRouteRepository } from '@/repository/request-route-repository';
 import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
 import { HighlightedRichText } from '@/widgets/highlighted-rich-text';
-import { showSnackBar } from '@/widgets/snack-bar';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { RequestRouteCubit } from '../cubit/request-route-cubit';
 import { MissingDataText } from '../widgets/missing-data-text';
 import { RequestRouteTimePicker } from '../widgets/request-route-time-picker';
-import './request-route.css';
+import './request-route-view.css';
 
 // The highlight blue and purple, darkened just enough to read as text on the page (4.5:1).
 const originBlue = '#1F6FD6';
@@ -23,7 +23,11 @@ const destinationPurple = '#8B44E8';
 export function RequestRouteView() {
   const navigator = useNavigator();
   const cubit = useScreenCubit((get) => {
-    const created = new RequestRouteCubit(Platform.auth, get(RequestRouteRepository), get(GoogleMapsRepository));
+    const created = new RequestRouteCubit(
+      get(SignedInPassenger),
+      get(RequestRouteRepository),
+      get(GoogleMapsRepository),
+    );
     created.initDateTimes();
     return created;
   });

@@ -5,6 +5,7 @@ import {
   type ReservationDetailRepository,
 } from '@/repository/reservation-detail-repository';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
+import type { SignedInPassenger } from '@/repository/signed-in-uid';
 import { Cubit } from '@/utils/cubit';
 import { clock } from '@/utils/clock';
 import { LatLng, calculateDistance } from '@/utils/geo';
@@ -35,7 +36,7 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
   constructor(
     private readonly repository: ReservationDetailRepository,
     private readonly maps: RoutePathSource,
-    private readonly offline?: { connectivity: Connectivity; uid: () => string | undefined },
+    private readonly offline?: { connectivity: Connectivity; passenger: Pick<SignedInPassenger, 'uid'> },
   ) {
     super(new ReservationDetailState());
   }
@@ -49,7 +50,7 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
   async setup(orderId: string): Promise<void> {
     const connectivity = this.offline?.connectivity;
     if (connectivity && !connectivity.isOnline) {
-      const uid = this.offline?.uid();
+      const uid = this.offline?.passenger.uid ?? undefined;
       const reservation = this.repository.lastSeenReservationDetail(orderId, uid);
       if (reservation) {
         // The driver where last seen; the drawn path needs the maps service, so the stops stand in.

@@ -4,6 +4,7 @@ import { Timestamp } from '@common/docstore/values';
 import { Reservation } from '@/models/reservation';
 import { RouteServiceModel } from '@/models/route-service-model';
 import type { AuthUser } from '@/platform/auth/interface';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import type { LocalNotifications, NotificationPermissionState } from '@/platform/local-notifications/interface';
 import { WebPreferences } from '@/platform/preferences/web';
 import { TripRemindersCubit } from './trip-reminders-cubit';
@@ -73,7 +74,7 @@ describe('TripRemindersCubit', () => {
   function open(lastSeen: Reservation[] | null = null): TripRemindersCubit {
     const cubit = new TripRemindersCubit({
       repository: { getOrders: () => orders, lastSeenOrders: () => lastSeen },
-      auth: {
+      passenger: new SignedInPassenger({
         get currentUser() {
           return signedIn;
         },
@@ -81,7 +82,7 @@ describe('TripRemindersCubit', () => {
           tokenListeners.push(listener);
           return () => {};
         },
-      },
+      }),
       notifications: device,
       preferences,
       onForeground: (listener) => {

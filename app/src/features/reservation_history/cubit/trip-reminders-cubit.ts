@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
 import type { Reservation } from '@/models/reservation';
-import type { AuthService } from '@/platform/auth/interface';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type {
   LocalNotifications,
@@ -9,6 +8,7 @@ import type {
 } from '@/platform/local-notifications/interface';
 import type { Preferences } from '@/platform/preferences/interface';
 import type { ReservationHistoryRepository } from '@/repository/reservation-history-repository';
+import type { SignedInPassenger } from '@/repository/signed-in-uid';
 import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
 import { onBackInForeground } from '@/utils/foreground';
@@ -34,7 +34,7 @@ export const tripRemindersChannel: NotificationChannel = { id: 'trip_reminders',
 
 export interface TripRemindersDependencies {
   readonly repository: Pick<ReservationHistoryRepository, 'getOrders' | 'lastSeenOrders'>;
-  readonly auth: Pick<AuthService, 'currentUser' | 'onIdTokenChanged'>;
+  readonly passenger: Pick<SignedInPassenger, 'uid' | 'onChanged'>;
   readonly notifications: LocalNotifications;
   readonly preferences: Preferences;
   /** Calls back when the app may have been away (timers stopped or late); returns a stop. */
@@ -68,9 +68,9 @@ export class TripRemindersCubit extends Cubit<TripRemindersState> {
   start(): void {
     if (this.started || this.isClosed) return;
     this.started = true;
-    this.addCloseable(this.deps.auth.onIdTokenChanged((user) => this.follow(user?.uid ?? null)));
+    this.addCloseable(this.deps.passenger.onChanged((uid) => this.follow(uid)));
     this.addCloseable((this.deps.onForeground ?? onBackInForeground)(() => void this.refresh()));
-    this.follow(this.deps.auth.currentUser?.uid ?? null);
+    this.follow(this.deps.passenger.uid);
     void this.refresh();
   }
 

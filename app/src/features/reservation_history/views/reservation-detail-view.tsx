@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import type { Reservation } from '@/models/reservation';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
+import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { UuidToken } from '@/services/tokens';
 import { useNavigator, useRouteParams } from '@/router/hooks';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { Platform } from '@/platform/platform';
 import { BackButton } from '@/widgets/back-button';
@@ -33,7 +34,7 @@ export function ReservationDetailView() {
     (get) =>
       new ReservationDetailCubit(get(ReservationDetailRepository), get(GoogleMapsRepository), {
         connectivity: Platform.connectivity,
-        uid: () => Platform.auth.currentUser?.uid,
+        passenger: get(SignedInPassenger),
       }),
   );
   const state = useCubitState(cubit);

@@ -1,7 +1,7 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo } from 'react';
-import { useAppCubit, useScreenCubit } from '@/app/view/app-scope';
+import { useAppCubit, useScreenCubit } from '@/services/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { ServiceTile } from '@/widgets/service-tile';
 import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';

@@ -12,11 +12,11 @@ import {
 } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit } from '@/services/app-scope';
 import { Platform } from '@/platform/platform';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
-import { useBackActionCloses } from '@/widgets/use-back-action';
+import { useBackActionCloses } from '@/hooks/use-back-action';
 import { ScheduleReservationCubit } from '../cubit/schedule-reservation-cubit';
 import { ScheduleReservationInstructionsContent } from '../widgets/schedule-reservation-instructions-content';
 import {
@@ -27,7 +27,7 @@ import {
 } from '../widgets/schedule-reservation-forms';
 import { openScheduleReservationInstructions } from './schedule-reservation-first-visit';
 import { validateAddress, validatePassengers } from './schedule-reservation-validation';
-import './schedule-reservation.css';
+import './schedule-reservation-view.css';
 
 /** "/scheduledReservation": the request form of a private trip, handed to the support chat. */
 export function ScheduleReservationView() {

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline, happyOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useBackActionCloses } from '@/widgets/use-back-action';
+import { useBackActionCloses } from '@/hooks/use-back-action';
 import { ScheduleReservationShowModals } from './schedule-reservation-show-modals';
 
 const instructions = [

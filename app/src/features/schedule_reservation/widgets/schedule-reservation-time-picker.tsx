@@ -2,7 +2,7 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { clock } from '@/utils/clock';
 import { DateFormat } from '@/utils/date-format';
-import { useBackActionCloses } from '@/widgets/use-back-action';
+import { useBackActionCloses } from '@/hooks/use-back-action';
 import { earliestAheadMs } from '../cubit/schedule-reservation-cubit';
 
 const shownFormat = new DateFormat('d/MM/y - h:mm a');

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import { useLayoutEffect } from 'react';
-import { useScreenCubit } from '@/app/view/app-scope';
+import { useScreenCubit } from '@/services/app-scope';
 import { TransactionsRepository } from '@/repository/transactions-repository';
 import { useRouteParams } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';

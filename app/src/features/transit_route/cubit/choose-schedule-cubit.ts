@@ -1,10 +1,9 @@
 import type { Subscription } from 'rxjs';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
-import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { drawnPathOf } from '@/repository/route-path';
-import { RouteServiceRepository } from '@/repository/route-service-repository';
-import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
-import { ServiceLocator } from '@/services/service-locator';
+import type { RouteServiceRepository } from '@/repository/route-service-repository';
+import type { TransitRoutesRepository } from '@/repository/transit-routes-repository';
 import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
 import type { TransitRoute } from '@/models/transit-route';
@@ -23,13 +22,7 @@ export class ChooseScheduleCubit extends Cubit<ChooseScheduleState> {
   private readonly deps: ChooseScheduleDeps;
   private routeServicesSubscription: Subscription | undefined;
 
-  constructor(
-    deps: ChooseScheduleDeps = {
-      services: ServiceLocator.get(RouteServiceRepository),
-      routes: ServiceLocator.get(TransitRoutesRepository),
-      maps: ServiceLocator.get(GoogleMapsRepository),
-    },
-  ) {
+  constructor(deps: ChooseScheduleDeps) {
     super(new ChooseScheduleState());
     this.deps = deps;
   }

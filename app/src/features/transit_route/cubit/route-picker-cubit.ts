@@ -4,7 +4,7 @@ import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
 import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
 import { UserRepository } from '@/repository/user-repository';
-import { ServiceLocator } from '@/services/service-locator';
+import type { ServiceLookup } from '@/services/app-scope';
 import { clock } from '@/utils/clock';
 import { Cubit } from '@/utils/cubit';
 import type { LatLng } from '@/utils/geo';
@@ -30,13 +30,14 @@ export interface RoutePickerDeps {
   users: UserRepository;
 }
 
-function registryDeps(): RoutePickerDeps {
+/** The stores a route picker reads, taken from the registry. */
+export function routePickerDeps(get: ServiceLookup): RoutePickerDeps {
   return {
-    maps: ServiceLocator.get(GoogleMapsRepository),
-    routes: ServiceLocator.get(TransitRoutesRepository),
-    services: ServiceLocator.get(RouteServiceRepository),
-    remoteConfig: ServiceLocator.get(RemoteConfigRepository),
-    users: ServiceLocator.get(UserRepository),
+    maps: get(GoogleMapsRepository),
+    routes: get(TransitRoutesRepository),
+    services: get(RouteServiceRepository),
+    remoteConfig: get(RemoteConfigRepository),
+    users: get(UserRepository),
   };
 }
 
@@ -51,7 +52,7 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
   private verifying = false;
   private lastSearchOrigin: LatLng | undefined;
 
-  constructor(deps: RoutePickerDeps = registryDeps()) {
+  constructor(deps: RoutePickerDeps) {
     super(new RoutePickerState());
     this.deps = deps;
   }

@@ -3,8 +3,11 @@ import { arrowBack } from 'ionicons/icons';
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { useNavigator, useQueryParams, useRouteExtra, useRouteParams } from '@/router/hooks';
-import { useAppCubit } from '@/app/view/app-scope';
-import { useCubitSelector, useCubitState, useOwnedCubit } from '@/utils/cubit-hooks';
+import { GoogleMapsRepository } from '@/repository/google-maps-repository';
+import { RouteServiceRepository } from '@/repository/route-service-repository';
+import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
+import { useAppCubit, useScreenCubit } from '@/services/app-scope';
+import { useCubitSelector, useCubitState } from '@/utils/cubit-hooks';
 import { LottieAnimation } from '@/widgets/lottie-animation';
 import { NotFoundNotice } from '@/widgets/not-found-notice';
 import { ChooseScheduleCubit } from '../cubit/choose-schedule-cubit';
@@ -30,8 +33,12 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
   const { id } = useRouteParams();
   const extra = useRouteExtra<unknown>();
   const passed = extra instanceof TransitRoute ? extra : undefined;
-  const cubit = useOwnedCubit(() => {
-    const created = new ChooseScheduleCubit();
+  const cubit = useScreenCubit((get) => {
+    const created = new ChooseScheduleCubit({
+      services: get(RouteServiceRepository),
+      routes: get(TransitRoutesRepository),
+      maps: get(GoogleMapsRepository),
+    });
     void created.setup(passed, id);
     return created;
   });

@@ -7,14 +7,14 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppCubit } from '@/app/view/app-scope';
+import { useAppCubit, useScreenCubit } from '@/services/app-scope';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { Platform } from '@/platform/platform';
 import { useNavigator } from '@/router/hooks';
-import { useCubitListener, useCubitSelector, useOwnedCubit } from '@/utils/cubit-hooks';
+import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import type { LatLng } from '@/utils/geo';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
-import { RoutePickerCubit } from '../cubit/route-picker-cubit';
+import { RoutePickerCubit, routePickerDeps } from '../cubit/route-picker-cubit';
 import type { RoutePickerState } from '../cubit/route-picker-state';
 import { TransitRouteTileLoader } from '../loaders/transit-route-tile-loader';
 import type { TransitRoute } from '@/models/transit-route';
@@ -27,7 +27,7 @@ import { TileTripInProgress } from '@/widgets/tile-trip-in-progress';
 import { TransitRouteTile } from '../widgets/transit-route-tile';
 import { BOOKING_NEEDS_CONNECTION_MESSAGE } from '@/platform/connectivity/interface';
 import { OfflineNotice } from '@/widgets/offline-notice';
-import { useOnline, whenOnline } from '@/widgets/use-online';
+import { useOnline, whenOnline } from '@/hooks/use-online';
 import '../transit-route.css';
 
 /** Whether a newly published state should open the suggestions sheet or the out-of-range dialog. */
@@ -74,8 +74,8 @@ function BookingOffline() {
 /** "/routePicker": search a route between two places or pick one from the lists. */
 export function RoutePickerView() {
   const cart = useAppCubit(CartCubit);
-  const cubit = useOwnedCubit(() => {
-    const created = new RoutePickerCubit();
+  const cubit = useScreenCubit((get) => {
+    const created = new RoutePickerCubit(routePickerDeps(get));
     void created.init();
     return created;
   });

@@ -1,5 +1,8 @@
 import type { TopUpSiteSettings } from '@/settings';
 
+/** What the flow's page readers hand over: each key's text as shown, or null. */
+export type PageData = Readonly<Record<string, unknown>>;
+
 /** The addresses of the wallet pages the top-up flow watches, built from the three site settings. */
 export interface TopUpPages {
   readonly startPage: string;

@@ -7,12 +7,12 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { syncBrowserHistory } from './browser-history';
-import { gatePaths } from './guard';
+import { syncBrowserHistory } from '@/router/browser-history';
+import { gatePaths } from '@/router/guard';
 import { LayoutView } from '@/widgets/layout/layout-view';
-import { NavigatorContext, PageContext } from './hooks';
+import { NavigatorContext, PageContext } from '@/router/hooks';
 import { PageErrorBoundary } from './page-error-boundary';
-import type { AppNavigator, PageEntry, StackEntry } from './navigator';
+import type { AppNavigator, PageEntry, StackEntry } from '@/router/navigator';
 import { NotFoundPage } from './not-found-page';
 
 /**

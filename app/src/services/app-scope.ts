@@ -1,48 +1,29 @@
 /**
- * The state holders the app root provides to every screen, each made the first time a screen
- * asks for it (`useAppCubit(Type)`) and kept for the life of the root. A registry type without a
- * row in `providers` is taken from the registry as is.
+ * How screens reach state holders: the app-wide ones through the scope the app root provides
+ * (`useAppCubit(Type)`), their own built from registry entries (`useScreenCubit`). The app root
+ * decides which state holders the scope makes and how (its providers); a registry type without a
+ * provider is taken from the registry as is.
  */
 import { createContext, useContext } from 'react';
-import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
-import { RemoteConfigCubit } from '@/features/remote_config/cubit/remote-config-cubit';
-import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { ServiceLocator, type ServiceKey } from '@/services/service-locator';
-import { PackageInfoToken } from '@/services/tokens';
-import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
 import type { Cubit } from '@/utils/cubit';
 import { useOwnedCubit } from '@/utils/cubit-hooks';
 
-interface Provider<T> {
+/** How the scope makes one state holder the first time a screen asks for it. */
+export interface ScopeProvider<T> {
   key: ServiceKey<T>;
   create: () => T;
 }
 
-const providers: Provider<unknown>[] = [
-  // CartCubit, PaymentMethodsCubit, ScheduleReservationCubit: from the registry, nothing more.
-  {
-    key: ProfileCubit,
-    create: () => {
-      const cubit = ServiceLocator.get(ProfileCubit);
-      // Started, not awaited: a failure (nobody signed in yet) reaches the global error handlers.
-      void cubit.setUp();
-      return cubit;
-    },
-  },
-  { key: LayoutCubit, create: () => new LayoutCubit() },
-  {
-    key: RemoteConfigCubit,
-    create: () =>
-      new RemoteConfigCubit(ServiceLocator.get(RemoteConfigRepository), ServiceLocator.get(PackageInfoToken)),
-  },
-];
-
+/** The state holders of the app root, each made the first time a screen asks and kept for the root's life. */
 export class AppScope {
   private readonly made = new Map<ServiceKey<unknown>, unknown>();
 
+  constructor(private readonly providers: readonly ScopeProvider<unknown>[] = []) {}
+
   get<T>(key: ServiceKey<T>): T {
     if (this.made.has(key)) return this.made.get(key) as T;
-    const provider = providers.find((p) => p.key === key);
+    const provider = this.providers.find((p) => p.key === key);
     const instance = provider ? (provider.create() as T) : ServiceLocator.get(key);
     this.made.set(key, instance);
     return instance;

@@ -1,11 +1,13 @@
 import type { ComponentType } from 'react';
-import { log } from '@/platform/diagnostics/diagnostic-log';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { Analytics } from '@/platform/analytics/interface';
 import type { AuthService } from '@/platform/auth/interface';
 import type { Preferences } from '@/platform/preferences/interface';
-import { guardRedirect } from './guard';
-import { AppNavigator, type PageEntry } from './navigator';
+import { guardRedirect } from '@/router/guard';
+import { AppNavigator, type PageEntry } from '@/router/navigator';
 import { appRoutes } from './routes';
+
+const { log } = logger('app-router');
 
 /** What the analytics observer records for a page: its name, "root ('/')" for "/", nothing when blank. */
 export function screenViewName(page: PageEntry): string | null {

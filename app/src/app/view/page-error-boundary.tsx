@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
-import { screenNavigator } from './hooks';
-import type { AppNavigator } from './navigator';
+import { screenNavigator } from '@/router/hooks';
+import type { AppNavigator } from '@/router/navigator';
 
 /**
  * Keeps a screen that fails while drawing from taking the whole app down: the page shows a short

@@ -6,9 +6,9 @@
 import type { ComponentType } from 'react';
 import { OnboardingView } from '@/features/auth/views/onboarding-view';
 import { RoutePickerView } from '@/features/transit_route/views/route-picker-view';
-import { lazyScreen } from './lazy-screen';
-import { LinkPage } from './link-page';
-import type { RouteDefinition } from './navigator';
+import { lazyScreen } from '@/router/lazy-screen';
+import { LinkPage } from '@/router/link-page';
+import type { RouteDefinition } from '@/router/navigator';
 
 // Only the first screens (onboarding for a new passenger, the route picker for a signed-in one)
 // come with the app's first download; every other screen, the map screens with their map library
