@@ -8,6 +8,7 @@ import { Observable } from 'rxjs';
 import {
   DocStoreError,
   type CollectionReference,
+  type DocValue,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -154,9 +155,14 @@ class VendorStore implements DocumentStore {
     return this.toSdk(data) as Record<string, unknown>;
   }
 
+  /** The SDK's values as ours. */
+  fromSdk(value: unknown): DocValue {
+    return fromVendorValue(this.kinds, value);
+  }
+
   snapshot(ref: DocumentReference, snap: VendorSnapshot): DocumentSnapshot {
     const data = snap.data();
-    return documentSnapshot(ref, data === undefined ? undefined : (fromVendorValue(this.kinds, data) as DocumentData));
+    return documentSnapshot(ref, data === undefined ? undefined : (this.fromSdk(data) as DocumentData));
   }
 
   /** Whether `value` is a reference of this SDK's stores. */
