@@ -7,12 +7,14 @@ import {
   type Transaction,
 } from '@/platform/docstore/interface';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
+import type { HttpClient } from '@/platform/http/http-client';
 import { signedInUid } from './signed-in-uid';
 import { Reservation } from '@/models/reservation';
 import { OrderStatus, cartStatuses } from '@/models/order-status';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { readInt } from '@/models/stored-value';
 import { clock } from '@/utils/clock';
+import { maxSeatsPerPassengerOf } from '@common/seat-holds';
 import { cartQuery, errorText, isReference, maxTransactionAttempts, serviceOf } from './cart-orders';
 import { routeOfDeparture } from './route-of-departure';
 
@@ -30,10 +32,30 @@ export interface ReleasedOrder {
  * counters. Paying for the cart is `CheckoutRepository`'s. Every operation acts on the signed-in
  * passenger's own orders and fails with "User not authenticated" when nobody is signed in.
  */
+/**
+ * Gives back to departure `serviceId` the seats of other passengers' unpaid orders whose hold has run
+ * out by the server's clock (the server step "/releaseSeatHolds").
+ */
+export type SeatHoldRelease = (serviceId: string) => Promise<void>;
+
+/** The server step "/releaseSeatHolds" through the functions client, with the passenger's id token. */
+export function seatHoldReleaseThrough(functions: HttpClient, auth: AuthService): SeatHoldRelease {
+  return async (serviceId) => {
+    const user = auth.currentUser;
+    if (!user) return;
+    await functions.post<unknown>(
+      '/releaseSeatHolds',
+      { serviceId },
+      { headers: { authorization: `Bearer ${await user.getIdToken()}` }, signal: AbortSignal.timeout(15_000) },
+    );
+  };
+}
+
 export class CartRepository {
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: AuthService,
+    private readonly releaseHolds?: SeatHoldRelease,
   ) {}
 
   /** One seat on the departure `id`; see `reserveSeats`. */
@@ -52,6 +74,7 @@ export class CartRepository {
   async reserveSeats(ids: readonly string[]): Promise<void> {
     const uid = signedInUid(this.auth);
     try {
+      await this.releaseHoldsOnFull(ids);
       await this.store.runTransaction(
         async (tx) => {
           const services = new Map<string, { snapshot: DocumentSnapshot; model?: RouteServiceModel }>();
@@ -63,6 +86,14 @@ export class CartRepository {
             });
           }
           const pending = await this.pendingOrdersByService(tx, uid, ids);
+          // A departure that sets no maximum of its own takes the configuration's.
+          const constants = (await this.store.doc('config/constants').get()).data();
+          const maxOf = (id: string) => {
+            const own = services.get(id)?.snapshot.data()?.maxReservationsPerUser;
+            return own === undefined || own === null
+              ? maxSeatsPerPassengerOf(constants)
+              : services.get(id)!.model!.maxReservationsPerUser;
+          };
 
           // Seats already taken by earlier ids of this same call (a list may name a departure twice).
           const spotsTaken = new Map<string, number>();
@@ -84,7 +115,7 @@ export class CartRepository {
             const added = seatsAdded.get(id) ?? 0;
             const held = order ? order.seats + added : created.has(id) ? 1 + added : 0;
             // The maximum only applies to seats already held: a first seat is granted whenever one is free.
-            if (held > 0 && held >= model.maxReservationsPerUser) {
+            if (held > 0 && held >= maxOf(id)) {
               errors.push(`Max reservations per user reached for service: ${id}`);
               continue;
             }
@@ -122,6 +153,21 @@ export class CartRepository {
     } catch (error) {
       log(`Failed to reserve seats: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  /**
+   * Asks the server to give back the seats of run-out holds on every listed departure that shows no
+   * free seat, before the reservation reads it. A failure there only leaves the seats as they are.
+   */
+  private async releaseHoldsOnFull(ids: readonly string[]): Promise<void> {
+    if (!this.releaseHolds) return;
+    for (const id of new Set(ids)) {
+      const service = await this.store.collection('services').doc(id).get();
+      if (!service.exists || readInt(service.data()!.availableSpots) > 0) continue;
+      await this.releaseHolds(id).catch((error: unknown) =>
+        log(`Failed to release run-out seat holds: ${errorText(error)}`),
+      );
     }
   }
 

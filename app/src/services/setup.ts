@@ -14,7 +14,7 @@ import { AuthRepository } from '@/repository/auth-repository';
 import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
-import { CartRepository } from '@/repository/cart-repository';
+import { CartRepository, seatHoldReleaseThrough } from '@/repository/cart-repository';
 import { CheckoutRepository } from '@/repository/checkout-repository';
 import { CreditCardRepository } from '@/repository/credit-card-repository';
 import { LiquidoRepository } from '@/repository/liquido-repository';
@@ -144,15 +144,12 @@ export async function setupServiceLocator(
     new TransitRoutesRepository(platform.documentStore, platform.auth, registry.get(UserRepository)),
   ); // 16
   registry.register(CreditCardRepository, new CreditCardRepository(platform.documentStore)); // 17
-  registry.register(CartRepository, new CartRepository(platform.documentStore, platform.auth)); // 18
+  const functions = new HttpClient(absoluteUrl(settings.functionsBaseUrl));
   registry.register(
-    CheckoutRepository,
-    new CheckoutRepository(
-      platform.documentStore,
-      platform.auth,
-      new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
-    ),
+    CartRepository,
+    new CartRepository(platform.documentStore, platform.auth, seatHoldReleaseThrough(functions, platform.auth)),
   ); // 18
+  registry.register(CheckoutRepository, new CheckoutRepository(platform.documentStore, platform.auth, functions)); // 18
   registry.register(RequestRouteRepository, new RequestRouteRepository(platform.documentStore)); // 19
   registry.register(
     ScheduleReservationRepository,

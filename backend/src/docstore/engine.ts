@@ -83,7 +83,7 @@ export interface CommitOptions {
    * Called for every document the commit changes, before anything is stored, with all the commit's
    * changes alongside and a view of the store as the commit leaves it; throws to refuse.
    */
-  authorize?: (change: DocChange, all: readonly DocChange[], view: CommitView) => void;
+  authorize?: (change: DocChange, all: readonly DocChange[], view: CommitView, time: Timestamp) => void;
 }
 
 export interface CommitResult {
@@ -548,7 +548,7 @@ export class DocStoreEngine {
         };
       });
       const view = this.viewAfter(after);
-      for (const change of changes) options.authorize(change, changes, view);
+      for (const change of changes) options.authorize(change, changes, view, time);
     }
     const version = this.seq + 1;
     if (version > this.reserved) this.reserve();

@@ -17,6 +17,7 @@ import { DocStoreError } from './errors';
 import { checkQuery, type QuerySpec } from './query';
 import { createLimits, isAllowed, type AccessRequest, type RuleCaller } from './rules';
 import { mapToWire, writeMapFromWire, type StoredMap } from './values';
+import type { Timestamp } from '@common/docstore/values';
 
 /** Who is asking: operators bypass the access rules, passengers are checked by them. */
 export type Caller = { kind: 'admin' } | RuleCaller;
@@ -216,7 +217,7 @@ export class DocStoreHandler {
     const authorize =
       caller === null
         ? undefined
-        : (change: DocChange, all: readonly DocChange[], view: CommitView) =>
+        : (change: DocChange, all: readonly DocChange[], view: CommitView, time: Timestamp) =>
             this.require({
               operation: change.operation,
               collection: change.collection,
@@ -227,6 +228,7 @@ export class DocStoreHandler {
               query: null,
               commit: all,
               view,
+              time,
             });
     if (caller?.kind !== 'user') {
       this.engine.commit(engineWrites, { preconditions: pre, authorize });
@@ -237,8 +239,8 @@ export class DocStoreHandler {
     if (!rates) createRates.set(this.engine, (rates = new CreateRates()));
     const created = new Map<string, number>();
     const now = Date.now();
-    const authorizeAndCount = (change: DocChange, all: readonly DocChange[], view: CommitView) => {
-      authorize!(change, all, view);
+    const authorizeAndCount = (change: DocChange, all: readonly DocChange[], view: CommitView, time: Timestamp) => {
+      authorize!(change, all, view, time);
       if (change.operation === 'create') created.set(change.collection, (created.get(change.collection) ?? 0) + 1);
       // Once every change is allowed, and before anything is stored.
       if (change === all[all.length - 1]) for (const [name, n] of created) rates.check(caller.uid, name, n, now);

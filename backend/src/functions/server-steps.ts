@@ -5,6 +5,7 @@ import { boardingReasons, issueBoardingPass } from './boarding-pass';
 import { cardCheckoutReasons, completeCardCheckout, type CardCharges } from './card-checkout';
 import { changeDeparture, changeDepartureReasons } from './change-departure';
 import { completeTopUp, topUpReasons } from './complete-top-up';
+import { releaseExpiredHolds, seatHoldReasons } from './seat-holds';
 import { startTopUp, startTopUpReasons } from './start-top-up';
 import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
 import { fitsShape, isPlainId, type RequestShape } from './step-request';
@@ -203,6 +204,28 @@ const boardingPass: ServerStep = {
   },
 };
 
+/**
+ * `{serviceId}`: gives back to the departure the seats of cart orders whose hold has run out (see
+ * `releaseExpiredHolds`), so a passenger asking for seats that only expired holds keep gets them
+ * at once. Answers `{reason, released}`: 200, or 404 for a departure that does not exist.
+ */
+const releaseSeatHolds: ServerStep = {
+  name: 'releaseSeatHolds',
+  signedOut: { reason: seatHoldReasons.signedOut, released: 0 },
+  request: { serviceId: 'id' },
+  fallback: (status) => ({
+    reason: status === 500 ? seatHoldReasons.failed : seatHoldReasons.badRequest,
+    released: 0,
+  }),
+  async run({ admin, log }, _uid, body) {
+    const departure = await admin.collection('services').doc(String(body.serviceId)).get();
+    if (!departure.exists) return answer(404, { reason: seatHoldReasons.noDeparture, released: 0 });
+    const released = await releaseExpiredHolds(admin, new Date(), [departure.id]);
+    if (released > 0) log(`seat holds run out on ${String(body.serviceId)}: ${released} orders released`);
+    return answer(200, { reason: seatHoldReasons.done, released });
+  },
+};
+
 export const serverSteps: readonly ServerStep[] = [
   validateCoupon,
   cardCheckout,
@@ -212,6 +235,7 @@ export const serverSteps: readonly ServerStep[] = [
   businessRouteCheckout,
   changeDepartureStep,
   boardingPass,
+  releaseSeatHolds,
 ];
 
 function isRecord(value: unknown): value is Record<string, unknown> {

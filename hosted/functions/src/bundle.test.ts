@@ -128,12 +128,14 @@ describe('the built hosted functions', () => {
         'changeDeparture',
         'completeCardCheckout',
         'completeTopUp',
+        'releaseSeatHolds',
         'startTopUp',
         'validateCoupon',
       ].sort(),
     );
     expect(built.refundAbandonedCardCharges?.scheduleTrigger).toBeTruthy();
     expect(built.noteRecentRoutesOfPaidOrders?.scheduleTrigger).toBeTruthy();
+    expect(built.releaseExpiredSeatHolds?.scheduleTrigger).toBeTruthy();
     expect(secretsOf('boardingPass')).toEqual(['BOARDING_PASS_SECRET']);
     expect(secretsOf('completeCardCheckout')).toEqual([
       'CARD_PROCESSOR_API_KEY',

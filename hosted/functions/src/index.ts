@@ -20,6 +20,7 @@ import {
   type CardCharges,
 } from '@backend/functions/card-checkout';
 import { noteRecentRoutes } from '@backend/jobs/recent-routes';
+import { releaseExpiredHolds } from '@backend/functions/seat-holds';
 import { serverSteps, type ServerStep, type StepServices } from '@backend/functions/server-steps';
 import type { WalletLedger } from '@backend/functions/wallet-ledger';
 import type { DocumentStore } from '@common/docstore/interface';
@@ -101,6 +102,7 @@ export const addCompany = https('addCompany');
 export const businessRouteCheckout = https('businessRouteCheckout');
 export const changeDeparture = https('changeDeparture');
 export const boardingPass = https('boardingPass', [boardingPassSecret]);
+export const releaseSeatHolds = https('releaseSeatHolds');
 
 /**
  * The app's way to the card processor (its `VITE_CARD_PROCESSOR_AUTH_URL` / `_API_URL` are this
@@ -134,4 +136,10 @@ export const refundAbandonedCardCharges = onSchedule(
 export const noteRecentRoutesOfPaidOrders = onSchedule({ schedule: 'every 1 minutes' }, async () => {
   const noted = await noteRecentRoutes(services().admin, new Date());
   if (noted > 0) logger.info(`recent routes: ${noted} paid orders noted`);
+});
+
+/** Gives back the seats of unpaid holds that ran out, once a minute (see `releaseExpiredHolds`). */
+export const releaseExpiredSeatHolds = onSchedule({ schedule: 'every 1 minutes' }, async () => {
+  const released = await releaseExpiredHolds(services().admin, new Date());
+  if (released > 0) logger.info(`seat holds run out: ${released} orders released`);
 });

@@ -1,4 +1,5 @@
 import { Timestamp } from '@common/docstore/values';
+import { maxSeatsPerPassengerOf, seatHoldMinutesOf } from '@common/seat-holds';
 import { isWholeNumber } from './fields';
 import type { CommitChange, CommitView, StoredMap, StoredValue } from './types';
 
@@ -17,6 +18,21 @@ import type { CommitChange, CommitView, StoredMap, StoredValue } from './types';
  */
 
 export const cartStatuses: readonly StoredValue[] = ['pending', 'in_checkout'];
+
+/** The per-passenger maximum of unpaid seats on `service`: its own, else the configuration's. */
+export function seatLimitOf(service: StoredMap, constants: StoredMap | null | undefined): number {
+  if (isWholeNumber(service.maxReservationsPerUser)) return service.maxReservationsPerUser;
+  return maxSeatsPerPassengerOf(constants);
+}
+
+/**
+ * When the unpaid order `order` stops holding its seats (milliseconds): `seatHoldMinutes` after its
+ * `modifiedAt`, the passenger's last change to it. An order without a readable time has no hold.
+ */
+export function holdEndsAt(order: StoredMap, constants: StoredMap | null | undefined): number {
+  const at = order.modifiedAt;
+  return at instanceof Timestamp ? at.toMillis() + seatHoldMinutesOf(constants) * 60_000 : 0;
+}
 /** Orders in these states hold their seats. */
 const holdingStatuses: readonly StoredValue[] = [...cartStatuses, 'completed'];
 
@@ -121,7 +137,7 @@ export function seatsAddUp(
   if (!isWholeNumber(spotsBefore) || !isWholeNumber(spotsAfter)) return false;
   if (held + (spotsAfter - spotsBefore) !== 0) return false;
   if (!reserves) return true;
-  const max = isWholeNumber(service.before.maxReservationsPerUser) ? service.before.maxReservationsPerUser : 100;
+  const max = seatLimitOf(service.before, view.get('config', 'constants'));
   return (
     spotsAfter >= 0 &&
     isOpenForBooking(service.before) &&

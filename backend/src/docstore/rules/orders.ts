@@ -1,8 +1,9 @@
 import { boardsOnItsRoute } from './boarding-point';
-import { cartStatuses, isPaidCompletion, seatsAddUp } from './booking';
+import { cartStatuses, holdEndsAt, isPaidCompletion, seatsAddUp } from './booking';
 import { isCancellationCommit } from './cancellation';
 import { changesMatch, isRecordOf, kinds, type Schema } from './fields';
 import { ownerRead, uidOf } from './helpers';
+import { Timestamp } from '@common/docstore/values';
 import type { AccessRequest, Rule, StoredMap } from './types';
 
 export { changesOnly, hasOnlyFields, isWholeNumber } from './fields';
@@ -27,10 +28,30 @@ const inCart: Schema = {
 const completion: Schema = { status: kinds.oneOf('completed'), modifiedAt: kinds.time };
 const cancellation: Schema = { status: kinds.oneOf('cancelled') };
 
+/** The commit's time in milliseconds (the clock when the store gives none). */
+function requestMillis(request: AccessRequest): number {
+  return request.time?.toMillis() ?? Date.now();
+}
+
+/**
+ * A written `modifiedAt` is the commit's server time: the seats' hold runs from it (booking.ts), so
+ * a passenger cannot date a change ahead to hold seats longer.
+ */
+function stampsNow(request: AccessRequest, order: StoredMap): boolean {
+  const at = order.modifiedAt;
+  return at instanceof Timestamp && at.toMillis() === requestMillis(request);
+}
+
+/** Whether the unpaid order still holds its seats at the commit's time. */
+function stillHeld(request: AccessRequest, order: StoredMap): boolean {
+  return holdEndsAt(order, request.view?.get('config', 'constants')) > requestMillis(request);
+}
+
 function isValidCreate(request: AccessRequest, order: StoredMap, uid: string): boolean {
   const ref = order.serviceRef;
   return (
     isRecordOf(order, createSchema) &&
+    stampsNow(request, order) &&
     order.userUID === uid &&
     (ref as { id?: unknown }).id === order.service &&
     seatsAddUp(request.commit, request.view, uid, String(order.service))
@@ -46,6 +67,7 @@ function isValidCreate(request: AccessRequest, order: StoredMap, uid: string): b
 function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredMap, uid: string): boolean {
   const id = request.id ?? '';
   const wasInCart = cartStatuses.includes(before.status);
+  if (request.changedFields.includes('modifiedAt') && !stampsNow(request, after)) return false;
   let allowed: boolean;
   if (wasInCart && cartStatuses.includes(after.status)) {
     const movesStop = request.changedFields.some((field) => field === 'stopAddress' || field === 'stopLocation');
@@ -54,7 +76,9 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
       (before.status === after.status || after.status === 'in_checkout') &&
       (!movesStop || boardsOnItsRoute(request.view, after, request.directions));
   } else if (wasInCart && after.status === 'completed') {
-    allowed = changesMatch(request, completion) && isPaidCompletion(request.commit, uid, id);
+    // Seats whose hold ran out are no longer the passenger's to pay for.
+    allowed =
+      changesMatch(request, completion) && stillHeld(request, before) && isPaidCompletion(request.commit, uid, id);
   } else if (before.status === 'completed' && after.status === 'cancelled') {
     allowed = changesMatch(request, cancellation) && isCancellationCommit(request.commit, id, uid);
   } else {

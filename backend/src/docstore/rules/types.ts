@@ -1,6 +1,7 @@
 import type { RouteDirections } from './route-directions';
 import type { CommitView } from '../engine';
 import type { QueryFilter } from '../query';
+import type { Timestamp } from '@common/docstore/values';
 import type { StoredMap, StoredValue } from '../values';
 
 /** Who asks, once operators (who bypass the rules) are set aside. */
@@ -32,6 +33,8 @@ export interface AccessRequest {
   readonly query: { readonly where: QueryFilter | null; readonly limit: number | null } | null;
   readonly commit?: readonly CommitChange[];
   readonly view?: CommitView;
+  /** A write's commit time: the server time its `serverTimestamp()` fields receive. */
+  readonly time?: Timestamp;
   /** The maps service's directions the store was opened with, if any. */
   readonly directions?: RouteDirections | null;
 }
