@@ -85,27 +85,27 @@ describe('card checkout server step', () => {
   });
 
   it.each([
-    ['closes for booking', () => ({ waitingTime: Timestamp.fromMillis(Date.now() - 1000) })],
-    ['is withdrawn from sale', () => ({ status: 'inactive' })],
-  ])(
-    'refunds a settled charge when a departure %s meanwhile, completing nothing, and refunds it once',
-    async (_what, change) => {
-      const { passenger, cardId, orders } = await shopper();
-      const key = freshKey();
-      await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
-      // Between the charge and its completion the cart stops costing what was charged.
-      const closing = (await server.ctx.admin.collection('orders').doc(orders[0]).get()).data()?.service;
-      await server.ctx.admin.collection('services').doc(String(closing)).update(change());
+    ['a departure closes for booking', 'services', () => ({ waitingTime: Timestamp.fromMillis(Date.now() - 1000) })],
+    ['a departure is withdrawn from sale', 'services', () => ({ status: 'inactive' })],
+    // Not yet released by the job, but held for longer than the hold lasts before the charge began.
+    ['an order had outlived its hold', 'orders', () => ({ modifiedAt: Timestamp.fromMillis(Date.now() - 3_600_000) })],
+  ])('refunds a settled charge when %s, completing nothing, and refunds it once', async (_what, collection, change) => {
+    const { passenger, cardId, orders } = await shopper();
+    const key = freshKey();
+    await passenger.liquido.createPaymentWithCardId(23000, cardId, key);
+    // Between the charge and its completion the cart stops costing what was charged.
+    const order = (await server.ctx.admin.collection('orders').doc(orders[0]).get()).data();
+    const changed = collection === 'orders' ? orders[0]! : String(order?.service);
+    await server.ctx.admin.collection(collection).doc(changed).update(change());
 
-      const outcome = await passenger.checkout.completeCardCheckout(key, cardId);
-      expect(outcome.status).toBe(409);
-      expect(outcome.reason).toContain('reembolsamos el cobro');
-      expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
-      expect(await recordsOf(passenger)).toEqual([]);
-      expect(await cardProcessorOf(server.ctx).chargeOf(key)).toMatchObject({ transferStatus: 'REFUNDED' });
-      expect((await passenger.checkout.completeCardCheckout(key, cardId)).status).toBe(409);
-    },
-  );
+    const outcome = await passenger.checkout.completeCardCheckout(key, cardId);
+    expect(outcome.status).toBe(409);
+    expect(outcome.reason).toContain('reembolsamos el cobro');
+    expect(await statuses(orders)).toEqual(['in_checkout', 'in_checkout']);
+    expect(await recordsOf(passenger)).toEqual([]);
+    expect(await cardProcessorOf(server.ctx).chargeOf(key)).toMatchObject({ transferStatus: 'REFUNDED' });
+    expect((await passenger.checkout.completeCardCheckout(key, cardId)).status).toBe(409);
+  });
 
   it('completes nothing for a refused charge, an unknown key or the charge of another passenger', async () => {
     const refused = await shopper(testCards.insufficientFunds);

@@ -6,7 +6,8 @@ import {
   type WriteData,
 } from '@common/docstore/interface';
 import { ownsCard } from '../card-processor/passenger-requests';
-import { onSaleStatuses } from '../docstore/rules/booking';
+import { holdEndsAt, onSaleStatuses } from '../docstore/rules/booking';
+import type { StoredMap } from '../docstore/rules/types';
 import { isObject } from '../card-processor/processor-client';
 
 /**
@@ -101,6 +102,10 @@ export async function completeCardCheckout(
   const chargedCents = transfer.amount;
   if (typeof chargedCents !== 'number') return { status: 402, reason: cardCheckoutReasons.notSettled };
 
+  // Seats whose hold had run out before the charge was started are paid for by nobody.
+  const constants = ((await admin.doc('config/constants').get()).data() ?? null) as StoredMap | null;
+  const startedAt = booked.createdAt instanceof Timestamp ? booked.createdAt.toMillis() : now().getTime();
+
   const outcome = await admin.runTransaction(
     async (tx) => {
       const again = await tx.get(checkoutRef);
@@ -115,6 +120,7 @@ export async function completeCardCheckout(
         const order = await tx.get(doc.ref);
         const data = order.data();
         if (!data || data.userUID !== uid || !cartStatuses.includes(String(data.status))) continue;
+        if (holdEndsAt(data as StoredMap, constants) <= startedAt) continue;
         const service = await tx.get(admin.collection('services').doc(String(data.service)));
         const departure = service.data();
         const waitingTime = departure?.waitingTime;
