@@ -1,4 +1,5 @@
 import type { DocumentData } from '@common/docstore/interface';
+import { defaultSeatHoldMinutes, seatHoldMinutesOf } from '@common/seat-holds';
 import { readTextShowingNull } from './stored-value';
 
 /** The live operator settings of the `config/constants` document. */
@@ -13,6 +14,8 @@ export class RemoteConfig {
     readonly topUpNumberPhone: string,
     /** Whether the wallet top-up is offered; missing or null reads as false. */
     readonly topUpNequiEnabled: boolean = false,
+    /** Minutes unpaid seats stay held after the passenger's last change to their order. */
+    readonly seatHoldMinutes: number = defaultSeatHoldMinutes,
   ) {}
 
   /**
@@ -42,6 +45,7 @@ export class RemoteConfig {
       Object.freeze([...(testers as string[])]),
       topUpNumberPhone as string,
       data.topUpNequiEnabled === true,
+      seatHoldMinutesOf(data),
     );
   }
 
@@ -69,6 +73,7 @@ export class RemoteConfig {
       other.maxRadius === this.maxRadius &&
       other.topUpNumberPhone === this.topUpNumberPhone &&
       other.topUpNequiEnabled === this.topUpNequiEnabled &&
+      other.seatHoldMinutes === this.seatHoldMinutes &&
       other.testers.length === this.testers.length &&
       other.testers.every((t, i) => t === this.testers[i])
     );

@@ -2,7 +2,8 @@ import type { DocumentData } from '@common/docstore/interface';
 import type { RouteServiceModel } from './route-service-model';
 import type { LatLng } from '@/utils/geo';
 import { valueEquals } from '@/utils/value-equality';
-import { readOptionalPoint, readText } from './stored-value';
+import { Timestamp } from '@common/docstore/values';
+import { readDateTime, readOptionalPoint, readText } from './stored-value';
 
 /**
  * One passenger's seats on one dated departure: the reading of an `orders` document, optionally
@@ -21,6 +22,8 @@ export class Reservation {
     readonly seats: number,
     readonly serviceModel?: RouteServiceModel,
     readonly nearbyNotificationSent?: boolean,
+    /** The passenger's last change to the order, by the server's clock; its seat hold counts from here. */
+    readonly modifiedAt?: Date,
   ) {}
 
   /**
@@ -48,6 +51,7 @@ export class Reservation {
       seats,
       serviceModel,
       notified ?? undefined,
+      data.modifiedAt instanceof Timestamp ? readDateTime(data.modifiedAt, 'modifiedAt') : undefined,
     );
   }
 
@@ -64,6 +68,7 @@ export class Reservation {
       this.seats,
       serviceModel,
       this.nearbyNotificationSent,
+      this.modifiedAt,
     );
   }
 
@@ -84,7 +89,8 @@ export class Reservation {
       valueEquals(other.stopLocation, this.stopLocation) &&
       other.seats === this.seats &&
       valueEquals(other.serviceModel, this.serviceModel) &&
-      other.nearbyNotificationSent === this.nearbyNotificationSent
+      other.nearbyNotificationSent === this.nearbyNotificationSent &&
+      other.modifiedAt?.getTime() === this.modifiedAt?.getTime()
     );
   }
 }

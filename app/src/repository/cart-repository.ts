@@ -165,6 +165,17 @@ export class CartRepository {
     for (const id of new Set(ids)) {
       const service = await this.store.collection('services').doc(id).get();
       if (!service.exists || readInt(service.data()!.availableSpots) > 0) continue;
+      await this.releaseRunOutHolds([id]);
+    }
+  }
+
+  /**
+   * Asks the server to give back the seats of every run-out hold on the departures `ids`, the
+   * passenger's own included. A failure there only leaves the seats as they are.
+   */
+  async releaseRunOutHolds(ids: readonly string[]): Promise<void> {
+    if (!this.releaseHolds) return;
+    for (const id of new Set(ids)) {
       await this.releaseHolds(id).catch((error: unknown) =>
         log(`Failed to release run-out seat holds: ${errorText(error)}`),
       );

@@ -168,6 +168,7 @@ export async function setupServiceLocator(
       userRepository: registry.get(UserRepository),
       uuid: registry.get(UuidToken),
       liquidoRepository: registry.get(LiquidoRepository),
+      remoteConfig: remoteConfigRepository,
     }),
   ); // 21
   registry.register(RoutePickerCubit, new RoutePickerCubit(routePickerDeps((key) => registry.get(key)))); // 22

@@ -27,6 +27,8 @@ export interface CartCheckoutHost {
   publish(next: CartState): void;
   /** Replaces `pendingOrders` with the store's cart; a failure keeps the previous list. */
   loadPendingOrders(): Promise<void>;
+  /** Takes the run-out orders out of the cart; true when some had run out. */
+  holdRanOut(): boolean;
 }
 
 export interface CartCheckoutDependencies {
@@ -166,6 +168,8 @@ export class CartCheckout {
     try {
       await this.host.loadPendingOrders();
       if (this.unsettledCheckoutKey === null && (await this.releaseClosedOrders())) return;
+      // Seats no longer held are not paid for: the passenger is shown that the hold ran out.
+      if (this.unsettledCheckoutKey === null && this.host.holdRanOut()) return;
       if (this.host.state.pendingOrders.length === 0 && this.unsettledCheckoutKey === null) {
         log('No pending orders');
         this.patch({ isPaymentSuccessful: false });
@@ -188,7 +192,9 @@ export class CartCheckout {
       log(`Error on checkout: ${String(error)}`);
       if (error instanceof CartChangedError) {
         await this.host.loadPendingOrders().catch(() => undefined);
-        this.showError(cartChangedMessage);
+        if (!this.host.holdRanOut()) this.showError(cartChangedMessage);
+      } else {
+        this.host.holdRanOut();
       }
       this.patch({ isPaymentSuccessful: false });
     } finally {
@@ -213,6 +219,7 @@ export class CartCheckout {
     try {
       await this.host.loadPendingOrders();
       if (this.unsettledCardCharge === null && (await this.releaseClosedOrders())) return;
+      if (this.unsettledCardCharge === null && this.host.holdRanOut()) return;
       const liquido = this.liquidoRepository;
       if (!liquido) throw new Error('Card payments are not set up');
       if (this.host.state.pendingOrders.length === 0) {
@@ -260,6 +267,7 @@ export class CartCheckout {
       if (outcome.status !== 200) {
         log(`Error on checkout: card checkout answered ${outcome.status}: ${outcome.reason}`);
         await this.host.loadPendingOrders().catch((error: unknown) => log(`Error on checkout: ${String(error)}`));
+        this.host.holdRanOut();
         const unknownCharge = outcome.status === 404 && chargeAnswerLost;
         this.showError(unknownCharge ? lostChargeMessage : outcome.reason || cardCheckoutFailedMessage);
         this.patch({ isPaymentSuccessful: false });

@@ -2,7 +2,11 @@ import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { CartRepository } from '@/repository/cart-repository';
 import { Cubit } from '@/utils/cubit';
 import { CartCheckout, type CartCheckoutDependencies } from './cart-checkout';
-import { CartState } from './cart-state';
+import { CartState, type ExpiredSeats } from './cart-state';
+import type { Observable } from 'rxjs';
+import type { Reservation } from '@/models/reservation';
+import { clock } from '@/utils/clock';
+import { runOutOrders } from '@/models/seat-hold';
 
 const { log } = logger('cart-cubit');
 
@@ -16,7 +20,15 @@ export {
   notEnoughMovraCoinsMessage,
 } from './cart-checkout';
 
-export type CartCubitDependencies = CartCheckoutDependencies;
+/** Reserving the run-out seats again found a departure without seats left. */
+export const noSeatsLeftMessage = 'Ya no quedan cupos en estos horarios. Elige otro horario.';
+/** Reserving the run-out seats again failed for another reason. */
+export const reserveAgainFailedMessage = 'No pudimos reservar de nuevo tus cupos, inténtalo otra vez.';
+
+export type CartCubitDependencies = CartCheckoutDependencies & {
+  /** The live configuration, whose `seatHoldMinutes` the cart's hold counts with. */
+  remoteConfig?: { readonly config$: Observable<{ readonly seatHoldMinutes: number }> };
+};
 
 /**
  * The app-wide cart: the passenger's unpaid orders and the seat changes of the counters, here, and
@@ -41,15 +53,20 @@ export class CartCubit extends Cubit<CartState> {
         },
         publish: (next) => this.emit(next),
         loadPendingOrders: () => this.loadPendingOrders(),
+        holdRanOut: () => this.holdRanOut(),
       },
       deps,
     );
+    const configs = deps.remoteConfig?.config$.subscribe((config) =>
+      this.emit(this.state.copyWith({ seatHoldMinutes: config.seatHoldMinutes })),
+    );
+    if (configs) this.addCloseable(() => configs.unsubscribe());
   }
 
   /** Forgets the signed-out passenger's cart, token and unsettled card charge. */
   forgetPassenger(): void {
     this.payment.forgetPassenger();
-    this.emit(new CartState());
+    this.emit(new CartState().copyWith({ seatHoldMinutes: this.state.seatHoldMinutes }));
   }
 
   /** Starts reading the cart and fetching a card-processor token, without waiting for either. */
@@ -60,14 +77,59 @@ export class CartCubit extends Cubit<CartState> {
 
   /** Replaces `pendingOrders` with the store's cart; a failure keeps the previous list. */
   async loadPendingOrders(): Promise<void> {
+    const before = this.state.pendingOrders;
     const pendingOrders = await this.cartRepository.getPendingOrders();
-    this.emit(this.state.copyWith({ pendingOrders }));
+    // Orders gone whose hold had run out were given back by the server, not paid or cancelled here.
+    const gone = before.filter((order) => !pendingOrders.some((now) => now.id === order.id));
+    const lost = runOutOrders(gone, this.state.seatHoldMinutes, clock.now());
+    this.emit(this.state.copyWith({ pendingOrders, expiredSeats: withSeatsOf(this.state.expiredSeats, lost) }));
+  }
+
+  /**
+   * Takes the orders whose hold has run out by now out of the cart and keeps their departures and
+   * seats for "Volver a reservar" (the server gives the seats back). True when some had run out.
+   */
+  holdRanOut(): boolean {
+    const lost = runOutOrders(this.state.pendingOrders, this.state.seatHoldMinutes, clock.now());
+    if (lost.length === 0) return false;
+    this.emit(
+      this.state.copyWith({
+        pendingOrders: this.state.pendingOrders.filter((order) => !lost.includes(order)),
+        expiredSeats: withSeatsOf(this.state.expiredSeats, lost),
+        reserveAgainError: '',
+      }),
+    );
+    return true;
+  }
+
+  /**
+   * "Volver a reservar": the run-out holds on those departures are given back first (so no seat is
+   * counted twice), then the same seats are reserved again, all or none. Without seats left the
+   * passenger is told so and may choose another departure.
+   */
+  async reserveAgain(): Promise<void> {
+    const expired = this.state.expiredSeats;
+    if (expired.length === 0 || this.state.isLoading) return;
+    this.emit(this.state.copyWith({ reserveAgainError: '' }));
+    await this.whileLoading(async () => {
+      try {
+        await this.cartRepository.releaseRunOutHolds(expired.map((seats) => seats.service));
+        await this.cartRepository.reserveSeats(expired.flatMap(({ service, seats }) => Array(seats).fill(service)));
+        this.emit(this.state.copyWith({ expiredSeats: [] }));
+        await this.loadPendingOrders();
+      } catch (error) {
+        log(`Error on reserveAgain: ${String(error)}`);
+        const none = String(error).includes('No available spots');
+        this.emit(this.state.copyWith({ reserveAgainError: none ? noSeatsLeftMessage : reserveAgainFailedMessage }));
+      }
+    });
   }
 
   /** One more seat on departure `id`, then the cart is reloaded. Failures go to the caller. */
   async reserveSeat(id: string): Promise<void> {
     if (this.state.departureClosed)
       this.emit(this.state.copyWith({ departureClosed: false, closedRouteId: undefined }));
+    if (this.state.expiredSeats.length > 0) this.emit(this.state.copyWith({ expiredSeats: [], reserveAgainError: '' }));
     await this.whileLoading(async () => {
       await this.cartRepository.reserveSeat(id);
       await this.loadPendingOrders();
@@ -90,7 +152,15 @@ export class CartCubit extends Cubit<CartState> {
   async clearPendingOrders(): Promise<void> {
     try {
       await this.cartRepository.clearCart();
-      this.emit(this.state.copyWith({ pendingOrders: [], departureClosed: false, closedRouteId: undefined }));
+      this.emit(
+        this.state.copyWith({
+          pendingOrders: [],
+          departureClosed: false,
+          closedRouteId: undefined,
+          expiredSeats: [],
+          reserveAgainError: '',
+        }),
+      );
     } catch (error) {
       log(`Error on clearPendingOrders: ${String(error)}`);
     }
@@ -165,4 +235,12 @@ export class CartCubit extends Cubit<CartState> {
       if (this.running === 0) this.emit(this.state.copyWith({ isLoading: false }));
     }
   }
+}
+
+/** `expired` with the seats of `orders` added, one entry per departure. */
+function withSeatsOf(expired: readonly ExpiredSeats[], orders: readonly Reservation[]): readonly ExpiredSeats[] {
+  if (orders.length === 0) return expired;
+  const seats = new Map(expired.map((entry) => [entry.service, entry.seats]));
+  for (const order of orders) seats.set(order.service, (seats.get(order.service) ?? 0) + order.seats);
+  return [...seats].map(([service, count]) => ({ service, seats: count }));
 }

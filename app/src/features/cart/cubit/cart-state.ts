@@ -1,5 +1,7 @@
 import type { Reservation } from '@/models/reservation';
 import { stateRecord } from '@/utils/state-record';
+import { defaultSeatHoldMinutes } from '@common/seat-holds';
+import { seatHoldEnd } from '@/models/seat-hold';
 
 type CartFields = {
   pendingOrders: readonly Reservation[];
@@ -21,7 +23,22 @@ type CartFields = {
   departureClosed: boolean;
   /** The route of that departure, whose other departures the checkout offers. */
   closedRouteId: string | undefined;
+  /** `seatHoldMinutes` of the live configuration. */
+  seatHoldMinutes: number;
+  /**
+   * The departures and seats of the orders whose hold ran out before they were paid, which "Volver a
+   * reservar" asks for again; empty while nothing has run out.
+   */
+  expiredSeats: readonly ExpiredSeats[];
+  /** Why reserving the run-out seats again did not work; "" otherwise. */
+  reserveAgainError: string;
 };
+
+/** Seats of one departure whose hold ran out. */
+export interface ExpiredSeats {
+  readonly service: string;
+  readonly seats: number;
+}
 
 /** The payment methods checkout offers. */
 export const PaymentMethod = { creditCard: 'credit_card', movraCoins: 'movra_coins' } as const;
@@ -38,7 +55,15 @@ export class CartState extends stateRecord<CartFields>(() => ({
   errorMessage: '',
   departureClosed: false,
   closedRouteId: undefined,
+  seatHoldMinutes: defaultSeatHoldMinutes,
+  expiredSeats: [],
+  reserveAgainError: '',
 })) {
+  /** When the cart's seats stop being held: the earliest end among its orders. */
+  get holdEndsAt(): Date | undefined {
+    return seatHoldEnd(this.pendingOrders, this.seatHoldMinutes);
+  }
+
   /** Pesos the cart costs: each order's seat price times its seats. */
   get totalAmount(): number {
     return this.pendingOrders.reduce((sum, order) => sum + order.amount, 0);

@@ -13,6 +13,7 @@ import { createOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useAppCubit } from '@/services/app-scope';
 import { ServiceTile } from '@/widgets/service-tile';
+import { SeatHoldNotice } from '@/widgets/seat-hold-notice';
 import { useNavigator, useRootNavigator } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { BackButton } from '@/widgets/back-button';
@@ -73,6 +74,7 @@ export function CartView() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="cart">
+        <SeatHoldNotice />
         {empty ? (
           <div className="cart__empty">
             <p>No hay reservas pendientes por confirmar.</p>

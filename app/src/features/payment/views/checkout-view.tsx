@@ -20,6 +20,7 @@ import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { reportUncaughtError } from '@/utils/global-errors';
 import { BackButton } from '@/widgets/back-button';
+import { SeatHoldNotice } from '@/widgets/seat-hold-notice';
 import { whenOnline } from '@/hooks/use-online';
 import { DialogRequestUserData } from '@/widgets/dialog-request-user-data';
 import { DialogExplanationMovracoins, DialogFirstPurchase } from '../widgets/checkout-dialogs';
@@ -95,6 +96,7 @@ export function CheckoutView() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="checkout" onClick={hideKeyboardOnTapOutside}>
+        <SeatHoldNotice />
         {state.departureClosed && (
           <section className="checkout__closed" role="alert">
             <p>{DEPARTURE_CLOSED_TEXT}</p>
