@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BehaviorSubject } from 'rxjs';
 import { DocStoreError } from '@/platform/docstore/interface';
 import { WebPreferences } from '@/platform/preferences/web';
 import {
@@ -214,5 +215,38 @@ describe('CartCubit', () => {
       expect(await balance()).toBe(27000);
       expect((await world.admin.collection('transactions').get()).size).toBe(2);
     });
+  });
+});
+
+describe('CartCubit reserving again after a hold ran out', () => {
+  it('keeps the seats the server still holds instead of taking them twice', async () => {
+    const p = passenger(world.engine, 'ana');
+    const userRepository = new UserRepository(p.auth, p.store, new HttpClient(''), {
+      chatEndpoint: '',
+      supportPhoneNumber: '',
+      launchURL: async () => true,
+    });
+    // The phone counts a far shorter hold than the server, which keeps its default.
+    const cubit = new CartCubit({
+      preferences,
+      cartRepository: p.cart,
+      checkoutRepository: p.checkout,
+      userRepository,
+      uuid: { v4: () => 'key-1' },
+      remoteConfig: { config$: new BehaviorSubject({ seatHoldMinutes: 0.0001 }) },
+    });
+    await world.admin
+      .collection('services')
+      .doc('a')
+      .set(serviceData({ price: 5000, availableSpots: 5 }));
+    await cubit.reserveSeat('a');
+    await cubit.reserveSeat('a');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cubit.holdRanOut()).toBe(true);
+
+    await cubit.reserveAgain();
+    const held = (await ordersOf(world.admin, 'ana')).filter((order) => order.service === 'a');
+    expect(held.reduce((sum, order) => sum + Number(order.seats), 0)).toBe(2);
+    expect((await world.admin.collection('services').doc('a').get()).data()?.availableSpots).toBe(3);
   });
 });

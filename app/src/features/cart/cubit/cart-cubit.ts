@@ -114,7 +114,13 @@ export class CartCubit extends Cubit<CartState> {
     await this.whileLoading(async () => {
       try {
         await this.cartRepository.releaseRunOutHolds(expired.map((seats) => seats.service));
-        await this.cartRepository.reserveSeats(expired.flatMap(({ service, seats }) => Array(seats).fill(service)));
+        // Seats the server still holds (its clock may run behind the phone's) are kept, not taken twice.
+        const held = await this.cartRepository.getPendingOrders();
+        const missing = expired.flatMap(({ service, seats }) => {
+          const still = held.filter((order) => order.service === service).reduce((sum, o) => sum + o.seats, 0);
+          return Array<string>(Math.max(0, seats - still)).fill(service);
+        });
+        if (missing.length > 0) await this.cartRepository.reserveSeats(missing);
         this.emit(this.state.copyWith({ expiredSeats: [] }));
         await this.loadPendingOrders();
       } catch (error) {
