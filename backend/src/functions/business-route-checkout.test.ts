@@ -116,6 +116,7 @@ describe('completeBusinessBooking', () => {
       status: 409,
       reason: businessCheckoutReasons.closed,
       completed: [],
+      alreadyBooked: [],
     });
     expect(await statusOf(`${uid}-a`)).toBe('pending');
 
@@ -133,6 +134,40 @@ describe('completeBusinessBooking', () => {
     expect(await completeBusinessBooking(admin, uid, 'company')).toMatchObject({
       status: 200,
       reason: businessCheckoutReasons.alreadyCompleted,
+    });
+  });
+
+  it('books each departure once: seats reserved again on booked departures go back and the answer says so', async () => {
+    await completeBusinessBooking(admin, uid, 'company');
+    // "Reservar" again: one more seat on each departure, and a departure added since.
+    await admin.doc('services/c3').set(departure());
+    for (const [id, service] of [
+      ['again-1', 'c1'],
+      ['again-2', 'c2'],
+    ] as const) {
+      await order(`${uid}-${id}`, service);
+      await admin.doc(`services/${service}`).update({ availableSpots: FieldValue.increment(-1) });
+    }
+    expect(await completeBusinessBooking(admin, uid, 'company')).toMatchObject({
+      status: 200,
+      reason: businessCheckoutReasons.alreadyBooked,
+      completed: [],
+      alreadyBooked: ['c1', 'c2'],
+    });
+    const mine = await admin.collection('orders').where('userUID', '==', uid).get();
+    expect(mine.docs.map((d) => [d.data().service, d.data().status]).sort()).toEqual([
+      ['c1', 'completed'],
+      ['c2', 'completed'],
+    ]);
+    expect((await admin.doc('services/c1').get()).data()?.availableSpots).toBe(5);
+
+    // With a new departure in the same cart, that one is completed and the others released.
+    await order(`${uid}-again-3`, 'c1');
+    await order(`${uid}-new`, 'c3');
+    expect(await completeBusinessBooking(admin, uid, 'company')).toMatchObject({
+      reason: businessCheckoutReasons.completed,
+      completed: [`${uid}-new`],
+      alreadyBooked: ['c1'],
     });
   });
 
@@ -164,7 +199,7 @@ describe('POST /functions/businessRouteCheckout', () => {
     expect((await call({ routeId: 'company' }, `${token}x`)).status).toBe(401);
     expect(await call('{not json')).toEqual({
       status: 400,
-      body: { reason: businessCheckoutReasons.badRoute, completed: [] },
+      body: { reason: businessCheckoutReasons.badRoute, completed: [], alreadyBooked: [] },
     });
     expect(await statusOf(`${uid}-a`)).toBe('pending');
   });

@@ -1,5 +1,12 @@
-import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type DocumentStore,
+  type Transaction,
+} from '@common/docstore/interface';
 import { isPlainId } from './step-request';
+import { handOutSeats, readWaitingList, tellOffers, type OfferNotifier, type SeatOffer } from './waiting-list';
 
 /**
  * Company checkout: completes, without payment, the caller's unpaid orders on the coming
@@ -15,6 +22,11 @@ import { isPlainId } from './step-request';
  * caller is a tester) become "completed"; nothing else changes (no seats, no balance, no payment
  * record). Confirming twice, or from two tabs at once, completes once: the second finds nothing left
  * and answers that the booking is already made.
+ *
+ * A member holds at most one booking per company departure: an unpaid order on a departure they
+ * already booked ("Reservar" pressed again) is not completed but released in the same commit, its
+ * seats going back (first to the departure's waiting list); when that is all there was, the answer
+ * says the trips were already booked.
  */
 
 export interface BusinessCheckoutAnswer {
@@ -22,6 +34,8 @@ export interface BusinessCheckoutAnswer {
   reason: string;
   /** Ids of the orders this call completed. */
   completed: string[];
+  /** Departures of the released orders, which the member had booked already. */
+  alreadyBooked: string[];
 }
 
 export const businessCheckoutReasons = {
@@ -32,6 +46,7 @@ export const businessCheckoutReasons = {
   nothingToBook: 'No tienes reservas por confirmar en esta ruta.',
   completed: 'Reserva confirmada.',
   alreadyCompleted: 'Esta reserva ya estaba confirmada.',
+  alreadyBooked: 'Ya tenías reservados estos viajes.',
   failed: 'No se pudo reservar el servicio',
 } as const;
 
@@ -52,12 +67,21 @@ export async function completeBusinessBooking(
   uid: string,
   routeId: unknown,
   now: () => Date = () => new Date(),
+  notifier?: OfferNotifier,
+  log: (message: string) => void = () => {},
 ): Promise<BusinessCheckoutAnswer> {
-  const refuse = (status: number, reason: string): BusinessCheckoutAnswer => ({ status, reason, completed: [] });
+  const refuse = (status: number, reason: string): BusinessCheckoutAnswer => ({
+    status,
+    reason,
+    completed: [],
+    alreadyBooked: [],
+  });
   if (!isPlainId(routeId)) return refuse(400, businessCheckoutReasons.badRoute);
+  const offers: SeatOffer[] = [];
 
-  return admin.runTransaction(
+  const answer = await admin.runTransaction(
     async (tx) => {
+      offers.length = 0;
       const at = now();
       const [route, user, config] = await Promise.all([
         tx.get(admin.collection('routes').doc(routeId)),
@@ -78,7 +102,10 @@ export async function completeBusinessBooking(
         .where('userUID', '==', uid)
         .where('status', 'in', cartStatuses)
         .get();
+      const booked = await bookedDepartures(tx, admin, uid);
       const complete: string[] = [];
+      const twice: { orderId: string; serviceId: string; service: DocumentData; seats: number }[] = [];
+      const completing = new Set<string>();
       let unbookable = 0;
       for (const doc of cart.docs) {
         // Read again through the transaction, so a concurrent confirmation makes this one retry.
@@ -87,14 +114,20 @@ export async function completeBusinessBooking(
         if (!isPlainId(order.service)) continue;
         const service = (await tx.get(admin.collection('services').doc(order.service))).data();
         if (!service || service.routeId !== routeId) continue;
-        if (isOpen(service, at) && isBookableBy(service, tester)) complete.push(doc.id);
-        else unbookable++;
+        const seats = typeof order.seats === 'number' && order.seats > 0 ? order.seats : 0;
+        if (booked.has(order.service) || completing.has(order.service)) {
+          twice.push({ orderId: doc.id, serviceId: order.service, service, seats });
+        } else if (isOpen(service, at) && isBookableBy(service, tester)) {
+          complete.push(doc.id);
+          completing.add(order.service);
+        } else unbookable++;
       }
+      const queues = await Promise.all(twice.map((t) => readWaitingList(tx, admin, t.serviceId)));
 
-      if (complete.length === 0) {
+      if (complete.length === 0 && twice.length === 0) {
         if (unbookable > 0) return refuse(409, businessCheckoutReasons.closed);
         return (await hasComingTrip(admin, uid, routeId, at))
-          ? { status: 200, reason: businessCheckoutReasons.alreadyCompleted, completed: [] }
+          ? { ...refuse(200, businessCheckoutReasons.alreadyCompleted) }
           : refuse(409, businessCheckoutReasons.nothingToBook);
       }
       for (const id of complete) {
@@ -103,10 +136,43 @@ export async function completeBusinessBooking(
           modifiedAt: FieldValue.serverTimestamp(),
         });
       }
-      return { status: 200, reason: businessCheckoutReasons.completed, completed: complete };
+      twice.forEach((t, i) => {
+        tx.delete(admin.collection('orders').doc(t.orderId));
+        const handOut = handOutSeats(tx, admin, t.serviceId, t.service, t.seats, queues[i]!, notifier);
+        offers.push(...handOut.offers);
+        tx.update(admin.collection('services').doc(t.serviceId), {
+          availableSpots: FieldValue.increment(handOut.spots),
+          ...handOut.fields,
+        });
+      });
+      const alreadyBooked = twice.map((t) => t.serviceId);
+      return {
+        status: 200,
+        reason: complete.length > 0 ? businessCheckoutReasons.completed : businessCheckoutReasons.alreadyBooked,
+        completed: complete,
+        alreadyBooked,
+      };
     },
     { maxAttempts: 20 },
   );
+  await tellOffers(offers, notifier, log);
+  return answer;
+}
+
+/** The departures on which `uid` holds a paid (completed) order, read in `tx`. */
+async function bookedDepartures(tx: Transaction, admin: DocumentStore, uid: string): Promise<Set<string>> {
+  const completed = await admin
+    .collection('orders')
+    .where('userUID', '==', uid)
+    .where('status', '==', 'completed')
+    .get();
+  const booked = new Set<string>();
+  for (const doc of completed.docs) {
+    const order = (await tx.get(doc.ref)).data();
+    if (order?.userUID === uid && order.status === 'completed' && typeof order.service === 'string')
+      booked.add(order.service);
+  }
+  return booked;
 }
 
 /** Whether `uid` already holds a completed order on a departure of the route that has not left yet. */

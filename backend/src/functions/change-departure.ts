@@ -1,5 +1,6 @@
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
 import { isPlainId } from './step-request';
+import { handOutSeats, readWaitingList, tellOffers, type OfferNotifier, type SeatOffer } from './waiting-list';
 
 /**
  * Moving a paid booking to another departure of the same route ("Cambiar horario").
@@ -77,6 +78,8 @@ export async function changeDeparture(
   uid: string,
   request: { orderId: unknown; serviceId: unknown; idempotencyKey: unknown },
   now: () => number = () => Date.now(),
+  notifier?: OfferNotifier,
+  log: (message: string) => void = () => {},
 ): Promise<ChangeDepartureAnswer> {
   const refuse = (status: number, reason: string): ChangeDepartureAnswer => ({ status, reason, difference: 0 });
   const { orderId, serviceId, idempotencyKey } = request;
@@ -101,8 +104,10 @@ export async function changeDeparture(
   const userRef = admin.collection('users').doc(uid);
   const targetRef = admin.collection('services').doc(serviceId);
 
-  return admin.runTransaction(
+  const offers: SeatOffer[] = [];
+  const answer = await admin.runTransaction(
     async (tx) => {
+      offers.length = 0;
       const at = now();
       const [order, change, user, target, config] = await Promise.all([
         tx.get(orderRef),
@@ -151,7 +156,9 @@ export async function changeDeparture(
         return refuse(409, sameRoute ? changeDepartureReasons.closed : changeDepartureReasons.badTarget);
       }
       const free = wholeOf(targetData.availableSpots) ?? 0;
-      if (free < seats) return refuse(409, changeDepartureReasons.full);
+      // Seats free while passengers wait for them are the waiting list's.
+      if (free < seats || (wholeOf(targetData.waitingListSize) ?? 0) > 0)
+        return refuse(409, changeDepartureReasons.full);
       const price = wholeOf(targetData.price);
       if (price === null || price < 0) return refuse(409, changeDepartureReasons.closed);
 
@@ -176,10 +183,18 @@ export async function changeDeparture(
       const difference = cost - paid;
       const balance = wholeOf(user.data()?.movraCoins) ?? 0;
       if (difference > balance) return refuse(402, changeDepartureReasons.funds);
+      const queue = await readWaitingList(tx, admin, orderData.service);
 
       const stamp = FieldValue.serverTimestamp();
       tx.update(targetRef, { availableSpots: FieldValue.increment(-seats), modifiedAt: stamp });
-      tx.update(currentRef, { availableSpots: FieldValue.increment(seats), modifiedAt: stamp });
+      // The seats left behind go first to the old departure's waiting list.
+      const handOut = handOutSeats(tx, admin, orderData.service, current, seats, queue, notifier);
+      offers.push(...handOut.offers);
+      tx.update(currentRef, {
+        availableSpots: FieldValue.increment(handOut.spots),
+        modifiedAt: stamp,
+        ...handOut.fields,
+      });
       tx.update(orderRef, { service: serviceId, serviceRef: targetRef, modifiedAt: stamp });
       if (difference !== 0) {
         if (user.exists) tx.update(userRef, { movraCoins: FieldValue.increment(-difference) });
@@ -208,4 +223,6 @@ export async function changeDeparture(
     },
     { maxAttempts: 20 },
   );
+  await tellOffers(offers, notifier, log);
+  return answer;
 }

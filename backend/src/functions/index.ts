@@ -1,5 +1,6 @@
 import type { BackendModule } from '../context';
 import { cardProcessorOf } from '../card-processor/proxy';
+import { pushOfferNotifier } from '../push/offer-notifier';
 import { boardingSecret } from './boarding-pass';
 import { callerUid, registerFunction } from './function-route';
 import { answerStep, serverSteps, type StepServices } from './server-steps';
@@ -17,6 +18,7 @@ export const functionsModule: BackendModule = {
       ledger: ctx.walletLedger,
       boardingSecret: () => boardingSecret(ctx),
       log: (message) => ctx.log(message),
+      notifier: pushOfferNotifier(ctx),
     };
     for (const step of serverSteps) {
       registerFunction(

@@ -1,6 +1,7 @@
 import { FieldValue, type DocumentData, type DocumentStore } from '@common/docstore/interface';
 import { cartStatuses, holdEndsAt } from '../docstore/rules/booking';
 import type { StoredMap } from '../docstore/values';
+import { handOutSeats, readWaitingList, tellOffers, type OfferNotifier, type SeatOffer } from './waiting-list';
 
 /**
  * Seats held unpaid go back to their departure once the hold runs out: a "pending" order holds its
@@ -39,12 +40,15 @@ async function openChargeTimesOf(admin: DocumentStore, uid: string): Promise<num
 /**
  * Deletes the cart orders whose hold has run out at `now` and gives their seats back, each order
  * in one commit with its departure's `availableSpots`; with `serviceIds`, only orders on those
- * departures. Answers how many orders it released.
+ * departures. A freed seat goes first to the departure's waiting list, in the same commit (see
+ * waiting-list.ts); its passengers are told through `notifier`. Answers how many orders it released.
  */
 export async function releaseExpiredHolds(
   admin: DocumentStore,
   now: Date,
   serviceIds?: readonly string[],
+  notifier?: OfferNotifier,
+  log: (message: string) => void = () => {},
 ): Promise<number> {
   const constants = ((await admin.doc('config/constants').get()).data() ?? null) as StoredMap | null;
   const nowMs = now.getTime();
@@ -56,28 +60,38 @@ export async function releaseExpiredHolds(
   const found = await candidates.get();
   const charges = new Map<string, number[]>();
   let released = 0;
+  const offers: SeatOffer[] = [];
   for (const doc of found.docs) {
     const data = doc.data();
     if (holdEndsAt(data as StoredMap, constants) > nowMs) continue;
     const uid = String(data.userUID);
     if (!charges.has(uid)) charges.set(uid, await openChargeTimesOf(admin, uid));
     const done = await admin.runTransaction(
-      async (tx) => {
+      async (tx): Promise<SeatOffer[] | null> => {
         const order = await tx.get(doc.ref);
         const current = order.data();
-        if (!current || holdEndsAt(current as StoredMap, constants) > nowMs) return false;
-        if (!holdHasRunOut(current, constants, charges.get(uid)!)) return false;
-        const service = await tx.get(admin.collection('services').doc(String(current.service)));
+        if (!current || holdEndsAt(current as StoredMap, constants) > nowMs) return null;
+        if (!holdHasRunOut(current, constants, charges.get(uid)!)) return null;
+        const serviceId = String(current.service);
+        const service = await tx.get(admin.collection('services').doc(serviceId));
         const seats = current.seats;
+        let given: SeatOffer[] = [];
         if (service.exists && typeof seats === 'number' && seats > 0) {
-          tx.update(service.ref, { availableSpots: FieldValue.increment(seats) });
+          const queue = await readWaitingList(tx, admin, serviceId);
+          const handOut = handOutSeats(tx, admin, serviceId, service.data()!, seats, queue, notifier);
+          tx.update(service.ref, { availableSpots: FieldValue.increment(handOut.spots), ...handOut.fields });
+          given = handOut.offers;
         }
         tx.delete(doc.ref);
-        return true;
+        return given;
       },
       { maxAttempts: 20 },
     );
-    if (done) released += 1;
+    if (done) {
+      released += 1;
+      offers.push(...done);
+    }
   }
+  await tellOffers(offers, notifier, log);
   return released;
 }

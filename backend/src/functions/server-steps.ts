@@ -6,6 +6,14 @@ import { cardCheckoutReasons, completeCardCheckout, type CardCharges } from './c
 import { changeDeparture, changeDepartureReasons } from './change-departure';
 import { completeTopUp, topUpReasons } from './complete-top-up';
 import { releaseExpiredHolds, seatHoldReasons } from './seat-holds';
+import { cancelCompanyTrip, cancelCompanyTripReasons } from './cancel-company-trip';
+import {
+  joinWaitingList,
+  leaveWaitingList,
+  offerFreeSeats,
+  waitingListReasons,
+  type OfferNotifier,
+} from './waiting-list';
 import { startTopUp, startTopUpReasons } from './start-top-up';
 import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
 import { fitsShape, isPlainId, type RequestShape } from './step-request';
@@ -29,6 +37,8 @@ export interface StepServices {
   /** The boarding-pass signing secret. */
   boardingSecret(): string;
   log(message: string): void;
+  /** Tells waiting-list passengers of a seat held for them (push); without it, only the in-app notice. */
+  readonly notifier?: OfferNotifier;
 }
 
 export interface StepAnswer {
@@ -154,19 +164,27 @@ const addCompany: ServerStep = {
   },
 };
 
-/** `{routeId}`: the company checkout (see `completeBusinessBooking`); answers `{reason, completed}`. */
+/**
+ * `{routeId}`: the company checkout (see `completeBusinessBooking`); answers `{reason, completed,
+ * alreadyBooked}`.
+ */
 const businessRouteCheckout: ServerStep = {
   name: 'businessRouteCheckout',
-  signedOut: { reason: businessCheckoutReasons.signedOut, completed: [] },
+  signedOut: { reason: businessCheckoutReasons.signedOut, completed: [], alreadyBooked: [] },
   request: { routeId: 'id' },
   fallback: (status) => ({
     reason: status === 500 ? businessCheckoutReasons.failed : businessCheckoutReasons.badRoute,
     completed: [],
+    alreadyBooked: [],
   }),
-  async run({ admin, log }, uid, body) {
-    const result = await completeBusinessBooking(admin, uid, body.routeId);
+  async run({ admin, log, notifier }, uid, body) {
+    const result = await completeBusinessBooking(admin, uid, body.routeId, undefined, notifier, log);
     if (result.completed.length > 0) log(`company booking of ${uid}: ${result.completed.length} completed`);
-    return answer(result.status, { reason: result.reason, completed: result.completed });
+    return answer(result.status, {
+      reason: result.reason,
+      completed: result.completed,
+      alreadyBooked: result.alreadyBooked,
+    });
   },
 };
 
@@ -179,12 +197,19 @@ const changeDepartureStep: ServerStep = {
     reason: status === 500 ? changeDepartureReasons.failed : changeDepartureReasons.badRequest,
     difference: 0,
   }),
-  async run({ admin, log }, uid, body) {
-    const result = await changeDeparture(admin, uid, {
-      orderId: body.orderId,
-      serviceId: body.serviceId,
-      idempotencyKey: body.idempotencyKey,
-    });
+  async run({ admin, log, notifier }, uid, body) {
+    const result = await changeDeparture(
+      admin,
+      uid,
+      {
+        orderId: body.orderId,
+        serviceId: body.serviceId,
+        idempotencyKey: body.idempotencyKey,
+      },
+      undefined,
+      notifier,
+      log,
+    );
     if (result.reason === changeDepartureReasons.changed) {
       log(`departure change of ${uid}: order ${String(body.orderId)} by ${result.difference}`);
     }
@@ -217,12 +242,64 @@ const releaseSeatHolds: ServerStep = {
     reason: status === 500 ? seatHoldReasons.failed : seatHoldReasons.badRequest,
     released: 0,
   }),
-  async run({ admin, log }, _uid, body) {
+  async run({ admin, log, notifier }, _uid, body) {
     const departure = await admin.collection('services').doc(String(body.serviceId)).get();
     if (!departure.exists) return answer(404, { reason: seatHoldReasons.noDeparture, released: 0 });
-    const released = await releaseExpiredHolds(admin, new Date(), [departure.id]);
+    const released = await releaseExpiredHolds(admin, new Date(), [departure.id], notifier, log);
     if (released > 0) log(`seat holds run out on ${String(body.serviceId)}: ${released} orders released`);
+    // Seats given back from a cart or a cancellation while passengers wait go to the list.
+    await offerFreeSeats(admin, notifier, log, [departure.id]);
     return answer(200, { reason: seatHoldReasons.done, released });
+  },
+};
+
+/**
+ * `{serviceId}`: "Avísame si se libera un cupo" (see `joinWaitingList`). Answers `{reason, place}`:
+ * 200 on the list (again for a second ask), 403 a departure not theirs to book, 404 no such
+ * departure, 409 closed, already booked, seats free or the list full.
+ */
+const joinWaitingListStep: ServerStep = {
+  name: 'joinWaitingList',
+  signedOut: { reason: waitingListReasons.signedOut, place: 0 },
+  request: { serviceId: 'id' },
+  fallback: (status) => ({
+    reason: status === 500 ? waitingListReasons.failed : waitingListReasons.badRequest,
+    place: 0,
+  }),
+  async run({ admin, log, notifier }, uid, body) {
+    const result = await joinWaitingList(admin, uid, body.serviceId);
+    if (result.status === 200) await offerFreeSeats(admin, notifier, log, [String(body.serviceId)]);
+    return answer(result.status, { reason: result.reason, place: result.place });
+  },
+};
+
+/** `{serviceId}`: "Salir de la lista" (see `leaveWaitingList`). Answers `{reason}`: 200, or 404 when not on it. */
+const leaveWaitingListStep: ServerStep = {
+  name: 'leaveWaitingList',
+  signedOut: { reason: waitingListReasons.signedOut },
+  request: { serviceId: 'id' },
+  fallback: (status) => ({ reason: status === 500 ? waitingListReasons.failed : waitingListReasons.badRequest }),
+  async run({ admin }, uid, body) {
+    const result = await leaveWaitingList(admin, uid, body.serviceId);
+    return answer(result.status, { reason: result.reason });
+  },
+};
+
+/**
+ * `{orderId}`: cancels a company trip, without refund (see `cancelCompanyTrip`). Answers `{reason}`:
+ * 200 cancelled (also when it already was), 404 no such trip of the caller, 409 not a company trip or too late.
+ */
+const cancelCompanyTripStep: ServerStep = {
+  name: 'cancelCompanyTrip',
+  signedOut: { reason: cancelCompanyTripReasons.signedOut },
+  request: { orderId: 'id' },
+  fallback: (status) => ({
+    reason: status === 500 ? cancelCompanyTripReasons.failed : cancelCompanyTripReasons.badRequest,
+  }),
+  async run({ admin, log, notifier }, uid, body) {
+    const result = await cancelCompanyTrip(admin, uid, body.orderId, notifier, log);
+    if (result.reason === cancelCompanyTripReasons.cancelled) log(`company trip ${String(body.orderId)} cancelled`);
+    return answer(result.status, { reason: result.reason });
   },
 };
 
@@ -236,6 +313,9 @@ export const serverSteps: readonly ServerStep[] = [
   changeDepartureStep,
   boardingPass,
   releaseSeatHolds,
+  joinWaitingListStep,
+  leaveWaitingListStep,
+  cancelCompanyTripStep,
 ];
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -21,6 +21,7 @@ import {
 } from '@backend/functions/card-checkout';
 import { noteRecentRoutes } from '@backend/jobs/recent-routes';
 import { releaseExpiredHolds } from '@backend/functions/seat-holds';
+import { offerFreeSeats } from '@backend/functions/waiting-list';
 import { serverSteps, type ServerStep, type StepServices } from '@backend/functions/server-steps';
 import type { WalletLedger } from '@backend/functions/wallet-ledger';
 import type { DocumentStore } from '@common/docstore/interface';
@@ -103,6 +104,9 @@ export const businessRouteCheckout = https('businessRouteCheckout');
 export const changeDeparture = https('changeDeparture');
 export const boardingPass = https('boardingPass', [boardingPassSecret]);
 export const releaseSeatHolds = https('releaseSeatHolds');
+export const joinWaitingList = https('joinWaitingList');
+export const leaveWaitingList = https('leaveWaitingList');
+export const cancelCompanyTrip = https('cancelCompanyTrip');
 
 /**
  * The app's way to the card processor (its `VITE_CARD_PROCESSOR_AUTH_URL` / `_API_URL` are this
@@ -138,8 +142,15 @@ export const noteRecentRoutesOfPaidOrders = onSchedule({ schedule: 'every 1 minu
   if (noted > 0) logger.info(`recent routes: ${noted} paid orders noted`);
 });
 
-/** Gives back the seats of unpaid holds that ran out, once a minute (see `releaseExpiredHolds`). */
+/**
+ * Gives back the seats of unpaid holds that ran out, once a minute (see `releaseExpiredHolds`), and
+ * hands the free seats of departures with a waiting list to it (see `offerFreeSeats`). No push
+ * service is wired here yet: passengers see the app's own notice.
+ */
 export const releaseExpiredSeatHolds = onSchedule({ schedule: 'every 1 minutes' }, async () => {
-  const released = await releaseExpiredHolds(services().admin, new Date());
+  const log = (message: string) => logger.info(message);
+  const released = await releaseExpiredHolds(services().admin, new Date(), undefined, undefined, log);
   if (released > 0) logger.info(`seat holds run out: ${released} orders released`);
+  const offered = await offerFreeSeats(services().admin, undefined, log);
+  if (offered.length > 0) logger.info(`waiting lists: ${offered.length} seats held`);
 });

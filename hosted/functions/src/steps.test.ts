@@ -386,15 +386,15 @@ describeOnEmulators('server steps as hosted functions', (under) => {
 
     expect(await call('businessRouteCheckout', { routeId: `other-${uid}` })).toEqual({
       status: 403,
-      body: { reason: businessCheckoutReasons.notMember, completed: [] },
+      body: { reason: businessCheckoutReasons.notMember, completed: [], alreadyBooked: [] },
     });
     expect(await call('businessRouteCheckout', { routeId: `company-${uid}` })).toEqual({
       status: 200,
-      body: { reason: businessCheckoutReasons.completed, completed: [`company-${uid}`] },
+      body: { reason: businessCheckoutReasons.completed, completed: [`company-${uid}`], alreadyBooked: [] },
     });
     expect(await call('businessRouteCheckout', { routeId: `company-${uid}` })).toEqual({
       status: 200,
-      body: { reason: businessCheckoutReasons.alreadyCompleted, completed: [] },
+      body: { reason: businessCheckoutReasons.alreadyCompleted, completed: [], alreadyBooked: [] },
     });
     expect((await data(`orders/company-${uid}`))?.status).toBe('completed');
     expect((await call('businessRouteCheckout', { routeId: '../x' })).status).toBe(400);

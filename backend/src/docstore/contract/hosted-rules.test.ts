@@ -84,6 +84,16 @@ if (!vendor) {
         departureTime: Timestamp.fromMillis(Date.now() + 4 * 3_600_000),
       });
       await fixtures.doc(`services/s-${run}`).set(departure('active'));
+      // A seat freed while Ben waits for it on the departure's list.
+      await fixtures
+        .doc(`services/listed-${run}`)
+        .set({ ...departure('active'), availableSpots: 1, waitingListSize: 1 });
+      await fixtures.doc(`waiting_lists/listed-${run}`).set({ queue: [{ uid: ben, joinedAt: Date.now() }] });
+      for (const uid of [ana, ben]) {
+        await fixtures
+          .doc(`waiting_list_entries/listed-${run}_${uid}`)
+          .set({ service: `listed-${run}`, userUID: uid, status: 'waiting', place: 1, joinedAt: Timestamp.now() });
+      }
       // Withdrawn from sale while Ana held a seat on it and had paid for another.
       await fixtures.doc(`services/gone-${run}`).set(departure('inactive'));
       const onGone = (status: string) => ({
@@ -219,6 +229,40 @@ if (!vendor) {
             .commit(),
         'allowed',
       ],
+      [
+        'a passenger takes a seat the departure’s waiting list waits for',
+        'ana',
+        (s) =>
+          s
+            .batch()
+            .set(s.doc(`orders/jump-${run}`), {
+              ...reservation(s, 1),
+              service: `listed-${run}`,
+              serviceRef: s.doc(`services/listed-${run}`),
+            })
+            .update(s.doc(`services/listed-${run}`), { availableSpots: 0 })
+            .commit(),
+        'refused',
+      ],
+      [
+        'a passenger reads her place on a waiting list',
+        'ana',
+        (s) => s.doc(`waiting_list_entries/listed-${run}_${ana}`).get(),
+        'allowed',
+      ],
+      [
+        'a passenger reads another’s place',
+        'ana',
+        (s) => s.doc(`waiting_list_entries/listed-${run}_${ben}`).get(),
+        'refused',
+      ],
+      [
+        'a passenger moves herself up a waiting list',
+        'ana',
+        (s) => s.doc(`waiting_list_entries/listed-${run}_${ana}`).update({ place: 0 }),
+        'refused',
+      ],
+      ['a passenger reads a whole waiting list', 'ana', (s) => s.doc(`waiting_lists/listed-${run}`).get(), 'refused'],
       [
         'a passenger boards her order kilometres off its route’s path',
         'ana',

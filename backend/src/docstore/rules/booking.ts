@@ -10,7 +10,8 @@ import type { CommitChange, CommitView, StoredMap, StoredValue } from './types';
  * stay the same across every commit. Seats move between the two only by a reservation (unpaid seats
  * up, free seats down: on a departure on sale and open for booking that the passenger may book, a
  * test run only as a tester and a company route's departure only as a member, never below zero free
- * seats nor past the per-passenger maximum of unpaid seats), a release (unpaid seats given back) or a cancellation (a
+ * seats nor past the per-passenger maximum of unpaid seats, and never while passengers wait on the
+ * departure's waiting list, whose seats the server hands out), a release (unpaid seats given back) or a cancellation (a
  * paid order's seats given back). A completed order keeps exactly the seats it was paid for.
  *
  * Money: an order is paid only together with its payment record and the debit of the passenger's
@@ -102,6 +103,12 @@ function mayBook(view: CommitView, uid: string, service: StoredMap): boolean {
   return holdsRouteCode(view, uid, service);
 }
 
+/** Whether passengers wait for seats of the departure (`waitingListSize`, kept by the server). */
+function hasWaitingList(service: StoredMap): boolean {
+  const waiting = service.waitingListSize;
+  return typeof waiting === 'number' && waiting > 0;
+}
+
 /** The seats `uid` holds unpaid on departure `serviceId` once the commit is applied. */
 function unpaidSeats(view: CommitView, uid: string, serviceId: string): number {
   return view
@@ -141,6 +148,7 @@ export function seatsAddUp(
   return (
     spotsAfter >= 0 &&
     isOpenForBooking(service.before) &&
+    !hasWaitingList(service.before) &&
     mayBook(view, uid, service.before) &&
     // A passenger may hold a first seat whatever the maximum; more only up to it.
     unpaidSeats(view, uid, serviceId) <= Math.max(1, max)

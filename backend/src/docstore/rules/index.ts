@@ -10,6 +10,7 @@ import { servicesRule } from './services';
 import { topUpsRule } from './top-ups';
 import { transactionsRule } from './transactions';
 import { usersRule } from './users';
+import { waitingListEntriesRule } from './waiting-list-entries';
 import type { AccessRequest, Rule } from './types';
 
 /** One rule per collection; a collection without one is closed to passengers. */
@@ -26,6 +27,7 @@ export const rules: Readonly<Record<string, Rule>> = {
   top_ups: topUpsRule,
   transactions: transactionsRule,
   users: usersRule,
+  waiting_list_entries: waitingListEntriesRule,
 };
 
 /**
