@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentStore } from '@/platform/docstore/interface';
 import { HttpClient } from '@/platform/http/http-client';
-import { signedIn } from '@test-support/fixtures/booking';
+import { passenger, signedIn } from '@test-support/fixtures/booking';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
@@ -69,7 +69,7 @@ afterEach(() => {
 });
 
 function open() {
-  const cubit = new ChooseScheduleCubit(deps);
+  const cubit = new ChooseScheduleCubit({ ...deps });
   cubits.push(cubit);
   return cubit;
 }
@@ -123,6 +123,31 @@ describe('ChooseScheduleCubit', () => {
     const firstId = cubit.state.routeServices[0].id;
     await admin.doc(`services/${firstId}`).update({ availableSpots: 1, waitingTime: Timestamp.fromMillis(now - 1000) });
     await settled(cubit, (c) => c.state.routeServices[c.state.routeServices.length - 1].id === firstId);
+  });
+
+  it('gives back at once the seats that only run-out holds keep on a full departure, asking once', async () => {
+    const probe = open();
+    await probe.setup(undefined, 'ruta-cedritos-centro');
+    await settled(probe, (c) => !c.state.isLoading);
+    const full = probe.state.routeServices.find((s) => s.isOpen())!;
+    // Another passenger left the last seat in a cart eleven minutes ago.
+    await admin.doc(`services/${full.id}`).update({ availableSpots: 0 });
+    await admin.doc('orders/left').set({
+      seats: 1,
+      service: full.id,
+      serviceRef: admin.doc(`services/${full.id}`),
+      status: 'pending',
+      userUID: 'ana',
+      modifiedAt: Timestamp.fromMillis(Date.now() - 11 * 60_000),
+    });
+    const holds = passenger(engine, uid).cart;
+    const asked = vi.spyOn(holds, 'releaseRunOutHolds');
+    deps.holds = holds;
+    const cubit = open();
+    await cubit.setup(undefined, 'ruta-cedritos-centro');
+    await settled(cubit, (c) => c.state.routeServices.find((s) => s.id === full.id)?.availableSpots === 1);
+    expect((await admin.doc('orders/left').get()).exists).toBe(false);
+    expect(asked.mock.calls.filter(([ids]) => ids.includes(full.id))).toHaveLength(1);
   });
 
   it('goes on with seats in the cart and raises the error without', async () => {

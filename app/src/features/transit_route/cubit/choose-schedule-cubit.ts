@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
+import type { CartRepository } from '@/repository/cart-repository';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { drawnPathOf } from '@/repository/route-path';
 import type { RouteServiceRepository } from '@/repository/route-service-repository';
@@ -15,12 +16,19 @@ export interface ChooseScheduleDeps {
   services: RouteServiceRepository;
   routes: TransitRoutesRepository;
   maps: GoogleMapsRepository;
+  /** Gives back run-out holds of other passengers on a full departure (see `releaseFullDepartures`). */
+  holds?: Pick<CartRepository, 'releaseRunOutHolds'>;
 }
+
+/** How long a full departure is not asked about again after the server was asked to release its holds. */
+export const holdReleaseIntervalMs = 30_000;
 
 /** One route's schedule: its drawn path and the live departures of the chosen day. */
 export class ChooseScheduleCubit extends Cubit<ChooseScheduleState> {
   private readonly deps: ChooseScheduleDeps;
   private routeServicesSubscription: Subscription | undefined;
+  /** When the server was last asked to release the holds of each full departure. */
+  private readonly releaseAskedAt = new Map<string, number>();
 
   constructor(deps: ChooseScheduleDeps) {
     super(new ChooseScheduleState());
@@ -79,9 +87,28 @@ export class ChooseScheduleCubit extends Cubit<ChooseScheduleState> {
       next: (list) => {
         const sorted = [...list].sort((a, b) => a.compareToByDepartureTime(b));
         this.patch({ routeServices: sorted, isLoading: false });
+        this.releaseFullDepartures();
       },
       error: (error: unknown) => this.addError(error),
     });
+  }
+
+  /**
+   * A departure open for booking that shows no free seat may be full only because of holds that
+   * ran out: the server is asked to give those seats back at once (the live list then shows them),
+   * at most once per `holdReleaseIntervalMs` for each departure.
+   */
+  private releaseFullDepartures(): void {
+    const holds = this.deps.holds;
+    if (!holds) return;
+    const now = clock.now();
+    for (const service of this.state.routeServices) {
+      if (!service.isOpen(now) || service.availableSpots > 0) continue;
+      const asked = this.releaseAskedAt.get(service.id);
+      if (asked !== undefined && now.getTime() - asked < holdReleaseIntervalMs) continue;
+      this.releaseAskedAt.set(service.id, now.getTime());
+      void holds.releaseRunOutHolds([service.id]);
+    }
   }
 
   updateDate(day: Date): void {
