@@ -106,16 +106,22 @@ const NequiNotAvailableView = lazyScreen(
   (m) => m.NequiNotAvailableView,
 );
 
-/** The schedule with the cart's seat counter on each open departure. */
+/** The schedule with the cart's seat counter on each open departure and the waiting list of full ones. */
 const ChooseScheduleScreen = lazyScreen(
   () =>
     Promise.all([
       import('@/features/transit_route/views/choose-schedule-view'),
       import('@/features/cart/widgets/seats-counter'),
+      import('@/features/waiting_list/widgets/waiting-list-control'),
     ]),
-  ([{ ChooseScheduleView }, { SeatsCounter }]) =>
+  ([{ ChooseScheduleView }, { SeatsCounter }, { WaitingListControl }]) =>
     function ChooseScheduleScreen() {
-      return <ChooseScheduleView counter={(service) => <SeatsCounter service={service} />} />;
+      return (
+        <ChooseScheduleView
+          counter={(service) => <SeatsCounter service={service} />}
+          waitingList={(service) => <WaitingListControl service={service} />}
+        />
+      );
     },
 );
 

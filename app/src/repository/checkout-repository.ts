@@ -139,11 +139,12 @@ export class CheckoutRepository {
    * checks that the passenger holds the route's company code and, in one step, moves their unpaid
    * orders on the route's open departures to "completed" (no seats, balance or payment record
    * change; other orders stay as they are). A second confirmation finds the booking made and
-   * succeeds without changing anything. Returns the ids of the orders this call completed. A
-   * refusal throws the server's answer (an `HttpError` carrying its status and reason), and nothing
-   * changes.
+   * succeeds without changing anything. A member books each departure once: seats reserved again
+   * on a departure they booked already are given back by the server. Returns the ids of the orders
+   * this call completed and the departures that were booked already. A refusal throws the server's
+   * answer (an `HttpError` carrying its status and reason), and nothing changes.
    */
-  async checkoutBusinessRoute(routeId: string): Promise<string[]> {
+  async checkoutBusinessRoute(routeId: string): Promise<{ completed: string[]; alreadyBooked: string[] }> {
     signedInUid(this.auth);
     try {
       if (!this.functions) throw new Error('No server functions client');
@@ -153,12 +154,14 @@ export class CheckoutRepository {
         { routeId },
         { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(30_000) },
       );
-      const completed = (response.data as { completed?: unknown } | null)?.completed;
-      if (!Array.isArray(completed) || !completed.every((id) => typeof id === 'string')) {
+      const { completed, alreadyBooked } = (response.data ?? {}) as { completed?: unknown; alreadyBooked?: unknown };
+      const isIdList = (list: unknown): list is string[] =>
+        Array.isArray(list) && list.every((id) => typeof id === 'string');
+      if (!isIdList(completed)) {
         throw new Error(`the answer has no "completed" list: ${JSON.stringify(response.data)}`);
       }
       log('Checkout successful');
-      return completed;
+      return { completed, alreadyBooked: isIdList(alreadyBooked) ? alreadyBooked : [] };
     } catch (error) {
       const detail = error instanceof HttpError ? `: ${JSON.stringify(error.body)}` : '';
       log(`Failed to checkout: ${errorText(error)}${detail}`);

@@ -133,6 +133,35 @@ export class ReservationDetailRepository {
   }
 
   /**
+   * Cancels the company trip `orderId` through the server ("/cancelCompanyTrip"): no refund, the
+   * seat goes back (first to the departure's waiting list). Returns 0. Throws
+   * `ReservationNotRefundableError` when the server says it is no company trip, and its `HttpError`
+   * for any other refusal (too late, not the passenger's).
+   */
+  private async cancelCompanyTrip(orderId: string): Promise<number> {
+    try {
+      await this.callFunction('/cancelCompanyTrip', { orderId });
+    } catch (error) {
+      // 422: no company's trip (a paid trip whose payment record is missing).
+      if (error instanceof HttpError && error.status === 422) throw new ReservationNotRefundableError(orderId);
+      throw error;
+    }
+    log('Reservation cancelled successfully');
+    return 0;
+  }
+
+  /**
+   * Asks the server to hand the seats a cancellation gave back to the departure's waiting list now
+   * rather than at the seat-hold job's next pass. A failure only leaves them for the job.
+   */
+  private async handOutFreedSeats(serviceId: string): Promise<void> {
+    if (!this.functions || !this.auth?.currentUser || serviceId === '') return;
+    await this.callFunction('/releaseSeatHolds', { serviceId }).catch((error: unknown) =>
+      log(`Failed to hand out freed seats: ${String(error)}`),
+    );
+  }
+
+  /**
    * The order `orderId` with its departure, the departure's route and driver. Fails when the
    * order, the departure, the driver or the route is missing.
    */
@@ -270,6 +299,8 @@ export class ReservationDetailRepository {
         .get();
       if (payments.empty) {
         log(`No transaction found for reservation: ${orderId}`);
+        // A company trip was not paid: the server cancels it, with nothing to refund.
+        if (this.functions) return await this.cancelCompanyTrip(orderId);
         throw new ReservationNotRefundableError(orderId);
       }
       const paymentRef = payments.docs[0].ref;
@@ -315,6 +346,7 @@ export class ReservationDetailRepository {
         return 0;
       }
       log('Reservation cancelled successfully');
+      void this.handOutFreedSeats(readText(foundData.service));
       return amount;
     } catch (error) {
       log(`Failed to cancel reservation: ${String(error)}`);

@@ -99,6 +99,8 @@ describe('setupServiceLocator', () => {
       'ScheduleReservationCubit',
       'ProfileCubit',
       'TripReminders',
+      'WaitingListRepository',
+      'WaitingListCubit',
     ];
     const later = order.slice(5);
     expect(later).toEqual(table.filter((name) => later.includes(name)));

@@ -13,6 +13,8 @@ import { HttpClient } from '@/platform/http/http-client';
 import { AuthRepository } from '@/repository/auth-repository';
 import { SignedInPassenger } from '@/repository/signed-in-uid';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
+import { WaitingListRepository } from '@/features/waiting_list/repository/waiting-list-repository';
+import { WaitingListCubit } from '@/features/waiting_list/cubit/waiting-list-cubit';
 import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
 import { CartRepository, seatHoldReleaseThrough } from '@/repository/cart-repository';
 import { CheckoutRepository } from '@/repository/checkout-repository';
@@ -205,6 +207,15 @@ export async function setupServiceLocator(
       });
     }),
   ); // 26
+  registry.register(WaitingListRepository, new WaitingListRepository(platform.documentStore, platform.auth, functions)); // 27
+  registry.register(
+    WaitingListCubit,
+    new WaitingListCubit({
+      repository: registry.get(WaitingListRepository),
+      passenger: registry.get(SignedInPassenger),
+      onSeatHeld: () => void registry.get(CartCubit).loadPendingOrders(),
+    }),
+  ); // 28
   forgetPassengerOnSignOut(registry);
 }
 

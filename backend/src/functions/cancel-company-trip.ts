@@ -61,7 +61,7 @@ export async function cancelCompanyTrip(
       const routeId = service?.routeId;
       const route = isPlainId(routeId) ? (await tx.get(admin.collection('routes').doc(routeId))).data() : undefined;
       if (!service || !route || route.isPublic !== false || !payments.empty) {
-        return refuse(409, cancelCompanyTripReasons.notCompany);
+        return refuse(422, cancelCompanyTripReasons.notCompany);
       }
       const departure = service.departureTime;
       if (!(departure instanceof Timestamp) || departure.toMillis() - CANCELLATION_NOTICE_MS <= now()) {

@@ -287,7 +287,7 @@ const leaveWaitingListStep: ServerStep = {
 
 /**
  * `{orderId}`: cancels a company trip, without refund (see `cancelCompanyTrip`). Answers `{reason}`:
- * 200 cancelled (also when it already was), 404 no such trip of the caller, 409 not a company trip or too late.
+ * 200 cancelled (also when it already was), 404 no such trip of the caller, 409 too late, 422 not a company trip.
  */
 const cancelCompanyTripStep: ServerStep = {
   name: 'cancelCompanyTrip',

@@ -10,6 +10,7 @@ import { AppScope, type ScopeProvider } from '@/services/app-scope';
 import { ServiceLocator } from '@/services/service-locator';
 import { PackageInfoToken } from '@/services/tokens';
 import { LayoutCubit } from '@/widgets/layout/cubit/layout-cubit';
+import { WaitingListCubit } from '@/features/waiting_list/cubit/waiting-list-cubit';
 
 export const appProviders: readonly ScopeProvider<unknown>[] = [
   // CartCubit, PaymentMethodsCubit, ScheduleReservationCubit: from the registry, nothing more.
@@ -23,6 +24,14 @@ export const appProviders: readonly ScopeProvider<unknown>[] = [
     },
   },
   { key: LayoutCubit, create: () => new LayoutCubit() },
+  {
+    key: WaitingListCubit,
+    create: () => {
+      const cubit = ServiceLocator.get(WaitingListCubit);
+      cubit.start();
+      return cubit;
+    },
+  },
   {
     key: RemoteConfigCubit,
     create: () =>

@@ -8,6 +8,7 @@ import { ServiceLocator } from '@/services/service-locator';
 import { LayoutHooksContext } from '@/widgets/layout/layout-hooks';
 import { installMessagePlacement } from '@/hooks/message-placement';
 import { UpdatePrompt } from '@/widgets/update-prompt';
+import { WaitingListNotice } from '@/features/waiting_list/widgets/waiting-list-notice';
 import { AppScopeContext } from '@/services/app-scope';
 import { createAppScope } from './app-providers';
 import { ConfigWrapper } from './config-wrapper';
@@ -28,6 +29,7 @@ export function App() {
             <RouterView navigator={navigator} />
           </ConfigWrapper>
           <UpdatePrompt navigator={navigator} />
+          <WaitingListNotice navigator={navigator} />
           <DiagnosticsPanel />
         </IonApp>
       </LayoutHooksContext.Provider>

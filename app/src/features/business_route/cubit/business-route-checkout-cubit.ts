@@ -21,15 +21,20 @@ export class BusinessRouteCheckoutCubit extends Cubit<BusinessRouteCheckoutState
 
   /**
    * Confirms the booking in one server step (the orders are completed all together or not at
-   * all); resolves to whether it is confirmed. A failure publishes `showError` and leaves every
+   * all); resolves to whether it is confirmed. When every departure was booked already, nothing is
+   * booked twice and `wasBookedAlready` is published. A failure publishes `showError` and leaves every
    * order as it was. Ignored while a confirmation runs.
    */
   async checkout(): Promise<boolean> {
     if (this.state.isLoading) return false;
     this.patch({ isLoading: true, showError: false });
     try {
-      await this.checkoutRepository.checkoutBusinessRoute(this.route.id);
-      this.patch({ isLoading: false, isCompleted: true });
+      const { completed, alreadyBooked } = await this.checkoutRepository.checkoutBusinessRoute(this.route.id);
+      this.patch({
+        isLoading: false,
+        isCompleted: true,
+        wasBookedAlready: completed.length === 0 && alreadyBooked.length > 0,
+      });
       return true;
     } catch (error) {
       log(`Error on checkout: ${String(error)}`);

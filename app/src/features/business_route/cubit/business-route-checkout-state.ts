@@ -7,6 +7,8 @@ type BusinessRouteCheckoutFields = {
   showError: boolean;
   /** The booking is confirmed: the trips are to open. */
   isCompleted: boolean;
+  /** The member had booked every one of these departures already: nothing more was booked. */
+  wasBookedAlready: boolean;
 };
 
 /** The company checkout: the confirmation running, failed, or done. */
@@ -14,4 +16,5 @@ export class BusinessRouteCheckoutState extends stateRecord<BusinessRouteCheckou
   isLoading: false,
   showError: false,
   isCompleted: false,
+  wasBookedAlready: false,
 })) {}

@@ -13,6 +13,8 @@ import { BusinessRoutePage } from '../widgets/business-route-page';
 import { MissingBusinessRoute } from '../widgets/missing-business-route';
 import { reserveErrorMessage } from './business-route-view';
 
+export const alreadyBookedMessage = 'Ya tenías reservados estos viajes.';
+
 export interface BusinessRouteCheckoutArguments {
   route: BusinessRoute;
   stopAddress: string;
@@ -63,6 +65,9 @@ function BusinessRouteCheckoutScreen({
         void presentToast({ message: reserveErrorMessage, duration: 4000, position: 'bottom', color: 'danger' });
       }
       return;
+    }
+    if (cubit.state.wasBookedAlready) {
+      void presentToast({ message: alreadyBookedMessage, duration: 4000, position: 'bottom' });
     }
     layout.setIndex(2);
     navigator.go('/reservationHistory');

@@ -15,6 +15,8 @@ interface DialogCancelTripProps {
 export function DialogCancelTrip({ cubit, onClose, onCancelled, onError }: DialogCancelTripProps) {
   const titleId = useId();
   const isLoading = useCubitSelector(cubit, (s) => s.isLoading);
+  // A company trip was not paid: there is nothing to refund.
+  const isCompanyTrip = useCubitSelector(cubit, (s) => s.reservation?.serviceModel?.route?.isPublic === false);
   useCubitListener(cubit, (state) => {
     if (state.isCancelled) {
       onClose();
@@ -33,7 +35,9 @@ export function DialogCancelTrip({ cubit, onClose, onCancelled, onError }: Dialo
         onClick={(event) => event.stopPropagation()}
       >
         <h2 id={titleId}>¿Estás seguro?</h2>
-        <p>Te reembolsaremos tu dinero en MovraCoins.</p>
+        <p>
+          {isCompanyTrip ? 'Tu cupo quedará libre para otro miembro.' : 'Te reembolsaremos tu dinero en MovraCoins.'}
+        </p>
         <div className="dialog-cancel-trip__actions">
           <button
             type="button"

@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { CartCubit } from '@/features/cart/cubit/cart-cubit';
 import { useNavigator, useQueryParams, useRouteExtra, useRouteParams } from '@/router/hooks';
+import { CartRepository } from '@/repository/cart-repository';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { RouteServiceRepository } from '@/repository/route-service-repository';
 import { TransitRoutesRepository } from '@/repository/transit-routes-repository';
@@ -26,10 +27,12 @@ const minSize = 0.2;
 export interface ChooseScheduleViewProps {
   /** The seat counter of each open departure (the cart's); without it the counter's place stays empty. */
   counter?: (service: RouteServiceModel) => ReactNode;
+  /** Under each departure's tile: the waiting-list control of a full one. */
+  waitingList?: (service: RouteServiceModel) => ReactNode;
 }
 
 /** "/chooseSchedule/:id": the route's path on a map and the departures of the chosen day. */
-export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
+export function ChooseScheduleView({ counter, waitingList }: ChooseScheduleViewProps) {
   const { id } = useRouteParams();
   const extra = useRouteExtra<unknown>();
   const passed = extra instanceof TransitRoute ? extra : undefined;
@@ -38,6 +41,7 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
       services: get(RouteServiceRepository),
       routes: get(TransitRoutesRepository),
       maps: get(GoogleMapsRepository),
+      holds: get(CartRepository),
     });
     void created.setup(passed, id);
     return created;
@@ -95,6 +99,7 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
                       {state.routeServices.map((service) => (
                         <li key={service.id}>
                           <ServiceTile service={service} counter={counter} routePrice={state.transitRoute!.price} />
+                          {waitingList?.(service)}
                         </li>
                       ))}
                     </ul>
