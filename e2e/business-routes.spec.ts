@@ -142,14 +142,48 @@ test('a member books the next departures without paying and finds them under "Pr
   await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('business-route-trips.png') });
 
-  // A company booking has no payment to refund: cancelling it is refused with the company message.
+  // A company trip is cancelled without refund: its seat goes back and no money moves.
   await trips.first().tap();
-  await page.getByRole('button', { name: 'Cancelar viaje' }).tap();
-  await tapWhereDrawn(
-    page.getByRole('dialog', { name: '¿Estás seguro?' }).getByRole('button', { name: 'Sí, cancelar' }),
+  await tapWhereDrawn(page.getByRole('button', { name: 'Cancelar viaje' }));
+  const dialog = page.getByRole('dialog', { name: '¿Estás seguro?' });
+  await expect(dialog.getByText('Tu cupo quedará libre para otro miembro.')).toBeVisible();
+  await tapWhereDrawn(dialog.getByRole('button', { name: 'Sí, cancelar' }));
+  await expect(page).toHaveURL(/\/reservationHistory$/);
+  await expect(trips).toHaveCount(2);
+  expect((await orders()).map((o) => `${o.data.service}:${o.data.status}`).sort()).toEqual([
+    `${DEPARTURES[0]}:cancelled`,
+    `${DEPARTURES[1]}:completed`,
+    `${DEPARTURES[2]}:completed`,
+  ]);
+  expect(await spots()).toEqual([5, 4, 4]);
+  expect(await backoffice<Doc[]>('GET', `/docs/transactions?where=userUID,==,${JSON.stringify(uid)}`)).toEqual([]);
+});
+
+/** "Reservar", the stop choice and "Confirmar reserva" on the company route. */
+async function bookCompanyRoute(page: Page) {
+  await openCompanyRoute(page);
+  await tapWhereDrawn(page.getByRole('button', { name: 'Reservar' }));
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeEnabled();
+  await tapWhereDrawn(page.getByRole('button', { name: 'Continuar' }));
+  await expect(page).toHaveURL(/\/businessRouteCheckout$/);
+  await tapWhereDrawn(page.getByRole('button', { name: 'Confirmar reserva' }));
+  await expect(page).toHaveURL(/\/reservationHistory$/);
+}
+
+test('a member who books the same company departures twice gets one booking of each', async ({ page }) => {
+  test.setTimeout(90_000);
+  await enterCompanyCode(page);
+  // A person waits for the message over the button to go.
+  await expect(page.getByText('Empresa agregada exitosamente')).toBeHidden({ timeout: 10_000 });
+  await bookCompanyRoute(page);
+  await page.goto('/routePicker');
+  await bookCompanyRoute(page);
+  await expect(page.getByText('Ya tenías reservados estos viajes.')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Próximos viajes' }).getByRole('listitem')).toHaveCount(3);
+  expect((await orders()).map((o) => `${o.data.service}:${o.data.status}:${o.data.seats}`).sort()).toEqual(
+    DEPARTURES.map((id) => `${id}:completed:1`),
   );
-  await expect(page.getByText('Este viaje no se puede cancelar desde la app.', { exact: false })).toBeVisible();
-  expect((await orders()).map((o) => o.data.status)).toEqual(['completed', 'completed', 'completed']);
+  expect(await spots()).toEqual([4, 4, 4]);
 });
 
 test('with one departure full nothing is booked and the message shows', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
+import { phoneTime } from './support/clock';
 import { tapWhereDrawn } from './support/touch';
 
 /** The cart while its unpaid seats are held: until when, the last two minutes, and a hold that ran out. */
@@ -12,12 +13,6 @@ interface Doc<T = Record<string, unknown>> {
 const PHONE = '+573007778899';
 const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 const holdExpired = 'Se venció el tiempo para pagar tus cupos';
-
-/** "h:mm a" as the phone shows it (its clock is Bogotá's). */
-const formatTime = (ms: number) =>
-  new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true, timeZone: 'America/Bogota' })
-    .format(ms)
-    .replace(/\s/g, ' ');
 
 test.beforeEach(async () => {
   await reseed();
@@ -66,7 +61,7 @@ test('the cart counts the last two minutes down, says when the hold ran out and 
   await page.goto('/cart');
 
   const notice = page.getByRole('region', { name: 'Tiempo para pagar' });
-  await expect(notice).toContainText(`Guardamos tus cupos hasta las ${formatTime(changed + 10 * 60_000)}`);
+  await expect(notice).toContainText(`Guardamos tus cupos hasta las ${phoneTime(changed + 10 * 60_000)}`);
   const countdown = notice.getByRole('timer');
   await expect(countdown).toHaveText(/^Tus cupos se liberan en 1:[0-3]\d$/);
   // The ticking seconds are not read out; only the start of the last two minutes is.

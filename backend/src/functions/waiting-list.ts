@@ -94,7 +94,9 @@ function clockTime(at: unknown): string {
     minute: '2-digit',
     hour12: true,
     timeZone: 'America/Bogota',
-  }).format(at.toDate());
+  })
+    .format(at.toDate())
+    .replace(/\s/g, ' ');
 }
 
 /** "Se liberó un cupo para las 5:15 AM · Cedritos → Centro Internacional". */
@@ -248,9 +250,11 @@ export async function joinWaitingList(
 ): Promise<WaitingListAnswer> {
   if (!isPlainId(serviceId)) return refuse(400, waitingListReasons.badRequest);
   const { serviceRef, entryRef } = refsOf(admin, serviceId, uid);
-  const mine = await admin.collection('orders').where('userUID', '==', uid).where('service', '==', serviceId).get();
   return admin.runTransaction(
     async (tx) => {
+      // Asked again on every attempt: a reservation committed meanwhile changes the departure,
+      // which this transaction reads, so the retry finds its order.
+      const mine = await admin.collection('orders').where('userUID', '==', uid).where('service', '==', serviceId).get();
       const [service, user, config] = await Promise.all([
         tx.get(serviceRef),
         tx.get(admin.collection('users').doc(uid)),
