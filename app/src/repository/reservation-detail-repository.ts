@@ -133,32 +133,30 @@ export class ReservationDetailRepository {
   }
 
   /**
-   * Cancels the company trip `orderId` through the server ("/cancelCompanyTrip"): no refund, the
-   * seat goes back (first to the departure's waiting list). Returns 0. Throws
-   * `ReservationNotRefundableError` when the server says it is no company trip, and its `HttpError`
-   * for any other refusal (too late, not the passenger's).
+   * `cancelReservation` through the server step "/cancelTrip", which also cancels a company trip
+   * (refunding nothing) and gives the freed seats to the departure's waiting list in the same
+   * commit. Same answers and errors as the store's own form.
    */
-  private async cancelCompanyTrip(orderId: string): Promise<number> {
+  private async cancelOnServer(orderId: string): Promise<number> {
     try {
-      await this.callFunction('/cancelCompanyTrip', { orderId });
+      const answer = await this.callFunction('/cancelTrip', { orderId });
+      const refund = (answer as { refund?: unknown } | null)?.refund;
+      if (typeof refund !== 'number') throw new Error(`the answer has no refund: ${JSON.stringify(answer)}`);
+      log(refund > 0 ? 'Reservation cancelled successfully' : `Reservation cancelled without refund: ${orderId}`);
+      return refund;
     } catch (error) {
-      // 422: no company's trip (a paid trip whose payment record is missing).
-      if (error instanceof HttpError && error.status === 422) throw new ReservationNotRefundableError(orderId);
+      if (error instanceof HttpError && error.status === 404) {
+        log(`No order found for reservation: ${orderId}`);
+        return 0;
+      }
+      // No payment record and no company's trip: nothing the app can cancel.
+      if (error instanceof HttpError && error.status === 422) {
+        log(`No transaction found for reservation: ${orderId}`);
+        throw new ReservationNotRefundableError(orderId);
+      }
+      log(`Failed to cancel reservation: ${String(error)}`);
       throw error;
     }
-    log('Reservation cancelled successfully');
-    return 0;
-  }
-
-  /**
-   * Asks the server to hand the seats a cancellation gave back to the departure's waiting list now
-   * rather than at the seat-hold job's next pass. A failure only leaves them for the job.
-   */
-  private async handOutFreedSeats(serviceId: string): Promise<void> {
-    if (!this.functions || !this.auth?.currentUser || serviceId === '') return;
-    await this.callFunction('/releaseSeatHolds', { serviceId }).catch((error: unknown) =>
-      log(`Failed to hand out freed seats: ${String(error)}`),
-    );
   }
 
   /**
@@ -280,8 +278,13 @@ export class ReservationDetailRepository {
    * (so a repeated request never refunds twice). Throws `ReservationNotRefundableError` for an
    * order without payment record, and fails, writing nothing, for an order that is not paid or
    * whose payment is already marked refunded while the order is not cancelled.
+   *
+   * With the server functions client it is the server step "/cancelTrip", which also cancels a
+   * company trip (nothing to refund) and holds the freed seats for the departure's waiting list in
+   * the same commit.
    */
   async cancelReservation(orderId: string): Promise<number> {
+    if (this.functions) return this.cancelOnServer(orderId);
     try {
       const orderRef = this.store.collection('orders').doc(orderId);
       const found = await orderRef.get();
@@ -299,8 +302,6 @@ export class ReservationDetailRepository {
         .get();
       if (payments.empty) {
         log(`No transaction found for reservation: ${orderId}`);
-        // A company trip was not paid: the server cancels it, with nothing to refund.
-        if (this.functions) return await this.cancelCompanyTrip(orderId);
         throw new ReservationNotRefundableError(orderId);
       }
       const paymentRef = payments.docs[0].ref;
@@ -346,7 +347,6 @@ export class ReservationDetailRepository {
         return 0;
       }
       log('Reservation cancelled successfully');
-      void this.handOutFreedSeats(readText(foundData.service));
       return amount;
     } catch (error) {
       log(`Failed to cancel reservation: ${String(error)}`);

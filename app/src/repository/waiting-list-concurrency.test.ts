@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cancelTrip } from '@backend/functions/cancel-trip';
 import { releaseExpiredHolds } from '@backend/functions/seat-holds';
 import { joinWaitingList, leaveWaitingList, offerFreeSeats } from '@backend/functions/waiting-list';
 import {
@@ -90,9 +91,10 @@ describe('seats held fairly under load', () => {
     await Promise.allSettled([
       ...others.slice(20, 36).map((uid) => joinWaitingList(world.admin, uid, 'rush')),
       ...leavers.map((uid) => leaveWaitingList(world.admin, uid, 'rush')),
-      ...payers
-        .slice(0, 3)
-        .map((uid) => new ReservationDetailRepository(get(uid).store).cancelReservation(paidOrders.get(uid)!)),
+      // Two through the server step (the seat passes on in the cancelling commit), one in the app's
+      // own commit (the seat waits for the list).
+      ...payers.slice(0, 2).map((uid) => cancelTrip(world.admin, uid, paidOrders.get(uid)!)),
+      new ReservationDetailRepository(get(payers[2]!).store).cancelReservation(paidOrders.get(payers[2]!)!),
       ...reachers.map((uid) => get(uid).cart.reserveSeat('rush')),
       releaseExpiredHolds(world.admin, new Date()),
       releaseExpiredHolds(world.admin, new Date()),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp } from '@/platform/docstore/interface';
 import { releaseExpiredHolds } from '@backend/functions/seat-holds';
-import { cancelCompanyTrip } from '@backend/functions/cancel-company-trip';
+import { cancelTrip } from '@backend/functions/cancel-trip';
 import {
   joinWaitingList,
   leaveWaitingList,
@@ -164,17 +164,38 @@ describe('waiting list', () => {
     for (const uid of ['ana', 'bob']) await world.admin.doc(`users/${uid}`).set({ uuid: uid, companyCode: 'ACME' });
     await paidTrip('trip', 'acme6', 'ana');
     await joinWaitingList(world.admin, 'bob', 'acme6');
-    expect((await cancelCompanyTrip(world.admin, 'bob', 'trip')).status).toBe(404);
-    expect((await cancelCompanyTrip(world.admin, 'ana', 'trip', notifier)).status).toBe(200);
+    expect((await cancelTrip(world.admin, 'bob', 'trip')).status).toBe(404);
+    expect((await cancelTrip(world.admin, 'ana', 'trip', notifier)).status).toBe(200);
     expect((await world.admin.doc('orders/trip').get()).data()?.status).toBe('cancelled');
     expect((await ordersOf(world.admin, 'bob')).map((o) => o.status)).toEqual(['pending']);
     expect(await spotsOf(world.admin, 'acme6')).toBe(0);
     expect(await world.admin.collection('transactions').get()).toMatchObject({ empty: true });
     // Once, and not within the last hour.
-    expect((await cancelCompanyTrip(world.admin, 'ana', 'trip')).reason).toMatch(/ya estaba cancelado/);
+    expect((await cancelTrip(world.admin, 'ana', 'trip')).reason).toMatch(/ya estaba cancelado/);
     await paidTrip('late', 'acme6', 'ana');
     at(70);
-    expect((await cancelCompanyTrip(world.admin, 'ana', 'late')).status).toBe(409);
+    expect((await cancelTrip(world.admin, 'ana', 'late')).status).toBe(409);
+  });
+
+  it('refunds a cancelled paid trip and holds its seat for the list in the same commit', async () => {
+    await world.admin.doc('services/later').set(serviceData({ availableSpots: 0 }));
+    await paidTrip('paid', 'later', 'ana');
+    await world.admin.doc('users/ana').set({ uuid: 'ana', movraCoins: 1000 });
+    await world.admin
+      .doc('transactions/pay')
+      .set({ userUID: 'ana', orderId: 'paid', amount: 5000, transferStatus: 'SETTLED' });
+    await joinWaitingList(world.admin, 'bob', 'later');
+    expect(await cancelTrip(world.admin, 'ana', 'paid', notifier)).toMatchObject({ status: 200, refund: 5000 });
+    expect((await world.admin.doc('users/ana').get()).data()?.movraCoins).toBe(6000);
+    expect((await world.admin.doc('transactions/pay').get()).data()?.transferStatus).toBe('MOVRACOINS_REFUND');
+    expect((await ordersOf(world.admin, 'bob')).map((o) => o.status)).toEqual(['pending']);
+    expect(await spotsOf(world.admin, 'later')).toBe(0);
+    // Again: nothing more is refunded.
+    expect(await cancelTrip(world.admin, 'ana', 'paid')).toMatchObject({ status: 200, refund: 0 });
+    expect((await world.admin.doc('users/ana').get()).data()?.movraCoins).toBe(6000);
+    // A public trip without payment record is not the app's to cancel.
+    await paidTrip('unpaid', 'later', 'cara');
+    expect((await cancelTrip(world.admin, 'cara', 'unpaid')).status).toBe(422);
   });
 
   it('lets a passenger read only their own places, and write none', async () => {

@@ -1,4 +1,5 @@
 import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/interface';
+import { paymentRecordOf } from './cancel-trip';
 import { isPlainId } from './step-request';
 import { handOutSeats, readWaitingList, tellOffers, type OfferNotifier, type SeatOffer } from './waiting-list';
 
@@ -93,12 +94,7 @@ export async function changeDeparture(
   ) {
     return refuse(400, changeDepartureReasons.badRequest);
   }
-  const payments = await admin
-    .collection('transactions')
-    .where('userUID', '==', uid)
-    .where('orderId', '==', orderId)
-    .limit(1)
-    .get();
+  const payments = await paymentRecordOf(admin, uid, orderId);
   const orderRef = admin.collection('orders').doc(orderId);
   const changeRef = admin.collection('transactions').doc(`change-${orderId}-${idempotencyKey}`);
   const userRef = admin.collection('users').doc(uid);

@@ -6,7 +6,7 @@ import { cardCheckoutReasons, completeCardCheckout, type CardCharges } from './c
 import { changeDeparture, changeDepartureReasons } from './change-departure';
 import { completeTopUp, topUpReasons } from './complete-top-up';
 import { releaseExpiredHolds, seatHoldReasons } from './seat-holds';
-import { cancelCompanyTrip, cancelCompanyTripReasons } from './cancel-company-trip';
+import { cancelTrip, cancelTripReasons } from './cancel-trip';
 import {
   joinWaitingList,
   leaveWaitingList,
@@ -286,20 +286,22 @@ const leaveWaitingListStep: ServerStep = {
 };
 
 /**
- * `{orderId}`: cancels a company trip, without refund (see `cancelCompanyTrip`). Answers `{reason}`:
- * 200 cancelled (also when it already was), 404 no such trip of the caller, 409 too late, 422 not a company trip.
+ * `{orderId}`: cancels a trip and refunds a paid one, its seats going first to the waiting list
+ * (see `cancelTrip`). Answers `{reason, refund}`: 200 cancelled (refund 0 when it already was), 404
+ * no such trip of the caller, 409 not paid, too late or left half-way, 422 no payment and no company's.
  */
-const cancelCompanyTripStep: ServerStep = {
-  name: 'cancelCompanyTrip',
-  signedOut: { reason: cancelCompanyTripReasons.signedOut },
+const cancelTripStep: ServerStep = {
+  name: 'cancelTrip',
+  signedOut: { reason: cancelTripReasons.signedOut, refund: 0 },
   request: { orderId: 'id' },
   fallback: (status) => ({
-    reason: status === 500 ? cancelCompanyTripReasons.failed : cancelCompanyTripReasons.badRequest,
+    reason: status === 500 ? cancelTripReasons.failed : cancelTripReasons.badRequest,
+    refund: 0,
   }),
   async run({ admin, log, notifier }, uid, body) {
-    const result = await cancelCompanyTrip(admin, uid, body.orderId, notifier, log);
-    if (result.reason === cancelCompanyTripReasons.cancelled) log(`company trip ${String(body.orderId)} cancelled`);
-    return answer(result.status, { reason: result.reason });
+    const result = await cancelTrip(admin, uid, body.orderId, notifier, log);
+    if (result.reason === cancelTripReasons.cancelled) log(`trip ${String(body.orderId)} cancelled: ${result.refund}`);
+    return answer(result.status, { reason: result.reason, refund: result.refund });
   },
 };
 
@@ -315,7 +317,7 @@ export const serverSteps: readonly ServerStep[] = [
   releaseSeatHolds,
   joinWaitingListStep,
   leaveWaitingListStep,
-  cancelCompanyTripStep,
+  cancelTripStep,
 ];
 
 function isRecord(value: unknown): value is Record<string, unknown> {

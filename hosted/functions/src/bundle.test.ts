@@ -131,7 +131,7 @@ describe('the built hosted functions', () => {
         'releaseSeatHolds',
         'joinWaitingList',
         'leaveWaitingList',
-        'cancelCompanyTrip',
+        'cancelTrip',
         'startTopUp',
         'validateCoupon',
       ].sort(),

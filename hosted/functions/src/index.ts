@@ -106,7 +106,7 @@ export const boardingPass = https('boardingPass', [boardingPassSecret]);
 export const releaseSeatHolds = https('releaseSeatHolds');
 export const joinWaitingList = https('joinWaitingList');
 export const leaveWaitingList = https('leaveWaitingList');
-export const cancelCompanyTrip = https('cancelCompanyTrip');
+export const cancelTrip = https('cancelTrip');
 
 /**
  * The app's way to the card processor (its `VITE_CARD_PROCESSOR_AUTH_URL` / `_API_URL` are this
