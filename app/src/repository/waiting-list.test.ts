@@ -140,6 +140,17 @@ describe('waiting list', () => {
     });
   });
 
+  it('keeps one passenger to ten lists at once', async () => {
+    for (let i = 0; i < 11; i++) await world.admin.doc(`services/full${i}`).set(serviceData({ availableSpots: 0 }));
+    for (let i = 0; i < 10; i++) expect((await joinWaitingList(world.admin, 'bob', `full${i}`)).status).toBe(200);
+    expect(await joinWaitingList(world.admin, 'bob', 'full10')).toMatchObject({
+      status: 429,
+      reason: waitingListReasons.tooManyLists,
+    });
+    await leaveWaitingList(world.admin, 'bob', 'full0');
+    expect((await joinWaitingList(world.admin, 'bob', 'full10')).status).toBe(200);
+  });
+
   it.each([
     ['a departure with free seats and nobody waiting', 'free', 409, waitingListReasons.hasSeats],
     ['a closed departure', 'closed', 409, waitingListReasons.closed],

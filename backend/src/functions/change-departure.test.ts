@@ -3,6 +3,7 @@ import { FieldValue, Timestamp, type DocumentStore } from '@common/docstore/inte
 import type { RunningServer } from '@backend/server';
 import { startTestServer } from '@test-support/test-env';
 import { changeDepartureReasons as reasons } from './change-departure';
+import { joinWaitingList } from './waiting-list';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -196,6 +197,26 @@ describe('changeDeparture', () => {
     const before = await snapshot();
     expect(await press(`dear-${uid}`)).toEqual({ status, reason, difference: 0 });
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('holds the seats it leaves behind for the old departure’s waiting list, and moves into none that has one', async () => {
+    await admin.doc(`services/old-${uid}`).update({ availableSpots: 0 });
+    await joinWaitingList(admin, 'waiting-1', `old-${uid}`);
+    await joinWaitingList(admin, 'waiting-2', `old-${uid}`);
+    await joinWaitingList(admin, 'waiting-3', `old-${uid}`);
+    expect((await press(`dear-${uid}`)).reason).toBe(reasons.changed);
+    const held = await admin.collection('orders').where('service', '==', `old-${uid}`).get();
+    expect(held.docs.map((d) => [d.data().userUID, d.data().status]).sort()).toEqual([
+      ['waiting-1', 'pending'],
+      ['waiting-2', 'pending'],
+    ]);
+    expect((await admin.doc(`services/old-${uid}`).get()).data()).toMatchObject({
+      availableSpots: 0,
+      waitingListSize: 1,
+    });
+    // Back to the old departure once two seats free there: they are owed to the one still waiting.
+    await admin.doc(`services/old-${uid}`).update({ availableSpots: 2 });
+    expect((await press(`old-${uid}`, `key2-${uid}`)).reason).toBe(reasons.full);
   });
 
   it("refuses another passenger's order, a signed-out call and malformed bodies", async () => {

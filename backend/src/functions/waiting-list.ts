@@ -37,6 +37,7 @@ export const waitingListReasons = {
   hasSeats: 'Este horario tiene cupos disponibles.',
   alreadyBooked: 'Ya tienes cupos en este horario.',
   listFull: 'La lista de espera de este horario está llena.',
+  tooManyLists: 'Ya estás en muchas listas de espera: sal de alguna para unirte a esta.',
   joined: 'Te avisaremos si se libera un cupo.',
   left: 'Saliste de la lista de espera.',
   notListed: 'No estás en la lista de espera de este horario.',
@@ -45,6 +46,8 @@ export const waitingListReasons = {
 
 /** Most passengers one departure's list takes. */
 export const maxWaitingListLength = 100;
+/** Most lists one passenger waits on at once (so that nobody stands in line for every departure). */
+export const maxListsPerPassenger = 10;
 
 const listsCollection = 'waiting_lists';
 export const entriesCollection = 'waiting_list_entries';
@@ -277,6 +280,9 @@ export async function joinWaitingList(
 
       const listed = queue.findIndex((q) => q.uid === uid);
       if (listed >= 0) return { status: 200, reason: waitingListReasons.joined, place: listed + 1, offers: [] };
+      const places = await admin.collection(entriesCollection).where('userUID', '==', uid).get();
+      const waiting = places.docs.filter((doc) => doc.data().status === 'waiting').length;
+      if (waiting >= maxListsPerPassenger) return refuse(429, waitingListReasons.tooManyLists);
       const spots = typeof data.availableSpots === 'number' ? data.availableSpots : 0;
       if (spots > 0 && queue.length === 0) return refuse(409, waitingListReasons.hasSeats);
       if (queue.length >= maxWaitingListLength) return refuse(409, waitingListReasons.listFull);
