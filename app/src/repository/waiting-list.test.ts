@@ -149,6 +149,10 @@ describe('waiting list', () => {
     });
     await leaveWaitingList(world.admin, 'bob', 'full0');
     expect((await joinWaitingList(world.admin, 'bob', 'full10')).status).toBe(200);
+    // The lists of departures that closed meanwhile do not count.
+    await world.admin.doc('services/full11').set(serviceData({ availableSpots: 0 }));
+    await world.admin.doc('services/full1').update({ waitingTime: Timestamp.fromMillis(Date.now() - 1) });
+    expect((await joinWaitingList(world.admin, 'bob', 'full11')).status).toBe(200);
   });
 
   it.each([

@@ -239,6 +239,19 @@ function mayBook(
   return typeof code === 'string' && code !== '' && user?.companyCode === code;
 }
 
+/** How many lists of departures still open for booking `uid` waits on (the lists of past ones stay behind). */
+async function openListsOf(admin: DocumentStore, uid: string): Promise<number> {
+  const places = await admin.collection(entriesCollection).where('userUID', '==', uid).get();
+  let open = 0;
+  for (const doc of places.docs) {
+    const { status, service } = doc.data();
+    if (status !== 'waiting' || !isPlainId(service)) continue;
+    const departure = (await admin.collection('services').doc(service).get()).data();
+    if (departure && isOpenForBooking(departure as StoredMap)) open += 1;
+  }
+  return open;
+}
+
 /**
  * Puts `uid` on the list of departure `serviceId` ("Avísame si se libera un cupo"), once: asking
  * again answers their place. Refused for a departure that is closed or past, on which they hold
@@ -280,9 +293,7 @@ export async function joinWaitingList(
 
       const listed = queue.findIndex((q) => q.uid === uid);
       if (listed >= 0) return { status: 200, reason: waitingListReasons.joined, place: listed + 1, offers: [] };
-      const places = await admin.collection(entriesCollection).where('userUID', '==', uid).get();
-      const waiting = places.docs.filter((doc) => doc.data().status === 'waiting').length;
-      if (waiting >= maxListsPerPassenger) return refuse(429, waitingListReasons.tooManyLists);
+      if ((await openListsOf(admin, uid)) >= maxListsPerPassenger) return refuse(429, waitingListReasons.tooManyLists);
       const spots = typeof data.availableSpots === 'number' ? data.availableSpots : 0;
       if (spots > 0 && queue.length === 0) return refuse(409, waitingListReasons.hasSeats);
       if (queue.length >= maxWaitingListLength) return refuse(409, waitingListReasons.listFull);
