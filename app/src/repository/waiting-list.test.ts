@@ -155,6 +155,17 @@ describe('waiting list', () => {
     expect((await joinWaitingList(world.admin, 'bob', 'full11')).status).toBe(200);
   });
 
+  it('holds the ten-lists limit when one passenger joins many lists at the same moment', async () => {
+    for (let i = 0; i < 14; i++) await world.admin.doc(`services/full${i}`).set(serviceData({ availableSpots: 0 }));
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => joinWaitingList(world.admin, 'bob', `full${i}`)),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(4);
+    const places = await world.admin.collection('waiting_list_entries').where('userUID', '==', 'bob').get();
+    expect(places.docs).toHaveLength(10);
+  });
+
   it.each([
     ['a departure with free seats and nobody waiting', 'free', 409, waitingListReasons.hasSeats],
     ['a closed departure', 'closed', 409, waitingListReasons.closed],

@@ -50,6 +50,11 @@ export const maxWaitingListLength = 100;
 export const maxListsPerPassenger = 10;
 
 const listsCollection = 'waiting_lists';
+/**
+ * One document per passenger that every join writes: two joins of one passenger at the same moment
+ * conflict on it, so the second counts the first one's place before the ten-lists limit.
+ */
+const joinsCollection = 'waiting_list_joins';
 export const entriesCollection = 'waiting_list_entries';
 /** Orders in these states hold seats on their departure. */
 const holdingStatuses = ['pending', 'in_checkout', 'completed'];
@@ -293,6 +298,8 @@ export async function joinWaitingList(
 
       const listed = queue.findIndex((q) => q.uid === uid);
       if (listed >= 0) return { status: 200, reason: waitingListReasons.joined, place: listed + 1, offers: [] };
+      const joinsRef = admin.collection(joinsCollection).doc(uid);
+      await tx.get(joinsRef);
       if ((await openListsOf(admin, uid)) >= maxListsPerPassenger) return refuse(429, waitingListReasons.tooManyLists);
       const spots = typeof data.availableSpots === 'number' ? data.availableSpots : 0;
       if (spots > 0 && queue.length === 0) return refuse(409, waitingListReasons.hasSeats);
@@ -300,6 +307,7 @@ export async function joinWaitingList(
 
       const joinedAt = Date.now();
       const longer = [...queue, { uid, joinedAt }];
+      tx.set(joinsRef, { userUID: uid, lastJoinedAt: Timestamp.fromMillis(joinedAt) });
       tx.set(entryRef, {
         service: serviceId,
         userUID: uid,
