@@ -114,6 +114,18 @@ describe('document store WebSocket server', () => {
     again.ws.close();
   });
 
+  it('compresses messages for a client that offers it and still holds the limit on the inflated size', async () => {
+    const client = await rawClient(url);
+    expect(client.ws.extensions).toContain('permessage-deflate');
+    const data = { text: 'Ruta Cedritos - Centro Internacional '.repeat(60) };
+    await server.ctx.admin.doc('config/long').set(data);
+    client.send({ t: 'get', id: 2, path: 'config/long' });
+    expect(await client.next()).toMatchObject({ t: 'result', id: 2, doc: { data } });
+    // A few hundred bytes on the wire that inflate far over the limit.
+    client.send(JSON.stringify({ t: 'get', id: 3, path: 'config/constants', pad: ' '.repeat(LIMIT * 20) }));
+    expect(await client.closed).toBe(1009);
+  });
+
   it('refuses a WebSocket on any other path instead of leaving it open', async () => {
     const ws = new WebSocket(url.replace('/__docstore', '/__other'));
     const refused = await new Promise<string>((resolve) => ws.on('error', (e) => resolve(e.message)));
