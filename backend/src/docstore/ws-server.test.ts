@@ -82,6 +82,31 @@ describe('document store WebSocket server', () => {
       },
       { id: 6, code: 'invalid-argument' },
     ],
+    [
+      'select not a list',
+      { t: 'query', id: 9, query: { collection: 'config', where: null, orderBy: [], limit: null, select: 'name' } },
+      { id: 9, code: 'invalid-argument' },
+    ],
+    [
+      'select of a nested field',
+      { t: 'query', id: 9, query: { collection: 'config', where: null, orderBy: [], limit: null, select: ['a.b'] } },
+      { id: 9, code: 'invalid-argument' },
+    ],
+    [
+      'select of too many fields',
+      {
+        t: 'query',
+        id: 9,
+        query: {
+          collection: 'config',
+          where: null,
+          orderBy: [],
+          limit: null,
+          select: Array.from({ length: 33 }, (_, i) => `f${i}`),
+        },
+      },
+      { id: 9, code: 'invalid-argument' },
+    ],
     ['bad listen target', { t: 'listen', id: 7, target: { everything: true } }, { id: 7, code: 'invalid-argument' }],
     [
       'oversized request',
