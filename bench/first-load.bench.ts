@@ -481,7 +481,8 @@ async function lighthouseAvailable(): Promise<string | null> {
 
 const ms = (values: number[]) => `${Math.round(median(values)).toLocaleString('en')} ms`;
 const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? 1 : Infinity) : a / b);
-const times = (a: number, b: number) => `${ratio(a, b).toFixed(2)}×`;
+const times = (a: number, b: number) =>
+  b === 0 && a !== 0 ? 'n/a (0 in the reference)' : `${ratio(a, b).toFixed(2)}×`;
 const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 interface BenchScreen {
