@@ -481,8 +481,7 @@ async function lighthouseAvailable(): Promise<string | null> {
 
 const ms = (values: number[]) => `${Math.round(median(values)).toLocaleString('en')} ms`;
 const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? 1 : Infinity) : a / b);
-const times = (a: number, b: number) =>
-  b === 0 && a !== 0 ? 'n/a (0 in the reference)' : `${ratio(a, b).toFixed(2)}×`;
+const times = (a: number, b: number) => `${ratio(a, b).toFixed(2)}×`;
 const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 interface BenchScreen {
@@ -505,7 +504,13 @@ interface BenchScreen {
 function printLighthouse(title: string, results: LighthouseFigures[], base?: LighthouseFigures[]): void {
   const row = (label: string, pick: (r: LighthouseFigures) => number, unit: string) => {
     const values = results.map(pick);
-    const against = base ? `   ${times(median(values), median(base.map(pick)))} the reference` : '';
+    const reference = base ? median(base.map(pick)) : undefined;
+    const against =
+      reference === undefined
+        ? ''
+        : reference === 0
+          ? '   (the reference: 0)'
+          : `   ${times(median(values), reference)} the reference`;
     console.log(
       `  ${label.padEnd(18)} median ${Math.round(median(values)).toString().padStart(6)}${unit}` +
         `   runs: ${values.map((v) => Math.round(v)).join(', ')}${against}`,
