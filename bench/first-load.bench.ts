@@ -1,41 +1,41 @@
 /**
- * The app's first load: builds the production bundle, prints the gzipped size of what the first
- * page load fetches before any screen can draw (the entry script, every chunk it imports
- * statically, which index.html lists as modulepreload, and their style sheets), and, when a
- * Chromium and Lighthouse are on the machine, Lighthouse's mobile performance score, LCP and TBT
- * of "/onboarding" (a new passenger's first screen), "/loginOptions" (signing in) and of
- * "/routePicker" signed in, without and with favourite routes (everybody else's) and on a trip
- * under way (its tile above the search), served by the backend as in use (median of a few runs),
- * with the layout shifts the page itself reports.
- * A reference is built and measured in the same run: a blank Ionic React page (one IonApp with one
- * IonPage) built with the app's own build settings and served the same way; the app's figures are
- * also printed as ratios to it.
+ * The app's first load as a passenger sees it. Builds the production bundle and a reference (a
+ * blank Ionic React page, bench/reference, built with the app's own build settings), prints the
+ * gzipped size of what the first page load fetches before any screen can draw (the entry script,
+ * every chunk it imports statically, which index.html lists as modulepreload, and their style
+ * sheets), then serves both with the backend as in use and loads them in Chromium as a phone would:
+ * 4× CPU slow-down and every byte, the store's WebSocket included, through a throttling proxy on
+ * loopback (slow 4G: 150 ms, 1.6 Mbit/s). For each first screen it prints when its real content is
+ * drawn (not the splash: the onboarding text and picture, the sign-in options, the route picker's
+ * first route tile with its times, the trips list's first card), the bytes received by then and
+ * the layout shifts, each run next to a run of the reference (its heading) and as ratios to it; the
+ * route picker also for a returning passenger, from the service worker's copy (reported as such).
+ * Lighthouse's mobile figures of the same screens follow, for comparison.
  *
- * FIRST_LOAD_RUNS sets the number of Lighthouse runs (3); CHROMIUM_PATH the browser
- * (/usr/bin/chromium); FIRST_LOAD_REPORTS a folder to keep each run's Lighthouse report in;
- * FIRST_LOAD_SCREENS measures only some screens (a comma-separated list of onboarding,
- * loginOptions, routePicker, favourites, underWay; the reference is always measured). The
- * backends listen on ports 8420 (the app) and 8421 (the reference).
+ * FIRST_LOAD_RUNS sets the number of runs (3); CHROMIUM_PATH the browser (/usr/bin/chromium);
+ * FIRST_LOAD_REPORTS a folder to keep each Lighthouse report in; FIRST_LOAD_LIGHTHOUSE=0 leaves
+ * Lighthouse out; FIRST_LOAD_SCREENS measures only some screens (a comma-separated list of
+ * onboarding, loginOptions, routePicker, favourites, underWay, trips; the reference is always
+ * measured). FIRST_LOAD_PORT (8420) is the app's backend; the reference's listens on the next
+ * port, their proxies on the two after it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { vendorLibrarySignatures } from '@/platform/adapter-modules';
 import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '@/platform/auth/session-storage';
 import { tripUnderWayDocs } from '@test-support/fixtures/trip-under-way';
+import { slowPhoneNetwork, ThrottlingProxy } from './throttling-proxy';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, '.tmp/bench-first-load/dist');
 const dataDir = path.join(root, '.tmp/bench-first-load/data');
-const referenceSrc = path.join(root, '.tmp/bench-first-load/reference');
+const referenceSrc = path.join(root, 'bench/reference');
 const referenceOut = path.join(root, '.tmp/bench-first-load/reference-dist');
 const referenceData = path.join(root, '.tmp/bench-first-load/reference-data');
-const APP_PORT = 8420;
-const REFERENCE_PORT = 8421;
 const BACKOFFICE_TOKEN = 'first-load-bench-backoffice-token';
-/** Figures of Ionic's own React starter app (its conference demo), measured on this kind of machine. */
-const STARTER = { lcpMs: 3370, jsBytes: 350 * 1024 };
 
 interface ManifestChunk {
   file: string;
@@ -70,44 +70,6 @@ async function buildApp(dir = outDir, pageRoot?: string): Promise<void> {
     if (previous === undefined) delete process.env.APP_BUILD_OUT_DIR;
     else process.env.APP_BUILD_OUT_DIR = previous;
   }
-}
-
-/** A blank Ionic React page: one IonApp with one IonPage, holding one heading (something to paint). */
-function writeReferencePage(): void {
-  fs.rmSync(referenceSrc, { recursive: true, force: true });
-  fs.mkdirSync(referenceSrc, { recursive: true });
-  fs.writeFileSync(
-    path.join(referenceSrc, 'index.html'),
-    `<!doctype html>
-<html lang="es-CO">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
-    <title>Reference</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="/main.tsx"></script>
-  </body>
-</html>
-`,
-  );
-  fs.writeFileSync(
-    path.join(referenceSrc, 'main.tsx'),
-    `import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import { createRoot } from 'react-dom/client';
-
-setupIonicReact();
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonPage>
-      <h1>Referencia</h1>
-    </IonPage>
-  </IonApp>,
-);
-`,
-  );
 }
 
 const gzipSize = (file: string, dir = outDir) => zlib.gzipSync(fs.readFileSync(path.join(dir, file))).length;
@@ -214,78 +176,171 @@ async function putOnTripUnderWay(origin: string, uid: string): Promise<void> {
   await send('/docs/orders/bench-under-way', trip.order);
 }
 
+/** What one page load showed a passenger, measured in the page. */
+interface SeenLoad {
+  /** When the screen's real content was first drawn, ms after the navigation began. */
+  contentMs: number;
+  /** Bytes the browser had received (over the throttled link) by then. */
+  bytes: number;
+  /** The layout shifts without input, summed over the load and two seconds after the content. */
+  shift: number;
+  /** The largest contentful paint as the page reports it: the element, its picture, its time. */
+  largest: string;
+}
+
+/** A first screen and the elements that make its real content (each must be drawn). */
+interface Screen {
+  url: string;
+  content: string[];
+  session?: string;
+}
+
 /**
- * The layout shifts of a page load as the page itself reports them (a PerformanceObserver of
- * "layout-shift" entries; Lighthouse 12's own audit fails with this Chromium): each run in a fresh
- * browser at a phone's size, the CPU 4× slower and the network at slow 4G, their sum without
- * input (at least the page's CLS) once the network is idle and two more seconds have passed.
+ * Watches, in the page, for the frame in which every element of `selectors` is drawn (in the
+ * document, laid out inside the viewport, not hidden or transparent, pictures decoded), and records
+ * layout shifts and the largest contentful paint. Runs before any of the page's own scripts.
  */
-async function layoutShiftRuns(
-  url: string,
-  chromePath: string,
-  runs: number,
-  session?: string,
-): Promise<{ shifts: number[]; largest: string[] }> {
-  const { default: puppeteer } = await import('puppeteer-core');
-  const results: number[] = [];
-  const largest: string[] = [];
-  for (let i = 0; i < runs; i++) {
-    await inFreshBrowser(chromePath, url, session, async (port) => {
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
-      try {
-        const page = await browser.newPage();
-        await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
-        const cdp = await page.createCDPSession();
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 150,
-          downloadThroughput: (1.6 * 1024 * 1024) / 8,
-          uploadThroughput: (750 * 1024) / 8,
-        });
-        await page.evaluateOnNewDocument(() => {
-          const w = window as Window & { movraShift?: number; movraLargest?: string };
-          w.movraShift = 0;
-          new PerformanceObserver((list) => {
-            const entry = list.getEntries().at(-1) as PerformanceEntry & {
-              element?: Element | null;
-              size: number;
-              url: string;
-            };
-            if (!entry) return;
-            const element = entry.element;
-            const name = element
-              ? `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? `.${element.className.trim().split(/\s+/)[0]}` : ''}`
-              : 'a removed element';
-            // (A picture written into the page is named by its type alone.)
-            const picture = entry.url.replace(location.origin, '').replace(/^(data:[^;,]*)[;,].*$/, '$1');
-            w.movraLargest = `${name}${picture ? ` (${picture})` : ''} at ${Math.round(entry.startTime)} ms`;
-          }).observe({ type: 'largest-contentful-paint', buffered: true });
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries() as Array<
-              PerformanceEntry & { value: number; hadRecentInput: boolean }
-            >) {
-              if (!entry.hadRecentInput) w.movraShift! += entry.value;
-            }
-          }).observe({ type: 'layout-shift', buffered: true });
-        });
-        await page.goto(url, { waitUntil: 'networkidle0', timeout: 120_000 });
-        await new Promise((resolve) => setTimeout(resolve, 2000));
-        const landed = new URL(page.url()).pathname;
-        if (landed !== new URL(url).pathname) throw new Error(`The page ended on ${landed}, not on ${url}`);
-        const seen = await page.evaluate(() => {
-          const w = window as Window & { movraShift?: number; movraLargest?: string };
-          return { shift: w.movraShift ?? NaN, largest: w.movraLargest ?? 'none' };
-        });
-        results.push(seen.shift);
-        largest.push(seen.largest);
-      } finally {
-        await browser.disconnect();
-      }
+function watchContent(selectors: string[]): void {
+  const w = window as Window & { movraContent?: number; movraShift?: number; movraLargest?: string };
+  w.movraShift = 0;
+  const drawn = (element: Element | null): boolean => {
+    if (!element) return false;
+    if (element instanceof HTMLImageElement && !(element.complete && element.naturalWidth > 0)) return false;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) return false;
+    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const frame = (at: number) => {
+    if (selectors.every((selector) => drawn(document.querySelector(selector)))) w.movraContent = at;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().at(-1) as
+      (PerformanceEntry & { element?: Element | null; url: string }) | undefined;
+    if (!entry) return;
+    const element = entry.element;
+    const name = element
+      ? `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? `.${element.className.trim().split(/\s+/)[0]}` : ''}`
+      : 'a removed element';
+    // (A picture written into the page is named by its type alone.)
+    const picture = entry.url.replace(location.origin, '').replace(/^(data:[^;,]*)[;,].*$/, '$1');
+    w.movraLargest = `${name}${picture ? ` (${picture})` : ''} at ${Math.round(entry.startTime)} ms`;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+      if (!entry.hadRecentInput) w.movraShift! += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+/**
+ * Loads `screen.url` in `browser` as a passenger's phone would (412×823, 4× CPU slow-down, every
+ * byte through `proxy`) and returns what the page saw.
+ */
+async function loadAsPassenger(
+  browser: import('puppeteer-core').Browser,
+  screen: Screen,
+  proxy: ThrottlingProxy,
+): Promise<SeenLoad> {
+  proxy.reset();
+  const page = await browser.newPage();
+  try {
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    const cdp = await page.createCDPSession();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // (As source text: the TypeScript loader wraps named functions in a helper the page lacks.)
+    await page.evaluateOnNewDocument(
+      `var __name = (f) => f; (${watchContent.toString()})(${JSON.stringify(screen.content)});`,
+    );
+    await page.goto(screen.url, { waitUntil: 'load', timeout: 120_000 });
+    await page
+      .waitForFunction(() => (window as Window & { movraContent?: number }).movraContent !== undefined, {
+        timeout: 60_000,
+        polling: 100,
+      })
+      .catch(async (error: unknown) => {
+        const found = await page.evaluate(
+          (selectors) =>
+            selectors.map((selector) => {
+              const element = document.querySelector(selector);
+              if (!element) return `${selector}: none`;
+              const box = element.getBoundingClientRect();
+              const shown = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+              return `${selector}: ${Math.round(box.width)}×${Math.round(box.height)} at ${Math.round(box.left)},${Math.round(box.top)}, ${shown ? 'visible' : 'hidden'}`;
+            }),
+          screen.content,
+        );
+        throw new Error(`${screen.url} drew no real content (${found.join('; ')}): ${String(error)}`);
+      });
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const landed = new URL(page.url()).pathname;
+    if (landed !== new URL(screen.url).pathname) throw new Error(`The page ended on ${landed}, not on ${screen.url}`);
+    const seen = await page.evaluate(() => {
+      const w = window as Window & { movraContent?: number; movraShift?: number; movraLargest?: string };
+      return {
+        contentMs: w.movraContent!,
+        origin: performance.timeOrigin,
+        shift: w.movraShift ?? NaN,
+        largest: w.movraLargest ?? 'none',
+      };
     });
+    return {
+      contentMs: seen.contentMs,
+      bytes: proxy.bytesBy(seen.origin + seen.contentMs),
+      shift: seen.shift,
+      largest: seen.largest,
+    };
+  } finally {
+    await page.close();
   }
-  return { shifts: results, largest };
+}
+
+/** Waits until the page's service worker is active and controls it (its precache filled). */
+async function serviceWorkerReady(browser: import('puppeteer-core').Browser, url: string): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    await page.waitForFunction(
+      async () => {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        return registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
+      },
+      { timeout: 120_000, polling: 250 },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * One cold load of `screen` in a fresh browser (nothing cached) and, with `kept`, a second one in
+ * the same browser once the service worker has its copy of the app (a returning passenger).
+ */
+async function passengerRun(
+  chromePath: string,
+  screen: Screen,
+  proxy: ThrottlingProxy,
+  kept: boolean,
+): Promise<{ cold: SeenLoad; kept?: SeenLoad }> {
+  const { default: puppeteer } = await import('puppeteer-core');
+  let result: { cold: SeenLoad; kept?: SeenLoad } | undefined;
+  await inFreshBrowser(chromePath, screen.url, screen.session, async (port) => {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+    try {
+      const cold = await loadAsPassenger(browser, screen, proxy);
+      if (!kept) {
+        result = { cold };
+        return;
+      }
+      await serviceWorkerReady(browser, screen.url);
+      result = { cold, kept: await loadAsPassenger(browser, screen, proxy) };
+    } finally {
+      await browser.disconnect();
+    }
+  });
+  return result!;
 }
 
 /**
@@ -424,53 +479,54 @@ async function lighthouseAvailable(): Promise<string | null> {
   return null;
 }
 
-interface ScreenFigures {
-  lighthouse: LighthouseFigures[];
-  shifts: number[];
-  /** Each run's largest contentful paint as the page reports it: the element, its picture, its time. */
-  largest: string[];
-}
-
-function printScreen(title: string, figures: ScreenFigures): void {
-  const results = figures.lighthouse;
-  const row = (label: string, values: number[], unit: string, digits = 0) =>
-    console.log(
-      `  ${label.padEnd(20)} median ${median(values).toFixed(digits).padStart(7)}${unit}` +
-        `   runs: ${values.map((v) => v.toFixed(digits)).join(', ')}`,
-    );
-  console.log(title);
-  row(
-    'performance score',
-    results.map((r) => r.score),
-    '',
-  );
-  row(
-    'LCP',
-    results.map((r) => r.lcpMs),
-    ' ms',
-  );
-  row(
-    'TBT',
-    results.map((r) => r.tbtMs),
-    ' ms',
-  );
-  row(
-    'FCP',
-    results.map((r) => r.fcpMs),
-    ' ms',
-  );
-  row('CLS (in the page)', figures.shifts, '', 3);
-  console.log(`  LCP in the page      ${figures.largest.join('; ')}`);
-}
-
-const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '∞') : (a / b).toFixed(2));
+const ms = (values: number[]) => `${Math.round(median(values)).toLocaleString('en')} ms`;
+const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? 1 : Infinity) : a / b);
+const times = (a: number, b: number) => `${ratio(a, b).toFixed(2)}×`;
 const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+interface BenchScreen {
+  key: string;
+  path: string;
+  what: string;
+  content: string[];
+  signedIn?: boolean;
+  favourites?: string[];
+  before?: () => Promise<void>;
+  /** The most its real content may take, as a multiple of the reference's first content. */
+  goal?: number;
+  /** Also measured for a returning passenger (the service worker's copy), against the same goal. */
+  kept?: boolean;
+  /** Its bytes before the real screen count for the goal on bytes. */
+  bytesGoal?: boolean;
+}
+
+/** Lighthouse's figures of `url` (median of `runs`), printed with their ratios to the reference's. */
+function printLighthouse(title: string, results: LighthouseFigures[], base?: LighthouseFigures[]): void {
+  const row = (label: string, pick: (r: LighthouseFigures) => number, unit: string) => {
+    const values = results.map(pick);
+    const reference = base ? median(base.map(pick)) : undefined;
+    const against =
+      reference === undefined
+        ? ''
+        : reference === 0
+          ? '   (the reference: 0)'
+          : `   ${times(median(values), reference)} the reference`;
+    console.log(
+      `  ${label.padEnd(18)} median ${Math.round(median(values)).toString().padStart(6)}${unit}` +
+        `   runs: ${values.map((v) => Math.round(v)).join(', ')}${against}`,
+    );
+  };
+  console.log(title);
+  row('performance score', (r) => r.score, '');
+  row('LCP', (r) => r.lcpMs, ' ms');
+  row('TBT', (r) => r.tbtMs, ' ms');
+  row('FCP', (r) => r.fcpMs, ' ms');
+}
 
 export default async function firstLoad(): Promise<void> {
   const started = Date.now();
   await buildApp();
   console.log(`Production build in ${((Date.now() - started) / 1000).toFixed(1)} s (${path.relative(root, outDir)})`);
-  writeReferencePage();
   await buildApp(referenceOut, referenceSrc);
 
   const { js, css, lazyJs } = initialFiles();
@@ -496,101 +552,190 @@ export default async function firstLoad(): Promise<void> {
   console.log(`Initial JavaScript + CSS as the backend sends them: ${kb(served)}`);
   console.log(`Loaded on demand: ${kb(lazyBytes)} gzipped JavaScript in ${lazyJs.length} chunk(s)`);
   console.log(
-    `Reference (blank Ionic React page, same build settings): ${kb(referenceJs)} gzipped JavaScript in ${reference.js.length} file(s); the app ${ratio(jsBytes, referenceJs)}× of it`,
-  );
-  console.log(
-    `  goals: initial JavaScript ≤ 200 KB: ${met(jsBytes <= 200 * 1024)}; ≤ 0.6× Ionic's starter app (350 KB): ${met(jsBytes <= 0.6 * STARTER.jsBytes)}`,
+    `Reference (blank Ionic React page, same build settings): ${kb(referenceJs)} gzipped JavaScript in ${reference.js.length} file(s); the app ${times(jsBytes, referenceJs)} of it`,
   );
 
   const chromePath = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
   const missing = fs.existsSync(chromePath) ? await lighthouseAvailable() : `no Chromium at ${chromePath}`;
   if (missing) {
-    console.log(`Lighthouse: skipped (${missing})`);
+    console.log(`Page loads: skipped (${missing})`);
     return;
   }
   const runs = Math.max(1, Number(process.env.FIRST_LOAD_RUNS) || 3);
-  const backend = await startBackend(APP_PORT);
-  const referenceBackend = await startBackend(REFERENCE_PORT, referenceOut, referenceData);
-  const origin = `http://127.0.0.1:${APP_PORT}`;
-  const measure = async (url: string, session?: string): Promise<ScreenFigures> => ({
-    lighthouse: await lighthouseRuns(url, chromePath, runs, session),
-    ...(await layoutShiftRuns(url, chromePath, runs, session)),
-  });
+  const ports = Number(process.env.FIRST_LOAD_PORT) || 8420;
+  const backend = await startBackend(ports);
+  const referenceBackend = await startBackend(ports + 1, referenceOut, referenceData);
+  const proxy = new ThrottlingProxy(ports);
+  const referenceProxy = new ThrottlingProxy(ports + 1);
+  await proxy.listen(ports + 2);
+  await referenceProxy.listen(ports + 3);
+  const origin = `http://127.0.0.1:${ports}`;
+  const phoneOrigin = `http://127.0.0.1:${ports + 2}`;
+  const referenceScreen: Screen = { url: `http://127.0.0.1:${ports + 3}/`, content: ['h1'] };
   try {
-    const base = await measure(`http://127.0.0.1:${REFERENCE_PORT}/`);
-    const header = (screen: string, what = '') =>
-      `Lighthouse 12 mobile (simulated slow 4G, 4× CPU slow-down), "${screen}"${what}, ${runs} run(s):`;
-    printScreen(header('/', ' of the reference'), base);
     const signedIn = await signedInSession(origin);
-    const screens: Array<{
-      key: string;
-      screen: string;
-      what: string;
-      session?: string;
-      favourites?: string[];
-      before?: () => Promise<void>;
-      goal: boolean;
-    }> = [
-      { key: 'onboarding', screen: '/onboarding', what: '', goal: true },
-      { key: 'loginOptions', screen: '/loginOptions', what: '', goal: false },
+    const firstTileWithTimes = ['.route-tile .schedule-badge'];
+    const screens: BenchScreen[] = [
+      {
+        key: 'onboarding',
+        path: '/onboarding',
+        what: '',
+        content: ['.onboarding-page__text', '.onboarding-page__background'],
+        goal: 1.3,
+        bytesGoal: true,
+      },
+      {
+        key: 'loginOptions',
+        path: '/loginOptions',
+        what: '',
+        content: ['.login-panel__title', '.login-options__phone'],
+      },
       {
         key: 'routePicker',
-        screen: '/routePicker',
+        path: '/routePicker',
         what: ' signed in, no favourites',
-        session: signedIn.session,
+        content: firstTileWithTimes,
+        signedIn: true,
         favourites: [],
-        goal: true,
+        goal: 1.6,
+        kept: true,
+        bytesGoal: true,
       },
       {
         key: 'favourites',
-        screen: '/routePicker',
+        path: '/routePicker',
         what: ' signed in, two favourites',
-        session: signedIn.session,
+        content: firstTileWithTimes,
+        signedIn: true,
         favourites: ['ruta-cedritos-centro', 'ruta-bosa-bolivar'],
-        goal: true,
       },
       {
         key: 'underWay',
-        screen: '/routePicker',
+        path: '/routePicker',
         what: ' signed in, two favourites, a trip under way',
-        session: signedIn.session,
+        content: firstTileWithTimes,
+        signedIn: true,
         favourites: ['ruta-cedritos-centro', 'ruta-bosa-bolivar'],
         before: () => putOnTripUnderWay(origin, signedIn.uid),
-        goal: false,
+      },
+      {
+        key: 'trips',
+        path: '/reservationHistory',
+        what: ' signed in, a trip under way',
+        content: ['.trips-list > li'],
+        signedIn: true,
+        before: () => putOnTripUnderWay(origin, signedIn.uid),
       },
     ];
     const only = process.env.FIRST_LOAD_SCREENS?.split(',').map((key) => key.trim());
-    for (const { key, screen, what, session, favourites, before, goal } of screens) {
-      if (only && !only.includes(key)) continue;
-      if (favourites) await setFavourites(origin, signedIn.uid, favourites);
-      await before?.();
-      const figures = await measure(`${origin}${screen}`, session);
-      printScreen(header(screen, what), figures);
-      const score = median(figures.lighthouse.map((r) => r.score));
-      const lcp = median(figures.lighthouse.map((r) => r.lcpMs));
-      const tbt = median(figures.lighthouse.map((r) => r.tbtMs));
-      const cls = Math.max(...figures.shifts);
-      const baseOf = (pick: (r: LighthouseFigures) => number) => median(base.lighthouse.map(pick));
+    const chosen = screens.filter(({ key }) => !only || only.includes(key));
+
+    console.log(
+      `\nAs a passenger sees it: ${runs} run(s) of each screen, each next to a run of the reference, in a fresh ` +
+        `browser at 412×823 with 4× CPU slow-down, every byte (the WebSocket's too) through a proxy on loopback ` +
+        `of ${slowPhoneNetwork.latencyMs} ms round trip, ${(slowPhoneNetwork.downBitsPerSecond / 2 ** 20).toFixed(1)} Mbit/s down, ` +
+        `${Math.round(slowPhoneNetwork.upBitsPerSecond / 1024)} kbit/s up. "Content" is the frame in which the ` +
+        `screen's real content is first drawn; bytes are those received by then, headers included.`,
+    );
+    console.log(
+      `Load average at the start: ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(', ')}`,
+    );
+    const referenceLoads: SeenLoad[] = [];
+    const goals: string[] = [];
+    const row = (label: string, loads: SeenLoad[], base: SeenLoad[]) => {
+      const content = loads.map((l) => l.contentMs);
+      const bytes = loads.map((l) => l.bytes);
+      const baseContent = median(base.map((l) => l.contentMs));
+      const baseBytes = median(base.map((l) => l.bytes));
+      console.log(`  ${label}`);
       console.log(
-        `  to the reference:    score ${ratio(
-          score,
-          baseOf((r) => r.score),
-        )}×, LCP ${ratio(
-          lcp,
-          baseOf((r) => r.lcpMs),
-        )}×, TBT ${ratio(
-          tbt,
-          baseOf((r) => r.tbtMs),
-        )}×`,
+        `    content ${ms(content).padStart(9)} (runs ${content.map(Math.round).join(', ')}), ` +
+          `${times(median(content), baseContent)} the reference's ${Math.round(baseContent)} ms`,
       );
       console.log(
-        `  goals:               CLS 0 in every run: ${met(cls === 0)}` +
-          (goal
-            ? `; score ≥ 90: ${met(score >= 90)}; LCP ≤ 0.75× the starter app's (${(0.75 * STARTER.lcpMs).toFixed(0)} ms): ${met(lcp <= 0.75 * STARTER.lcpMs)}`
-            : ''),
+        `    bytes   ${kb(median(bytes)).padStart(9)}, ${times(median(bytes), baseBytes)} the reference's ${kb(baseBytes)}`,
+      );
+      console.log(`    CLS (in the page) ${loads.map((l) => l.shift.toFixed(4)).join(', ')}`);
+      console.log(`    largest paint     ${loads.map((l) => l.largest).join('; ')}`);
+      return { content: median(content) / baseContent, bytes: median(bytes) / baseBytes };
+    };
+    for (const screen of chosen) {
+      if (screen.favourites) await setFavourites(origin, signedIn.uid, screen.favourites);
+      await screen.before?.();
+      const cold: SeenLoad[] = [];
+      const kept: SeenLoad[] = [];
+      const base: SeenLoad[] = [];
+      const target: Screen = {
+        url: `${phoneOrigin}${screen.path}`,
+        content: screen.content,
+        ...(screen.signedIn ? { session: signedIn.session } : {}),
+      };
+      for (let i = 0; i < runs; i++) {
+        base.push((await passengerRun(chromePath, referenceScreen, referenceProxy, false)).cold);
+        const seen = await passengerRun(chromePath, target, proxy, screen.kept === true);
+        cold.push(seen.cold);
+        if (seen.kept) kept.push(seen.kept);
+      }
+      referenceLoads.push(...base);
+      console.log(`"${screen.path}"${screen.what}:`);
+      const coldRatio = row('cold (nothing cached)', cold, base);
+      const shifts = [...cold, ...kept].map((l) => l.shift);
+      goals.push(`"${screen.path}"${screen.what}: CLS 0 in every run: ${met(shifts.every((s) => s === 0))}`);
+      if (screen.goal) {
+        goals.push(
+          `"${screen.path}"${screen.what}, cold: content ≤ ${screen.goal}× the reference's: ${met(coldRatio.content <= screen.goal)} (${coldRatio.content.toFixed(2)}×)`,
+        );
+      }
+      if (screen.bytesGoal) {
+        goals.push(
+          `"${screen.path}"${screen.what}, cold: bytes ≤ 1.8× the reference's: ${met(coldRatio.bytes <= 1.8)} (${coldRatio.bytes.toFixed(2)}×)`,
+        );
+      }
+      if (kept.length > 0) {
+        const keptRatio = row('kept (a returning passenger: the service worker’s copy, not a cold load)', kept, base);
+        if (screen.goal) {
+          goals.push(
+            `"${screen.path}"${screen.what}, kept by the service worker: content ≤ ${screen.goal}× the reference's: ${met(keptRatio.content <= screen.goal)} (${keptRatio.content.toFixed(2)}×)`,
+          );
+        }
+      }
+    }
+    if (referenceLoads.length > 0) {
+      console.log(
+        `Reference (blank Ionic React page, its heading), all ${referenceLoads.length} runs: content ${ms(referenceLoads.map((l) => l.contentMs))}, ` +
+          `bytes ${kb(median(referenceLoads.map((l) => l.bytes)))}`,
       );
     }
+    console.log('Goals:');
+    for (const goal of goals) console.log(`  ${goal}`);
+
+    if (process.env.FIRST_LOAD_LIGHTHOUSE === '0') {
+      console.log('\nLighthouse: skipped (FIRST_LOAD_LIGHTHOUSE=0)');
+      return;
+    }
+    // Lighthouse simulates the slow network itself: it loads from the backends directly.
+    const header = (screen: string, what = '') =>
+      `Lighthouse 12 mobile (simulated slow 4G, 4× CPU slow-down), "${screen}"${what}, ${runs} run(s):`;
+    console.log('\nFor comparison: Lighthouse (its largest paint may be the splash written into the page)');
+    const base = await lighthouseRuns(`http://127.0.0.1:${ports + 1}/`, chromePath, runs);
+    printLighthouse(header('/', ' of the reference'), base);
+    for (const screen of chosen) {
+      if (screen.favourites) await setFavourites(origin, signedIn.uid, screen.favourites);
+      await screen.before?.();
+      const results = await lighthouseRuns(
+        `${origin}${screen.path}`,
+        chromePath,
+        runs,
+        screen.signedIn ? signedIn.session : undefined,
+      );
+      printLighthouse(header(screen.path, screen.what), results, base);
+    }
   } finally {
+    await proxy.close();
+    await referenceProxy.close();
     backend.kill('SIGTERM');
     referenceBackend.kill('SIGTERM');
   }

@@ -63,6 +63,11 @@ export default async function routeSearchBench(): Promise<void> {
     const routes = catalogue.slice(0, size);
     const index = new RouteSearchIndex();
     const build = time(() => index.prepare(routes));
+    // Both searches compiled and warm before anything is timed.
+    for (const q of queries.slice(0, 5)) {
+      searchRoutesPlain(routes, q.origin, q.destination, radii[0]);
+      index.search(routes, q.origin, q.destination, radii[0]);
+    }
     for (const radius of radii) {
       let plainMs = 0;
       let fastMs = 0;

@@ -67,6 +67,26 @@ test('the onboarding and the sign-in options draw in place: nothing on screen mo
   expect(await layoutShifts(page), 'sign-in options').toEqual([]);
 });
 
+test('text drawn before the typeface arrives stays in place when it does', async ({ page }) => {
+  // The typeface's files held back until the screen is up: its text is first drawn in the stand-in.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/urbanist-\d+-[\w-]+\.woff2$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await watchLayoutShifts(page);
+  await page.goto('/onboarding');
+  await expect(page.getByText(/Llegamos a cambiar las reglas de juego/)).toBeVisible();
+  expect(await page.evaluate(() => document.fonts.check('16px Urbanist'))).toBe(false);
+  const box = () => page.locator('.onboarding-page__text').first().boundingBox();
+  const before = await box();
+  release();
+  await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px Urbanist'))).toBe(true);
+  expect(await box()).toEqual(before);
+  expect(await layoutShifts(page)).toEqual([]);
+});
+
 test('onboarding pages break the line after "Rutas: " and "Reservas: "', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Página 2 de 4' }).tap();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
 import { shownNotifications, spyOnNotifications } from './support/notifications';
+import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 import { tapWhereDrawn } from './support/touch';
 import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
 
@@ -164,6 +165,20 @@ test('a trip booked with MovraCoins is listed under "Próximos"; only the earlie
   await expect(tiles(page).first()).toContainText('Siguiente');
   await expect(tiles(page).first()).toContainText(formatTime(leaves));
   await page.screenshot({ path: test.info().outputPath('trips-upcoming.png') });
+});
+
+test('the trips list opens with its cards in place: nothing on screen moves', async ({ page }) => {
+  // Known fault: opened at its address, the shell first draws the route picker's tab (the start
+  // goes through the route picker before the address's page), and the bar's icons move.
+  test.fail();
+  await departure('e2e-a', 120);
+  await departure('e2e-b', 240);
+  await book('e2e-a');
+  await book('e2e-b', 2);
+  await watchLayoutShifts(page);
+  await openTrips(page);
+  await expect(tiles(page)).toHaveCount(2);
+  expect(await layoutShifts(page)).toEqual([]);
 });
 
 test('a trip under way goes on top live, then to "Finalizados" once completed', async ({ page }) => {

@@ -1,6 +1,6 @@
-import urbanist400 from '@fontsource/urbanist/files/urbanist-latin-400-normal.woff2?url';
-import urbanist500 from '@fontsource/urbanist/files/urbanist-latin-500-normal.woff2?url';
-import urbanist700 from '@fontsource/urbanist/files/urbanist-latin-700-normal.woff2?url';
+import urbanist400 from '@/theme/fonts/urbanist-400.woff2?url';
+import urbanist500 from '@/theme/fonts/urbanist-500.woff2?url';
+import urbanist700 from '@/theme/fonts/urbanist-700.woff2?url';
 
 /**
  * Resolves once the page has drawn its splash (the logo loaded and decoded, or after 500 ms at

@@ -85,6 +85,11 @@ export interface Query {
   /** Ascending order by one field (or by document id). */
   orderBy(field: string | FieldPath): Query;
   limit(n: number): Query;
+  /**
+   * Only these top-level fields of each document come back (the rest stays on the server: a list
+   * that shows no large field need not download it); each call replaces the fields chosen before.
+   */
+  select(...fields: string[]): Query;
   get(): Promise<QuerySnapshot>;
   /** Current result first, then the whole new result after every change that alters it. */
   snapshots(): Observable<QuerySnapshot>;

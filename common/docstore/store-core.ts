@@ -16,9 +16,11 @@ import {
 import { FieldPath } from './values';
 import {
   WireFormatError,
+  checkSelectedFields,
   decodeMap,
   encodeMap,
   encodeValue,
+  pickFields,
   type ListenTarget,
   type RefCodec,
   type WireDoc,
@@ -193,7 +195,25 @@ class QueryImpl implements Query {
     readonly filters: readonly WireFilter[] = [],
     readonly order: readonly string[] = [],
     readonly max: number | null = null,
+    readonly fields: readonly string[] | null = null,
   ) {}
+
+  /** This query with some of its parts replaced. */
+  private with(changes: {
+    filters?: readonly WireFilter[];
+    order?: readonly string[];
+    max?: number;
+    fields?: string[];
+  }) {
+    return new QueryImpl(
+      this.store,
+      this.collectionId,
+      changes.filters ?? this.filters,
+      changes.order ?? this.order,
+      changes.max ?? this.max,
+      changes.fields ?? this.fields,
+    );
+  }
 
   private toWire(filter: Filter): WireFilter {
     if (filter.kind === 'where') {
@@ -218,17 +238,21 @@ class QueryImpl implements Query {
       typeof fieldOrFilter === 'string' || fieldOrFilter instanceof FieldPath
         ? { kind: 'where', field: fieldOrFilter, op: op as WhereOp, value: value as WriteValue }
         : fieldOrFilter;
-    return new QueryImpl(this.store, this.collectionId, [...this.filters, this.toWire(filter)], this.order, this.max);
+    return this.with({ filters: [...this.filters, this.toWire(filter)] });
   }
 
   orderBy(field: string | FieldPath): Query {
-    return new QueryImpl(this.store, this.collectionId, this.filters, [...this.order, fieldName(field)], this.max);
+    return this.with({ order: [...this.order, fieldName(field)] });
   }
 
   limit(n: number): Query {
     if (!Number.isInteger(n) || n <= 0)
       throw new DocStoreError('invalid-argument', `limit must be a positive whole number, got ${n}`);
-    return new QueryImpl(this.store, this.collectionId, this.filters, this.order, n);
+    return this.with({ max: n });
+  }
+
+  select(...fields: string[]): Query {
+    return this.with({ fields: checked(() => checkSelectedFields(fields)) });
   }
 
   wireQuery(): WireQuery {
@@ -238,13 +262,24 @@ class QueryImpl implements Query {
         : this.filters.length === 1
           ? this.filters[0]
           : { kind: 'and' as const, filters: [...this.filters] };
-    return { collection: this.collectionId, where, orderBy: [...this.order], limit: this.max };
+    return {
+      collection: this.collectionId,
+      where,
+      orderBy: [...this.order],
+      limit: this.max,
+      ...(this.fields ? { select: [...this.fields] } : {}),
+    };
   }
 
   private toSnapshot(docs: WireDoc[]): QuerySnapshot {
     return new QuerySnap(
       docs.map(
-        (d) => this.store.decodeDoc(new DocRef(this.store, this.collectionId, d.id), d) as QueryDocumentSnapshot,
+        // (The server sends only the selected fields; kept to them here as well.)
+        (d) =>
+          this.store.decodeDoc(
+            new DocRef(this.store, this.collectionId, d.id),
+            d.data === null ? d : { ...d, data: pickFields(d.data, this.fields) },
+          ) as QueryDocumentSnapshot,
       ),
     );
   }

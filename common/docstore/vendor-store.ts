@@ -25,6 +25,7 @@ import {
   type WriteValue,
 } from './interface';
 import { documentSnapshot } from './store-core';
+import { checkSelectedFields, pickFields } from './wire';
 import { FieldPath } from './values';
 import { fromVendorValue, guarded, liveStateKey, toVendorValue, type VendorKinds } from './vendor-values';
 
@@ -212,6 +213,8 @@ class VendorQuery implements Query {
   constructor(
     readonly store: VendorStore,
     readonly sdkQuery: unknown,
+    /** The fields `select` keeps (the SDK reads whole documents: they are trimmed here). */
+    readonly fields: readonly string[] | null = null,
   ) {}
 
   private filterOf(filter: Filter): unknown {
@@ -232,6 +235,7 @@ class VendorQuery implements Query {
     return new VendorQuery(
       this.store,
       this.store.sync(() => this.store.ops.filtered(this.sdkQuery, this.filterOf(filter))),
+      this.fields,
     );
   }
 
@@ -240,6 +244,7 @@ class VendorQuery implements Query {
     return new VendorQuery(
       this.store,
       this.store.sync(() => ops.orderBy(this.sdkQuery, field instanceof FieldPath ? ops.documentId() : field)),
+      this.fields,
     );
   }
 
@@ -247,13 +252,28 @@ class VendorQuery implements Query {
     return new VendorQuery(
       this.store,
       this.store.sync(() => this.store.ops.limit(this.sdkQuery, n)),
+      this.fields,
     );
   }
 
+  select(...fields: string[]): Query {
+    let checkedFields: string[];
+    try {
+      checkedFields = checkSelectedFields(fields);
+    } catch (e) {
+      throw new DocStoreError('invalid-argument', (e as Error).message);
+    }
+    return new VendorQuery(this.store, this.sdkQuery, checkedFields);
+  }
+
   private toSnapshot(snap: VendorQuerySnapshot<VendorLocated>): QuerySnapshot {
-    const docs = snap.docs.map(
-      (d) => this.store.snapshot(new VendorDoc(this.store, d.ref), d) as QueryDocumentSnapshot,
-    );
+    const docs = snap.docs.map((d) => {
+      const ref = new VendorDoc(this.store, d.ref);
+      const whole = this.store.snapshot(ref, d);
+      const data = whole.data();
+      if (this.fields === null || data === undefined) return whole as QueryDocumentSnapshot;
+      return documentSnapshot(ref, pickFields(data, this.fields)) as QueryDocumentSnapshot;
+    });
     return { docs, size: docs.length, empty: docs.length === 0 };
   }
 

@@ -283,6 +283,30 @@ export interface WireQuery {
   /** Ascending order by these fields, in turn. */
   orderBy: string[];
   limit: number | null;
+  /** Only these top-level fields of each result; absent or null for the whole documents. */
+  select?: string[] | null;
+}
+
+/** The most fields one query may select. */
+export const MAX_SELECTED_FIELDS = 32;
+
+/** Checks the fields given to `select`: 1 to 32 distinct top-level field names. */
+export function checkSelectedFields(fields: readonly unknown[]): string[] {
+  if (fields.length === 0 || fields.length > MAX_SELECTED_FIELDS)
+    throw new WireFormatError(`select takes 1 to ${MAX_SELECTED_FIELDS} fields, got ${fields.length}`);
+  for (const field of fields) {
+    if (typeof field !== 'string' || field === '' || field.includes('.') || field.length > 1500)
+      throw new WireFormatError(`select takes top-level field names, got ${JSON.stringify(field)}`);
+  }
+  return [...new Set(fields as string[])];
+}
+
+/** The document's data with only `fields` kept (all of it for null). */
+export function pickFields<T>(data: { [key: string]: T }, fields: readonly string[] | null): { [key: string]: T } {
+  if (fields === null) return data;
+  const picked: { [key: string]: T } = {};
+  for (const field of fields) if (Object.hasOwn(data, field)) picked[field] = data[field]!;
+  return picked;
 }
 
 export type WireWrite =

@@ -85,9 +85,13 @@ export class TransitRoute implements TransitRouteFields {
     return { ...this };
   }
 
-  /** A copy with only `nextServices` replaced. */
-  copyWith(changes: { nextServices?: readonly UpcomingDeparture[] }): TransitRoute {
-    return new TransitRoute({ ...this.fields(), nextServices: changes.nextServices ?? this.nextServices });
+  /** A copy with only `nextServices` and/or the drawn path replaced. */
+  copyWith(changes: { nextServices?: readonly UpcomingDeparture[]; allRoutePoints?: readonly LatLng[] }): TransitRoute {
+    return new TransitRoute({
+      ...this.fields(),
+      nextServices: changes.nextServices ?? this.nextServices,
+      allRoutePoints: changes.allRoutePoints ?? this.allRoutePoints,
+    });
   }
 
   getSplitedName(): string[] {

@@ -7,7 +7,8 @@ import type { TransitRoutesRepository } from './transit-routes-repository';
 const { log } = logger('route-path');
 
 /**
- * The route's drawn path: the stored one, or else one computed through its stops and stored on the
+ * The route's drawn path: the stored one (read from the store when the route came from the
+ * catalogue, which leaves paths out), or else one computed through its stops and stored on the
  * route (without waiting, a failure only logged) for later passengers. A failed computation reaches
  * the caller.
  */
@@ -17,6 +18,8 @@ export async function drawnPathOf(
   routes: TransitRoutesRepository,
 ): Promise<readonly LatLng[]> {
   if (route.allRoutePoints.length > 0) return route.allRoutePoints;
+  const stored = (await routes.getTransitRoute(route.id))?.allRoutePoints ?? [];
+  if (stored.length > 0) return stored;
   const path = await maps.getRoutePoints(route.routePoints, route.startLocation, route.endLocation);
   void routes.updateRoute(route, path).catch((error: unknown) => log(`Failed to store route points: ${String(error)}`));
   return path;

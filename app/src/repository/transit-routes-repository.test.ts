@@ -8,6 +8,7 @@ import { createLocalStore } from '@backend/docstore/local-store';
 import { startTestServer } from '@test-support/test-env';
 import { signedIn } from '@test-support/fixtures/booking';
 import { GoogleMapsRepository } from './google-maps-repository';
+import { drawnPathOf } from './route-path';
 import { TransitRoutesRepository } from './transit-routes-repository';
 import { UserRepository } from './user-repository';
 
@@ -79,6 +80,27 @@ describe('TransitRoutesRepository catalogue', () => {
     expect(await repo.getBusinessRoutes()).toEqual([]);
     expect(await repo.getTransitRoute('missing')).toBeUndefined();
     expect((await repo.getTransitRoute('a'))?.name).toBe('Ruta A - B');
+  });
+
+  it('sends the catalogue without drawn paths, and the paths only where asked for', async () => {
+    const drawn = [new GeoPoint(4.72, -74.04), new GeoPoint(4.7, -74.05), new GeoPoint(4.61, -74.07)];
+    await admin.doc('routes/a').set(route({ allRoutePoints: drawn }));
+    await admin.doc('routes/b').set(route({ name: 'Ruta B - C', orderNumber: 2 }));
+    await admin.doc('routes/c').set(route({ isPublic: false, companyCode: 'ACME', allRoutePoints: drawn }));
+    const [a, b] = await repo.getRoutes();
+    expect([a.name, a.price, a.routePoints.length, a.allRoutePoints]).toEqual(['Ruta Cedritos - Centro', 7500, 1, []]);
+    const path = drawn.map((p) => new LatLng(p.latitude, p.longitude));
+    expect(await repo.getDrawnPaths()).toEqual(
+      new Map([
+        ['a', path],
+        ['b', []],
+      ]),
+    );
+    // A screen that draws the route reads its stored path, with no computation through the stops.
+    const maps = { getRoutePoints: vi.fn() } as unknown as GoogleMapsRepository;
+    expect(await drawnPathOf(a, maps, repo)).toEqual(path);
+    expect(maps.getRoutePoints).not.toHaveBeenCalled();
+    expect(b.allRoutePoints).toEqual([]);
   });
 
   it('stores the path the maps service computes for a route without one, and never another', async () => {

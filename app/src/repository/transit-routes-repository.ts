@@ -3,6 +3,7 @@ import { BusinessRoute } from '@/models/business-route';
 import { RouteServiceModel } from '@/models/route-service-model';
 import { TransitRoute } from '@/models/transit-route';
 import type { AuthService } from '@/platform/auth/interface';
+import { readPointList } from '@/models/stored-value';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { DocumentStore, QueryDocumentSnapshot } from '@/platform/docstore/interface';
 import { Timestamp } from '@/platform/docstore/interface';
@@ -21,6 +22,22 @@ function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/**
+ * The fields of a route that its tile and the route's own screens read, all but its drawn path
+ * ("allRoutePoints", most of a route's bytes), which only the route search and the map draw.
+ */
+const catalogueFields = [
+  'startAddress',
+  'endAddress',
+  'name',
+  'price',
+  'description',
+  'routePoints',
+  'startLocation',
+  'endLocation',
+  'isPublic',
+];
+
 /** The moment `ms` after `date` in local time terms (a day is 24 hours). */
 const plus = (date: Date, ms: number) => new Date(date.getTime() + ms);
 
@@ -36,10 +53,24 @@ export class TransitRoutesRepository {
     private readonly users: UserRepository,
   ) {}
 
-  /** The public routes ordered by "orderNumber". Failures (store, unreadable records) reach the caller. */
+  /**
+   * The public routes ordered by "orderNumber", without their drawn paths (`getDrawnPaths`).
+   * Failures (store, unreadable records) reach the caller.
+   */
   async getRoutes(): Promise<TransitRoute[]> {
-    const snapshot = await this.store.collection('routes').where('isPublic', '==', true).orderBy('orderNumber').get();
+    const snapshot = await this.store
+      .collection('routes')
+      .where('isPublic', '==', true)
+      .orderBy('orderNumber')
+      .select(...catalogueFields)
+      .get();
     return snapshot.docs.map((doc) => TransitRoute.fromMap(doc.id, doc.data()));
+  }
+
+  /** The drawn path of every public route by route id (empty for a route without one). */
+  async getDrawnPaths(): Promise<Map<string, readonly LatLng[]>> {
+    const snapshot = await this.store.collection('routes').where('isPublic', '==', true).select('allRoutePoints').get();
+    return new Map(snapshot.docs.map((doc) => [doc.id, readPointList(doc.data().allRoutePoints)]));
   }
 
   /**

@@ -128,7 +128,8 @@ export function themeVariables(scheme: MaterialScheme = seedScheme()): Record<st
     '--ion-toolbar-background': appColors.background,
     '--ion-item-background': appColors.background,
     '--ion-card-background': appColors.background,
-    '--ion-font-family': "'Gilroy', 'Urbanist', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
+    '--ion-font-family':
+      "'Gilroy', 'Urbanist', 'Urbanist fallback', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
   };
   for (const [key, value] of Object.entries(scheme)) {
     vars[`--md-sys-color-${key.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`)}`] = value;

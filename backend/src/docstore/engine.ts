@@ -611,7 +611,7 @@ export class DocStoreEngine {
               };
         const matches = compileFilter(where);
         const out: StoredMap[] = [];
-        for (const doc of this.run({ collection, where, orderBy: [], limit: null, key: '' }, matches)) {
+        for (const doc of this.run({ collection, where, orderBy: [], limit: null, select: null, key: '' }, matches)) {
           if (!after.has(doc.path)) out.push(doc.data);
         }
         for (const next of after.values()) {

@@ -6,6 +6,7 @@
 import { InvalidPathError, parseDocumentPath, parseFieldPath } from '@common/docstore/paths';
 import {
   WireFormatError,
+  pickFields,
   type ListenTarget,
   type WireDoc,
   type WirePrecondition,
@@ -52,6 +53,11 @@ export function wireDoc(doc: StoredDoc): WireDoc {
     wireDocs.set(doc, wire);
   }
   return wire;
+}
+
+/** The document as a query that selects `fields` sends it (whole for null). */
+function selectedWireDoc(doc: StoredDoc, fields: readonly string[] | null): WireDoc {
+  return fields === null ? wireDoc(doc) : { id: doc.id, data: mapToWire(pickFields(doc.data, fields)) };
 }
 
 export function missingDoc(id: string): WireDoc {
@@ -207,7 +213,7 @@ export class DocStoreHandler {
   query(query: unknown): WireDoc[] {
     const spec = checkQuery(query as WireQuery);
     this.requireList(spec);
-    return this.engine.query(spec).map(wireDoc);
+    return this.engine.query(spec).map((doc) => selectedWireDoc(doc, spec.select));
   }
 
   commit(writes: unknown, preconditions?: unknown): void {
@@ -301,7 +307,7 @@ export class DocStoreHandler {
     const spec = checkQuery(target.query);
     this.requireList(spec);
     stop = this.engine.listenQuery(spec, (docs) => {
-      if (!ended) onSnapshot({ docs: docs.map(wireDoc) }, docs);
+      if (!ended) onSnapshot({ docs: docs.map((doc) => selectedWireDoc(doc, spec.select)) }, docs);
     });
     return live(() => this.requireList(spec));
   }

@@ -4,7 +4,7 @@
  * kind; ordering leaves out documents without the field; ties fall back to the document id).
  */
 import { DOCUMENT_ID_FIELD, checkCollectionName, checkDocumentId, parseFieldPath } from '@common/docstore/paths';
-import type { WireFilter, WireQuery } from '@common/docstore/wire';
+import { WireFormatError, checkSelectedFields, type WireFilter, type WireQuery } from '@common/docstore/wire';
 import { DocStoreError } from './errors';
 import type { StoredDoc } from './engine';
 import {
@@ -32,6 +32,8 @@ export interface QuerySpec {
   /** Field paths of the effective order (explicit, then inequality fields), without the id tie-break. */
   readonly orderBy: string[][];
   readonly limit: number | null;
+  /** The only top-level fields of each result that are sent, or null for whole documents. */
+  readonly select: readonly string[] | null;
   /** Canonical text of the query: equal queries share one live result. */
   readonly key: string;
 }
@@ -136,8 +138,18 @@ export function checkQuery(q: WireQuery): QuerySpec {
   const orderBy = order.filter((f) => f !== DOCUMENT_ID_FIELD).map((f) => parseFieldPath(f));
   const idLast = order.indexOf(DOCUMENT_ID_FIELD);
   if (idLast !== -1 && idLast !== order.length - 1) invalid('Ordering by document id must come last');
-  const key = JSON.stringify([collection, q.where ?? null, order, limit]);
-  return { collection, where, orderBy, limit, key };
+  let select: string[] | null = null;
+  if (q.select !== undefined && q.select !== null) {
+    if (!Array.isArray(q.select)) invalid('select must be a list of field names');
+    try {
+      select = checkSelectedFields(q.select).sort(compareStrings);
+    } catch (e) {
+      if (e instanceof WireFormatError) invalid(e.message);
+      throw e;
+    }
+  }
+  const key = JSON.stringify([collection, q.where ?? null, order, limit, select]);
+  return { collection, where, orderBy, limit, select, key };
 }
 
 function fieldOf(doc: StoredDoc, path: string[] | null): StoredValue | undefined {

@@ -82,6 +82,31 @@ describe('document store WebSocket server', () => {
       },
       { id: 6, code: 'invalid-argument' },
     ],
+    [
+      'select not a list',
+      { t: 'query', id: 9, query: { collection: 'config', where: null, orderBy: [], limit: null, select: 'name' } },
+      { id: 9, code: 'invalid-argument' },
+    ],
+    [
+      'select of a nested field',
+      { t: 'query', id: 9, query: { collection: 'config', where: null, orderBy: [], limit: null, select: ['a.b'] } },
+      { id: 9, code: 'invalid-argument' },
+    ],
+    [
+      'select of too many fields',
+      {
+        t: 'query',
+        id: 9,
+        query: {
+          collection: 'config',
+          where: null,
+          orderBy: [],
+          limit: null,
+          select: Array.from({ length: 33 }, (_, i) => `f${i}`),
+        },
+      },
+      { id: 9, code: 'invalid-argument' },
+    ],
     ['bad listen target', { t: 'listen', id: 7, target: { everything: true } }, { id: 7, code: 'invalid-argument' }],
     [
       'oversized request',
@@ -112,6 +137,18 @@ describe('document store WebSocket server', () => {
     again.send({ t: 'get', id: 1, path: 'config/constants' });
     expect(await again.next()).toMatchObject({ t: 'result', id: 1, doc: { data: { maxRadius: 10 } } });
     again.ws.close();
+  });
+
+  it('compresses messages for a client that offers it and still holds the limit on the inflated size', async () => {
+    const client = await rawClient(url);
+    expect(client.ws.extensions).toContain('permessage-deflate');
+    const data = { text: 'Ruta Cedritos - Centro Internacional '.repeat(60) };
+    await server.ctx.admin.doc('config/long').set(data);
+    client.send({ t: 'get', id: 2, path: 'config/long' });
+    expect(await client.next()).toMatchObject({ t: 'result', id: 2, doc: { data } });
+    // A few hundred bytes on the wire that inflate far over the limit.
+    client.send(JSON.stringify({ t: 'get', id: 3, path: 'config/constants', pad: ' '.repeat(LIMIT * 20) }));
+    expect(await client.closed).toBe(1009);
   });
 
   it('refuses a WebSocket on any other path instead of leaving it open', async () => {

@@ -328,7 +328,20 @@ export function serveDocStore(
   path = DOCSTORE_WS_PATH,
 ): () => Promise<void> {
   // Frames a little over the limit still get a readable answer; far larger ones close the connection.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes * 2 + 4096 });
+  // Messages are compressed (permessage-deflate) for clients that offer it: the route catalogue and
+  // query answers are repetitive JSON, a fraction of the bytes on a phone's connection. Each message
+  // on its own (no window kept between messages, so no memory per idle connection); small ones as
+  // they are. The payload limit also holds for a message once inflated.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes * 2 + 4096,
+    perMessageDeflate: {
+      threshold: 1024,
+      serverNoContextTakeover: true,
+      clientNoContextTakeover: true,
+      zlibDeflateOptions: { level: 6 },
+    },
+  });
   const connections = new Set<Connection>();
   const stopWatchingSessions = options.onSessionsEnded?.(() => {
     for (const connection of connections) connection.recheckSession();

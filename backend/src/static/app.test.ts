@@ -20,6 +20,7 @@ function writePage(script: string): void {
   const html = `<!doctype html><title>Movra</title><script>${script}</script><script type="module" src="/assets/index-abc123.js"></script>`;
   fs.writeFileSync(path.join(dist, 'index.html'), html);
   fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(html));
+  fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(html));
 }
 
 beforeAll(async () => {
@@ -121,6 +122,20 @@ describe('static app', () => {
     const plain = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(await plain.text()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+  ])('sends the page of a screen path to a browser accepting "%s" as %s', async (accepted, encoding) => {
+    const response = await fetch(`${server.url}/routePicker`, { headers: { 'accept-encoding': accepted } });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toContain('accept-encoding');
+    // (fetch inflates what it is sent.)
+    expect(await response.text()).toContain(pageScript);
   });
 
   it.each([

@@ -21,6 +21,25 @@ function isAppPath(request: FastifyRequest): boolean {
   return !path.posix.basename(pathname).includes('.');
 }
 
+/** The build's compressed copies of a file, the preferred first: the encoding and the file's suffix. */
+const copies = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether an Accept-Encoding header takes `encoding` (named, or through "*", and not with q=0). */
+function acceptsEncoding(header: string | string[] | undefined, encoding: string): boolean {
+  const offers = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((part) => {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return { name: name.trim(), q: q === undefined ? 1 : Number(q.slice(2)) };
+  });
+  const named = offers.find((offer) => offer.name === encoding);
+  if (named) return named.q > 0;
+  const any = offers.find((offer) => offer.name === '*');
+  return any !== undefined && any.q > 0;
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   return reply
     .status(404)
@@ -72,11 +91,18 @@ export const staticAppModule: BackendModule = {
     });
     ctx.http.setNotFoundHandler((request, reply) => {
       if (!isAppPath(request)) return notFound(request, reply);
+      // The page of every screen path, from the build's compressed copy where the browser takes it.
+      const copy = copies.find(
+        ({ encoding, suffix }) =>
+          acceptsEncoding(request.headers['accept-encoding'], encoding) && fs.existsSync(index + suffix),
+      );
+      if (copy) reply.header('content-encoding', copy.encoding);
       return reply
         .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding')
         .header('content-security-policy', pagePolicy())
         .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(index));
+        .send(fs.createReadStream(copy ? index + copy.suffix : index));
     });
   },
 };

@@ -220,6 +220,25 @@ export function defineContractSuite(name: string, open: (collections: string[]) 
         const result = await query().get();
         expect(ordered ? ids(result) : ids(result).sort()).toEqual(expected);
       });
+
+      it('select sends only the chosen fields, filtering and ordering still on the others, live too', async () => {
+        const chosen = col('q').where('s', '==', 'active').orderBy('n').select('user', 'missing');
+        const got = await chosen.get();
+        expect(got.docs.map((d) => [d.id, d.data()])).toEqual([
+          ['a', { user: 'u1' }],
+          ['d', { user: 'u2' }],
+        ]);
+        // The same query without select, live at the same time, still has whole documents.
+        const slim = record(chosen.snapshots());
+        const whole = record(col('q').where('s', '==', 'active').orderBy('n').snapshots());
+        await eventually(() => expect([slim.values.length, whole.values.length]).toEqual([1, 1]));
+        slim.stop();
+        whole.stop();
+        expect(slim.values[0].docs.map((d) => d.data())).toEqual([{ user: 'u1' }, { user: 'u2' }]);
+        expect(whole.values[0].docs[0].data()).toEqual({ s: 'active', n: 3, user: 'u1' });
+        for (const fields of [[], ['a.b'], ['']])
+          expect(() => col('q').select(...fields)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      });
     });
 
     describe('live snapshots', () => {

@@ -144,8 +144,10 @@ describe('RoutePickerCubit.verify', () => {
   });
 
   it('finds every demo route with a stored path from its first stop to its last', async () => {
-    // The others have no path to search until a passenger first opens them.
-    const withPath = new Set(cubit.state.transitRoutes.filter((r) => r.allRoutePoints.length > 0).map((r) => r.name));
+    // The list came without paths; the search asks for them. Routes without a stored path have
+    // none to search until a passenger first opens them.
+    expect(cubit.state.transitRoutes.every((r) => r.allRoutePoints.length === 0)).toBe(true);
+    const withPath = new Set(demoRoutes.filter((r) => r.storePath).map((r) => r.name));
     expect(withPath.size).toBeGreaterThan(0);
     for (const route of demoRoutes.filter((r) => withPath.has(r.name))) {
       cubit.setOrigin(await place(route.stops[0]));

@@ -51,6 +51,11 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
    */
   private verifying = false;
   private lastSearchOrigin: LatLng | undefined;
+  /**
+   * The public routes' drawn paths, which the catalogue leaves out: asked for once the list is in,
+   * for the search (asked again on the next search after a failure).
+   */
+  private drawnPaths: Promise<Map<string, readonly LatLng[]>> | undefined;
 
   constructor(deps: RoutePickerDeps) {
     super(new RoutePickerState());
@@ -87,8 +92,8 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
         const next = lists.find((list) => list.length > 0 && list[0].routeReference === route.name);
         return route.copyWith({ nextServices: next ?? [] });
       });
-      routeSearch.prepare(transitRoutes);
       this.patch({ transitRoutes, businessRoutes, areServicesLoading: false });
+      void this.searchableRoutes().catch((error: unknown) => log(`Error on fetching route paths ${String(error)}`));
     } catch (error) {
       log(`Error on fetching routes ${String(error)}`);
       this.patch({ areServicesLoading: false });
@@ -204,6 +209,23 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
     }
   }
 
+  /** The catalogue's routes with their drawn paths, the search indexes built for them. */
+  private async searchableRoutes(): Promise<TransitRoute[]> {
+    const pending = (this.drawnPaths ??= this.deps.routes.getDrawnPaths());
+    let paths;
+    try {
+      paths = await pending;
+    } catch (error) {
+      if (this.drawnPaths === pending) this.drawnPaths = undefined;
+      throw error;
+    }
+    const routes = this.state.transitRoutes.map((route) =>
+      route.copyWith({ allRoutePoints: paths.get(route.id) ?? [] }),
+    );
+    routeSearch.prepare(routes);
+    return routes;
+  }
+
   /** Resolves both places to points and computes the suggestions. */
   async calculateDistanceToPoints(): Promise<void> {
     const { origin, destination } = this.state;
@@ -211,7 +233,7 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
     this.patch({ isLoading: true });
     const o = await this.deps.maps.getPlaceDetailsLatLng(origin.placeId);
     const d = await this.deps.maps.getPlaceDetailsLatLng(destination.placeId);
-    this.searchRoutes(o, d);
+    await this.searchRoutes(o, d);
   }
 
   /** Where the last search started (its place resolved to a point); undefined before any search. */
@@ -219,10 +241,11 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
     return this.lastSearchOrigin;
   }
 
-  private searchRoutes(origin: LatLng, destination: LatLng): void {
+  private async searchRoutes(origin: LatLng, destination: LatLng): Promise<void> {
+    const routes = await this.searchableRoutes();
     this.lastSearchOrigin = origin;
     const maxRadius = this.deps.remoteConfig.maxRadius;
-    const found = routeSearch.search(this.state.transitRoutes, origin, destination, maxRadius, log);
+    const found = routeSearch.search(routes, origin, destination, maxRadius, log);
     this.emit(new RoutePickerState({ ...this.state, suggestedRoutes: found.map((c) => c.route) }));
     this.patch({ isLoading: false });
   }

@@ -66,7 +66,7 @@ describe('route search', () => {
     expect(search([{ name: 'empty', allRoutePoints: [] }], at(4.5), at(4.8), 10)).toEqual([]);
   });
 
-  it('gives the reference results on random catalogues', () => {
+  it('gives the reference results on random catalogues, also where equal totals tie at the third place', () => {
     let seed = 11;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const index = new RouteSearchIndex();
@@ -81,10 +81,15 @@ describe('route search', () => {
         });
         return { name: `R${r}`, allRoutePoints: points };
       });
+      // Every other run, some paths twice over (equal totals: catalogue order decides).
+      const catalogue =
+        run % 2 === 0
+          ? routes
+          : routes.flatMap((route, r) => (r % 3 === 0 ? [route, { ...route, name: `${route.name}'` }] : [route]));
       const o = new LatLng(4.45 + random() * 0.35, -74.2 + random() * 0.15);
       const d = new LatLng(4.45 + random() * 0.35, -74.2 + random() * 0.15);
       for (const radius of [0.5, 2, 5, 40]) {
-        expect(index.search(routes, o, d, radius)).toEqual(searchRoutesPlain(routes, o, d, radius));
+        expect(index.search(catalogue, o, d, radius)).toEqual(searchRoutesPlain(catalogue, o, d, radius));
       }
     }
   });

@@ -78,6 +78,11 @@ export function searchRoutesPlain<R extends SearchableRoute>(
 const chunkSize = 16;
 /** Lower bounds are lowered by this much (km) so floating-point noise can never prune a true minimum. */
 const boundSlack = 1e-9;
+/**
+ * A distance rounds (to three decimals) to at most x only when it is below x + 0.0005; this margin
+ * also covers the noise of adding and subtracting rounded distances.
+ */
+const cutoffSlack = 0.0006;
 
 /**
  * One part of a path (its first third, or its last third with the remainder), in radians, cut
@@ -145,53 +150,117 @@ function probeOf(p: LatLng): Probe {
   return { phi, lambda: p.longitude * degToRad, cosPhi: Math.cos(phi) };
 }
 
+/** sin(x) from below for x ≥ 0 (x − x³/6, never negative): cheap and never above the true value. */
+function sinBelow(x: number): number {
+  return Math.max(0, x - (x * x * x) / 6);
+}
+
 /**
  * A lower bound of the haversine distance from the probe to any point of a box: the latitude gap
- * to the band and the (circular) longitude gap to the box, with the smallest cosine of the band.
+ * to the band and the (circular) longitude gap to the box, with the smallest cosine of the band;
+ * sin and asin are replaced by values never above them (asin y ≥ y), so no trigonometry is needed.
  */
 function boxLowerBound(q: Probe, box: Float64Array, at: number): number {
   const dPhi = q.phi < box[at] ? box[at] - q.phi : q.phi > box[at + 1] ? q.phi - box[at + 1] : 0;
   let dLambda = 0;
   if (q.lambda < box[at + 2] || q.lambda > box[at + 3]) {
-    const below = box[at + 2] - q.lambda;
-    const above = q.lambda - box[at + 3];
-    const wrap = (x: number) => ((x % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
-    dLambda = Math.min(wrap(below), wrap(above));
-    if (dLambda > Math.PI) dLambda = Math.PI;
+    const turn = 2 * Math.PI;
+    const below = (((box[at + 2] - q.lambda) % turn) + turn) % turn;
+    const above = (((q.lambda - box[at + 3]) % turn) + turn) % turn;
+    dLambda = Math.min(below, above, Math.PI);
   }
-  const sinDPhi = Math.sin(dPhi / 2);
-  const sinDLambda = Math.sin(dLambda / 2);
+  const sinDPhi = sinBelow(dPhi / 2);
+  const sinDLambda = sinBelow(dLambda / 2);
   const h = Math.min(1, sinDPhi * sinDPhi + sinDLambda * sinDLambda * q.cosPhi * Math.max(0, box[at + 4]));
-  return Math.max(0, 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) - boundSlack);
+  return Math.max(0, 6371 * 2 * Math.sqrt(h) - boundSlack);
+}
+
+/** The lower bound of every chunk of the segment from the probe. */
+function chunkBounds(seg: PathSegment, q: Probe): Float64Array {
+  const bounds = new Float64Array(seg.boxes.length / 5);
+  for (let c = 0; c < bounds.length; c++) bounds[c] = boxLowerBound(q, seg.boxes, c * 5);
+  return bounds;
+}
+
+function smallest(values: Float64Array): number {
+  let min = noDistance;
+  for (const v of values) if (v < min) min = v;
+  return min;
 }
 
 /**
- * The smallest distance from the probe to the segment's points, exact, visiting only chunks whose
- * box could hold something nearer than the best so far. `towards` says which end the probe takes
- * in the haversine (origin first, destination last), so values match the reference bit for bit.
+ * The smallest distance from the probe to the segment's points, exact when it is below `cutoff`
+ * (otherwise some value at or above it): chunks are visited nearest box first, and only while their
+ * box could hold something nearer than both the best so far and the cutoff. `probeFirst` says which
+ * end the probe takes in the haversine (origin first, destination last), so values match the
+ * reference bit for bit.
  */
-function segmentMin(seg: PathSegment, q: Probe, probeFirst: boolean): number {
-  const chunks = seg.boxes.length / 5;
-  const bounds = new Float64Array(chunks);
-  let firstChunk = 0;
-  for (let c = 0; c < chunks; c++) {
-    bounds[c] = boxLowerBound(q, seg.boxes, c * 5);
-    if (bounds[c] < bounds[firstChunk]) firstChunk = c;
-  }
+function segmentMin(seg: PathSegment, q: Probe, probeFirst: boolean, bounds: Float64Array, cutoff: number): number {
+  const near: number[] = [];
+  for (let c = 0; c < bounds.length; c++) if (bounds[c] < cutoff) near.push(c);
+  near.sort((a, b) => bounds[a] - bounds[b]);
   let best = noDistance;
-  const scan = (c: number) => {
-    const end = Math.min(seg.size, (c + 1) * chunkSize);
-    for (let i = c * chunkSize; i < end; i++) {
+  for (const chunk of near) {
+    if (bounds[chunk] >= best) break;
+    const end = Math.min(seg.size, (chunk + 1) * chunkSize);
+    for (let i = chunk * chunkSize; i < end; i++) {
       const d = probeFirst
         ? haversineKm(q.phi, q.lambda, q.cosPhi, seg.phi[i], seg.lambda[i], seg.cosPhi[i])
         : haversineKm(seg.phi[i], seg.lambda[i], seg.cosPhi[i], q.phi, q.lambda, q.cosPhi);
       if (d < best) best = d;
     }
-  };
-  if (chunks === 0) return best;
-  scan(firstChunk);
-  for (let c = 0; c < chunks; c++) if (c !== firstChunk && bounds[c] < best) scan(c);
+  }
   return best;
+}
+
+/** A route waiting in the search: its lower bounds, refined ones with its chunks' bounds. */
+interface Pending {
+  readonly index: number;
+  /** Lowest total the route allows (sum of its rounded distance bounds). */
+  readonly bound: number;
+  readonly tailBound: number;
+  readonly headBounds?: Float64Array;
+  readonly tailBounds?: Float64Array;
+}
+
+/** A binary heap of routes, the lowest bound first (then catalogue order). */
+class BoundQueue<T extends { bound: number; index: number }> {
+  private readonly items: T[] = [];
+
+  private before(a: T, b: T): boolean {
+    return a.bound < b.bound || (a.bound === b.bound && a.index < b.index);
+  }
+
+  push(item: T): void {
+    const items = this.items;
+    items.push(item);
+    let i = items.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!this.before(items[i], items[parent])) break;
+      [items[i], items[parent]] = [items[parent], items[i]];
+      i = parent;
+    }
+  }
+
+  pop(): T | undefined {
+    const items = this.items;
+    const top = items[0];
+    const last = items.pop();
+    if (items.length === 0 || last === undefined) return top;
+    items[0] = last;
+    for (let i = 0; ;) {
+      const left = 2 * i + 1;
+      const right = left + 1;
+      let next = i;
+      if (left < items.length && this.before(items[left], items[next])) next = left;
+      if (right < items.length && this.before(items[right], items[next])) next = right;
+      if (next === i) break;
+      [items[i], items[next]] = [items[next], items[i]];
+      i = next;
+    }
+    return top;
+  }
 }
 
 interface PathIndex {
@@ -236,7 +305,10 @@ export class RouteSearchIndex {
     const d = probeOf(destination);
     // A rounded distance is below maxRadius only if the distance is below this (rounding moves at most 0.0005).
     const reach = maxRadius + 0.001;
-    const pending: Array<{ index: number; bound: number; headBound: number; tailBound: number }> = [];
+    // Routes by the lowest total they allow, nearest first: at first from the boxes of their whole
+    // thirds; taken out, a route's bound is refined from its chunks' boxes (far closer) and it goes
+    // back in; taken out refined, it is measured exactly.
+    const queue = new BoundQueue<Pending>();
     routes.forEach((route, index) => {
       const path = this.indexOf(route.allRoutePoints);
       if (path.head.size === 0 || path.tail.size === 0) return;
@@ -244,18 +316,45 @@ export class RouteSearchIndex {
       if (headBound >= reach) return;
       const tailBound = boxLowerBound(d, path.tail.whole, 0);
       if (tailBound >= reach) return;
-      pending.push({ index, headBound, tailBound, bound: roundTo3(headBound) + roundTo3(tailBound) });
+      queue.push({ index, tailBound, bound: roundTo3(headBound) + roundTo3(tailBound) });
     });
-    pending.sort((a, b) => a.bound - b.bound || a.index - b.index);
 
     const found: RouteSearchCandidate<R>[] = [];
-    for (const entry of pending) {
-      if (found.length >= maxSuggestions && entry.bound > found[maxSuggestions - 1].total) break;
+    for (let entry = queue.pop(); entry !== undefined; entry = queue.pop()) {
+      const full = found.length >= maxSuggestions;
+      if (full && entry.bound > found[maxSuggestions - 1].total) break;
+      if (!entry.headBounds || !entry.tailBounds) {
+        const path = this.indexOf(routes[entry.index].allRoutePoints);
+        const headBounds = chunkBounds(path.head, o);
+        const headBound = smallest(headBounds);
+        if (headBound >= reach) continue;
+        const tailBounds = chunkBounds(path.tail, d);
+        const tailBound = smallest(tailBounds);
+        if (tailBound >= reach) continue;
+        queue.push({
+          index: entry.index,
+          headBounds,
+          tailBounds,
+          tailBound,
+          bound: roundTo3(headBound) + roundTo3(tailBound),
+        });
+        continue;
+      }
       const route = routes[entry.index];
       const path = this.indexOf(route.allRoutePoints);
-      const originDistance = roundTo3(segmentMin(path.head, o, true));
+      // Once three are found, a route only matters with a total up to the third's (a tie may still
+      // enter by catalogue order): each distance is measured exactly only below what leaves it that
+      // chance (plus what rounding and floating-point noise could move).
+      const last = full ? found[maxSuggestions - 1].total : Infinity;
+      const headCutoff = Math.min(reach, last - roundTo3(entry.tailBound) + cutoffSlack);
+      const head = segmentMin(path.head, o, true, entry.headBounds, headCutoff);
+      if (head >= headCutoff) continue;
+      const originDistance = roundTo3(head);
       if (!(maxRadius > originDistance)) continue;
-      const destinationDistance = roundTo3(segmentMin(path.tail, d, false));
+      const tailCutoff = Math.min(reach, last - originDistance + cutoffSlack);
+      const tail = segmentMin(path.tail, d, false, entry.tailBounds, tailCutoff);
+      if (tail >= tailCutoff) continue;
+      const destinationDistance = roundTo3(tail);
       if (!(maxRadius > destinationDistance)) continue;
       found.push({
         route,
