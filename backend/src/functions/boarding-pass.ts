@@ -172,12 +172,13 @@ export interface BoardingAnswer {
 /**
  * The driver's check of a pass: `{code}` (the QR) or `{serviceId, backupCode}` (typed), with the
  * departure being boarded as `serviceId` when the driver's device knows it. Marks the order boarded
- * in one transaction, once; an order cancelled, or on a departure that was, answers "cancelled".
+ * in one transaction, once (at `at` for a mark made earlier, else at the commit's time); an order
+ * cancelled, or on a departure that was, answers "cancelled".
  */
 export async function verifyBoarding(
   admin: DocumentStore,
   secret: string,
-  request: { code?: unknown; serviceId?: unknown; backupCode?: unknown },
+  request: { code?: unknown; serviceId?: unknown; backupCode?: unknown; at?: Timestamp },
 ): Promise<BoardingAnswer> {
   const invalid: BoardingAnswer = { status: 403, result: 'invalid', message: boardingReasons.invalid };
   const otherTrip: BoardingAnswer = { status: 409, result: 'other-trip', message: boardingReasons.otherTrip };
@@ -229,7 +230,7 @@ export async function verifyBoarding(
         boardedAt: order.boardedAt.toDate().toISOString(),
       };
     }
-    tx.update(ref, { boardedAt: FieldValue.serverTimestamp() });
+    tx.update(ref, { boardedAt: request.at instanceof Timestamp ? request.at : FieldValue.serverTimestamp() });
     return { status: 200, result: 'boarded', message: boardingReasons.boarded, ...facts };
   });
 }

@@ -16,6 +16,7 @@ export const functionsModule: BackendModule = {
       cardProcessor: cardProcessorOf(ctx),
       ledger: ctx.walletLedger,
       boardingSecret: () => boardingSecret(ctx),
+      phoneNumberOf: (uid) => Promise.resolve(ctx.identity.getUser(uid)?.phoneNumber ?? null),
       log: (message) => ctx.log(message),
     };
     for (const step of serverSteps) {

@@ -8,6 +8,8 @@ import { completeTopUp, topUpReasons } from './complete-top-up';
 import { releaseExpiredHolds, seatHoldReasons } from './seat-holds';
 import { startTopUp, startTopUpReasons } from './start-top-up';
 import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
+import { driverSteps } from './driver-steps';
+import { shareSteps } from './share-links';
 import { fitsShape, isPlainId, type RequestShape } from './step-request';
 import type { WalletLedger } from './wallet-ledger';
 
@@ -28,6 +30,8 @@ export interface StepServices {
   readonly ledger: WalletLedger;
   /** The boarding-pass signing secret. */
   boardingSecret(): string;
+  /** The phone number the account `uid` signed in with ("+57…"), or null when it has none. */
+  phoneNumberOf(uid: string): Promise<string | null>;
   log(message: string): void;
 }
 
@@ -41,6 +45,8 @@ export interface ServerStep {
   readonly name: string;
   /** The body answered to a caller without a verified id token (401). */
   readonly signedOut: Record<string, unknown>;
+  /** Whether the step also answers callers without an account (it then runs with the uid ""). */
+  readonly open?: boolean;
   /** The fields the step reads from the body, with their kinds (see `RequestShape`). */
   readonly request: RequestShape;
   /** The body answered for a malformed request (a status below 500) or an unexpected failure (500). */
@@ -236,6 +242,8 @@ export const serverSteps: readonly ServerStep[] = [
   changeDepartureStep,
   boardingPass,
   releaseSeatHolds,
+  ...driverSteps,
+  ...shareSteps,
 ];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -254,10 +262,10 @@ export async function answerStep(
   body: unknown,
   clientAddress: string | null = null,
 ): Promise<StepAnswer> {
-  if (!uid) return answer(401, step.signedOut);
+  if (!uid && !step.open) return answer(401, step.signedOut);
   if (!isRecord(body) || !fitsShape(step.request, body)) return answer(400, step.fallback(400));
   try {
-    return await step.run(services, uid, body, clientAddress);
+    return await step.run(services, uid ?? '', body, clientAddress);
   } catch (error) {
     services.log(
       `${step.name} of ${uid} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

@@ -27,7 +27,10 @@ import type { DocumentStore } from '@common/docstore/interface';
 import { createAdminDocumentStore } from './admin-store';
 import { cardProcessorHandler, stepHandler, verifiedUid, type IdTokenVerifier } from './https';
 
-/** Signs boarding passes (any long random text; changing it voids the passes already shown). */
+/**
+ * Signs boarding passes: the Ed25519 key and the backup codes derive from it (any long random text;
+ * changing it voids the passes already shown).
+ */
 const boardingPassSecret = defineSecret('BOARDING_PASS_SECRET');
 const cardProcessorClientId = defineSecret('CARD_PROCESSOR_CLIENT_ID');
 const cardProcessorClientSecret = defineSecret('CARD_PROCESSOR_CLIENT_SECRET');
@@ -81,6 +84,7 @@ function services(): StepServices {
     cardProcessor: cardCharges,
     ledger: walletLedger,
     boardingSecret: () => boardingPassSecret.value(),
+    phoneNumberOf: async (uid) => (await getAuth(app).getUser(uid)).phoneNumber ?? null,
     log: (message) => logger.info(message),
   };
 }
@@ -103,6 +107,13 @@ export const businessRouteCheckout = https('businessRouteCheckout');
 export const changeDeparture = https('changeDeparture');
 export const boardingPass = https('boardingPass', [boardingPassSecret]);
 export const releaseSeatHolds = https('releaseSeatHolds');
+export const driverSignIn = https('driverSignIn');
+export const driverDeparture = https('driverDeparture', [boardingPassSecret]);
+export const boardPassenger = https('boardPassenger', [boardingPassSecret]);
+export const reportDriverPosition = https('reportDriverPosition');
+export const shareTrip = https('shareTrip');
+export const stopSharingTrip = https('stopSharingTrip');
+export const sharedTrip = https('sharedTrip');
 
 /**
  * The app's way to the card processor (its `VITE_CARD_PROCESSOR_AUTH_URL` / `_API_URL` are this
