@@ -13,6 +13,8 @@ import type { AppSettings } from './src/settings';
 import type * as ColorScheme from './src/theme/color-scheme';
 
 const root = path.resolve(import.meta.dirname);
+/** Pages of their own beside the app, each with its own small entry (`<page>/index.html`). */
+const extraPages = ['conductor', 'viaje'];
 /** Where the hosted messaging library looks for its service worker (see `push-messaging/hosted.ts`). */
 const messagingWorkerFile = 'firebase-messaging-sw.js';
 
@@ -166,6 +168,52 @@ function splitIonicWrappers(): Plugin {
         });
       const rewritten = split(split(code, '@ionic/react', wrappers, prefix), 'ionicons/icons', icons, iconPrefix);
       return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
+/**
+ * The pages beside the app's (`extraPages`), built once the app's build is written, into the same
+ * folder, as a build of their own: sharing no chunk with the app, they change nothing of what the
+ * app's first load fetches, and they fetch nothing of it. Not built with another root (a
+ * benchmark's page).
+ */
+function extraPagesBuild(mode: string): Plugin {
+  let outDir = '';
+  let isAppRoot = false;
+  return {
+    name: 'movra-extra-pages',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      isAppRoot = path.resolve(config.root) === root;
+    },
+    async closeBundle() {
+      if (!isAppRoot || !fs.existsSync(outDir)) return;
+      const { build } = await import('vite');
+      await build({
+        configFile: false,
+        root,
+        mode,
+        envDir: path.resolve(root, '..'),
+        logLevel: 'warn',
+        publicDir: false,
+        plugins: [react(), precompress()],
+        resolve: {
+          alias: {
+            '@/': `${path.resolve(root, 'src')}/`,
+            '@common/': `${path.resolve(root, '../common')}/`,
+          },
+        },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          manifest: '.vite/pages-manifest.json',
+          rolldownOptions: {
+            input: Object.fromEntries(extraPages.map((page) => [page, path.resolve(root, page, 'index.html')])),
+          },
+        },
+      });
     },
   };
 }
@@ -358,7 +406,14 @@ export default defineConfig(async ({ mode }) => {
           navigateFallback: '/index.html',
           // The backend's own paths and the legal pages (documents of their own) are never answered
           // with the app page.
-          navigateFallbackDenylist: [/^\/__/, /^\/functions\//, /^\/sandbox\//, /^\/legal\//],
+          // The pages beside the app's (the driver's, a shared trip's) are documents of their own too.
+          navigateFallbackDenylist: [
+            /^\/__/,
+            /^\/functions\//,
+            /^\/sandbox\//,
+            /^\/legal\//,
+            ...extraPages.map((page) => new RegExp(`^/${page}(/|$)`)),
+          ],
           cleanupOutdatedCaches: true,
           // The first install takes the open page at once (it is offline-ready without a reload).
           clientsClaim: true,
@@ -373,7 +428,7 @@ export default defineConfig(async ({ mode }) => {
           ],
         },
       }),
-      ...(appSettings.shell === 'native' ? [] : [precompress()]),
+      ...(appSettings.shell === 'native' ? [] : [precompress(), extraPagesBuild(mode)]),
     ],
     define: {
       // The theme's colours, worked out here once instead of on every start-up on the phone.

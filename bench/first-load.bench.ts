@@ -24,6 +24,7 @@ import zlib from 'node:zlib';
 import { vendorLibrarySignatures } from '@/platform/adapter-modules';
 import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '@/platform/auth/session-storage';
 import { tripUnderWayDocs } from '@test-support/fixtures/trip-under-way';
+import { printPageFirstLoads } from './page-first-loads';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, '.tmp/bench-first-load/dist');
@@ -495,6 +496,7 @@ export default async function firstLoad(): Promise<void> {
   const served = [...js, ...css].reduce((sum, file) => sum + servedSize(file), 0);
   console.log(`Initial JavaScript + CSS as the backend sends them: ${kb(served)}`);
   console.log(`Loaded on demand: ${kb(lazyBytes)} gzipped JavaScript in ${lazyJs.length} chunk(s)`);
+  printPageFirstLoads(outDir);
   console.log(
     `Reference (blank Ionic React page, same build settings): ${kb(referenceJs)} gzipped JavaScript in ${reference.js.length} file(s); the app ${ratio(jsBytes, referenceJs)}× of it`,
   );

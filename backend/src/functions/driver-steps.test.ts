@@ -85,6 +85,7 @@ describe('driver steps', () => {
         orderId: `a${n}`,
         firstName: 'Ana',
         seats: 2,
+        status: 'completed',
         backupCode: signBoardingPass(secret, `a${n}`, s, 2).backupCode,
         stopRank: null,
       },
@@ -138,7 +139,7 @@ describe('driver steps', () => {
       .set({ name: `r${n}`, allRoutePoints: [new GeoPoint(4.6, -74.1), new GeoPoint(4.8, -74)] });
     await new DriverSimulator(admin).tick();
     expect((await admin.doc(`services/${s}`).get()).data()?.driverLocation).toEqual(new GeoPoint(4.7, -74.05));
-    await admin.doc(`services/${s}`).update({ tripStatus: 'finished' });
+    await admin.doc(`services/${s}`).update({ tripStatus: 'completed' });
     expect((await report(s)).status).toBe(409);
   });
 

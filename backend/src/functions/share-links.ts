@@ -49,7 +49,7 @@ const shareTrip: ServerStep = {
     const departure = (await admin.collection('services').doc(order.service).get()).data();
     const arrival = departure?.arrivalTime;
     const now = Date.now();
-    if (!(arrival instanceof Timestamp) || departure?.tripStatus === 'finished' || departure?.status === 'cancelled') {
+    if (!(arrival instanceof Timestamp) || departure?.tripStatus === 'completed' || departure?.status === 'cancelled') {
       return answer(404, { reason: shareReasons.noTrip });
     }
     const expiresAt = arrival.toMillis() + SHARE_AFTER_ARRIVAL_MS;

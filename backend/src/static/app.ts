@@ -72,6 +72,11 @@ export const staticAppModule: BackendModule = {
     });
     ctx.http.setNotFoundHandler((request, reply) => {
       if (!isAppPath(request)) return notFound(request, reply);
+      // The pages of their own (the driver's "/conductor/", a shared trip's "/viaje/") are their folder's index.
+      const page = /^\/(conductor|viaje)\/?$/.exec(request.url.split('?')[0]);
+      if (page && fs.existsSync(path.join(root, page[1], 'index.html'))) {
+        return reply.redirect(`/${page[1]}/`, 301);
+      }
       return reply
         .header('cache-control', 'no-cache')
         .header('content-security-policy', pagePolicy())
