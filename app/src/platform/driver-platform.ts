@@ -55,5 +55,12 @@ export async function createDriverPlatform(s: AppSettings): Promise<DriverPlatfo
   const connectivity = new WebConnectivity();
   const device = driverStorage(window.localStorage);
   const { auth, documentStore } = await backendServices(s, connectivity, device);
-  return { auth, documentStore, connectivity, location: new WebLocationService(), device, keepScreenOn };
+  return {
+    auth,
+    documentStore,
+    connectivity,
+    location: new WebLocationService({ maximumAgeMs: 2000 }),
+    device,
+    keepScreenOn,
+  };
 }

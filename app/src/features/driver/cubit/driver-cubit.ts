@@ -2,7 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { boardingMessage } from '@common/boarding/boarding-messages';
 import type { LocationService } from '@/platform/location/interface';
 import { Cubit } from '@/utils/cubit';
-import { checkPassOffline, type DepartureKit, type PassInput } from '../models/departure-kit';
+import { checkPassOffline, normalizeTypedCode, type DepartureKit, type PassInput } from '../models/departure-kit';
 import type { DepartureOrder, DriverDeparture } from '../models/driver-records';
 import { NotADriverError, OfflineError, type DriverRepository, type QueuedMark } from '../repository/driver-repository';
 import { initialDriverState, type DriverState, type PassengerRow } from './driver-state';
@@ -182,7 +182,9 @@ export class DriverCubit extends Cubit<DriverState> {
     for (const mark of this.repository.queuedMarks()) {
       if (mark.serviceId !== serviceId) continue;
       const pass = this.kit?.passes.find((p) =>
-        'code' in mark.input ? mark.input.code.split('.')[1] === p.orderId : p.backupCode === mark.input.backupCode,
+        'code' in mark.input
+          ? mark.input.code.split('.')[1] === p.orderId
+          : p.backupCode === normalizeTypedCode(mark.input.backupCode),
       );
       const orderId = pass?.orderId ?? ('code' in mark.input ? mark.input.code.split('.')[1] : undefined);
       if (orderId && !boarded.has(orderId)) boarded.set(orderId, new Date(mark.at).toISOString());

@@ -220,7 +220,8 @@ export class DriverRepository {
       });
       return response.data;
     } catch (error) {
-      if (error instanceof HttpError) throw error;
+      // (Status 0: no answer at all.)
+      if (error instanceof HttpError && error.status !== 0) throw error;
       log(`${path} could not be reached: ${String(error)}`);
       throw new OfflineError(error);
     }
