@@ -153,7 +153,7 @@ export async function setupServiceLocator(
   registry.register(CheckoutRepository, new CheckoutRepository(platform.documentStore, platform.auth, functions)); // 18
   registry.register(
     TripShareRepository,
-    new TripShareRepository(platform.documentStore, platform.auth, functions, absoluteUrl('/viaje/')),
+    new TripShareRepository(platform.documentStore, platform.auth, functions, `${absoluteUrl('/viaje')}/`),
   );
   registry.register(RequestRouteRepository, new RequestRouteRepository(platform.documentStore)); // 19
   registry.register(
