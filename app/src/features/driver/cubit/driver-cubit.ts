@@ -35,7 +35,7 @@ export class DriverCubit extends Cubit<DriverState> {
   private kit: DepartureKit | null = null;
   private orders: readonly DepartureOrder[] = [];
   private positionTimer: ReturnType<typeof setInterval> | null = null;
-  private syncing = false;
+  private syncing: Promise<void> | null = null;
 
   constructor(
     private readonly repository: DriverRepository,
@@ -257,11 +257,18 @@ export class DriverCubit extends Cubit<DriverState> {
 
   /**
    * Sends the marks queued offline, oldest first, each with the time it was made. A mark the
-   * backend refuses is dropped and its reason shown; one it cannot reach stays queued.
+   * backend refuses is dropped and its reason shown; one it cannot reach stays queued. While a
+   * sync runs, asking again waits for it.
    */
-  async syncQueue(): Promise<void> {
-    if (this.syncing || !this.state.driver) return;
-    this.syncing = true;
+  syncQueue(): Promise<void> {
+    if (!this.state.driver) return Promise.resolve();
+    this.syncing ??= this.sendQueue().finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
+  }
+
+  private async sendQueue(): Promise<void> {
     try {
       let marks: QueuedMark[] = this.repository.queuedMarks();
       while (marks.length > 0) {
@@ -284,8 +291,6 @@ export class DriverCubit extends Cubit<DriverState> {
       if (this.state.departure) this.showPassengers();
     } catch (error) {
       this.addError(error);
-    } finally {
-      this.syncing = false;
     }
   }
 
