@@ -91,6 +91,7 @@ describe('setupServiceLocator', () => {
       'CreditCardRepository',
       'CartRepository',
       'CheckoutRepository',
+      'TripShareRepository',
       'RequestRouteRepository',
       'ScheduleReservationRepository',
       'CartCubit',
