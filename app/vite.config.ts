@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -178,7 +179,7 @@ function splitIonicWrappers(): Plugin {
  * app's first load fetches, and they fetch nothing of it. Not built with another root (a
  * benchmark's page).
  */
-function extraPagesBuild(mode: string): Plugin {
+function extraPagesBuild(mode: string, unchosen: RegExp[]): Plugin {
   let outDir = '';
   let isAppRoot = false;
   return {
@@ -208,14 +209,53 @@ function extraPagesBuild(mode: string): Plugin {
         build: {
           outDir,
           emptyOutDir: false,
-          manifest: '.vite/pages-manifest.json',
+          manifest: pagesManifest,
           rolldownOptions: {
             input: Object.fromEntries(extraPages.map((page) => [page, path.resolve(root, page, 'index.html')])),
           },
         },
       });
+      fs.writeFileSync(path.join(outDir, 'conductor', 'sw.js'), driverServiceWorker(outDir, unchosen));
     },
   };
+}
+
+const pagesManifest = '.vite/pages-manifest.json';
+
+/**
+ * The driver's page's service worker ("/conductor/sw.js", scope "/conductor/"): it keeps the page
+ * and every file it can load (its code, the QR decoder, the chosen adapters, fonts and icons) so
+ * that the page opens at a stop without signal; the page itself is asked for from the network first,
+ * so a new version arrives with the next load that has one. `unchosen` leaves out the modules this
+ * build's settings never load.
+ */
+function driverServiceWorker(outDir: string, unchosen: RegExp[]): string {
+  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, pagesManifest), 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] }
+  >;
+  const files = new Set(['/conductor/', '/conductor.webmanifest', '/favicon.svg', '/assets/images/icon-192.png']);
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    const id = `/${key.replace(/^(\.\.\/)+/, '')}`;
+    if (!chunk || seen.has(key) || unchosen.some((pattern) => pattern.test(`/app/${key}`) || pattern.test(id))) return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(`/${file}`);
+    [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])].forEach(visit);
+  };
+  visit('conductor/index.html');
+  const version = createHash('sha256')
+    .update([...files].join('\n'))
+    .digest('hex')
+    .slice(0, 12);
+  return `const CACHE='movra-conductor-${version}';const FILES=${JSON.stringify([...files])};
+self.addEventListener('install',(e)=>e.waitUntil(caches.open(CACHE).then((c)=>c.addAll(FILES)).then(()=>self.skipWaiting())));
+self.addEventListener('activate',(e)=>e.waitUntil(caches.keys().then((keys)=>Promise.all(keys.filter((k)=>k.startsWith('movra-conductor-')&&k!==CACHE).map((k)=>caches.delete(k)))).then(()=>self.clients.claim())));
+self.addEventListener('fetch',(e)=>{const url=new URL(e.request.url);if(e.request.method!=='GET'||url.origin!==location.origin)return;
+if(e.request.mode==='navigate'&&url.pathname.startsWith('/conductor/')){e.respondWith(fetch(e.request).catch(()=>caches.match('/conductor/')));return;}
+if(FILES.includes(url.pathname))e.respondWith(caches.match(url.pathname).then((r)=>r||fetch(e.request)));});
+`;
 }
 
 /**
@@ -428,7 +468,12 @@ export default defineConfig(async ({ mode }) => {
           ],
         },
       }),
-      ...(appSettings.shell === 'native' ? [] : [precompress(), extraPagesBuild(mode)]),
+      ...(appSettings.shell === 'native'
+        ? []
+        : [
+            precompress(),
+            extraPagesBuild(mode, [...modules.unchosenAdapterModules(appSettings), modules.vendorLibraryModules]),
+          ]),
     ],
     define: {
       // The theme's colours, worked out here once instead of on every start-up on the phone.

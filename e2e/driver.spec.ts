@@ -297,3 +297,46 @@ test('the driver’s reported positions move the bus on the departure, and the s
   expect(await position('e2e-simulated')).not.toEqual(simulated);
   await context.close();
 });
+
+test.describe('with the page’s service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the driver’s page opens without a network at the stop and still boards from what it kept', async ({
+    page,
+    browser,
+  }) => {
+    await departure('e2e-drive');
+    const order = await book(uid, 'e2e-drive', 2, 3, 'Calle 100 # 15-20');
+    const pass = await passengerPass(page, order);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'allow',
+    });
+    const driver = await context.newPage();
+    await signInDriver(driver);
+    await tapWhereDrawn(driver.getByRole('button', { name: /En curso/ }));
+    await expect(driver.getByRole('list', { name: 'Pasajeros' })).toContainText('Laura');
+    await driver.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await driver.reload();
+    await expect(driver.getByText('Carlos · WPN 482')).toBeVisible();
+    await tapWhereDrawn(driver.getByRole('button', { name: /En curso/ }));
+    await expect(driver.getByRole('list', { name: 'Pasajeros' })).toContainText('Laura2 cuposCalle 100 # 15-20');
+    await typeCode(driver, pass.backupCode);
+    await expect(notice(driver)).toContainText('Abordó: Laura · 2 cupos');
+    await driver.screenshot({ path: test.info().outputPath('driver-offline-reopened.png') });
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await backoffice<Doc>('GET', `/docs/orders/${order}`)).data.boardedAt, {
+        timeout: 15_000,
+      })
+      .toBeDefined();
+    await context.close();
+  });
+});

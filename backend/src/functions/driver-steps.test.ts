@@ -86,6 +86,7 @@ describe('driver steps', () => {
         firstName: 'Ana',
         seats: 2,
         status: 'completed',
+        stopAddress: '',
         backupCode: signBoardingPass(secret, `a${n}`, s, 2).backupCode,
         stopRank: null,
       },

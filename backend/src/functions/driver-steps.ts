@@ -108,7 +108,7 @@ const driverSignIn: ServerStep = {
 /**
  * `{serviceId}`: what the driver's device keeps to board that departure, also offline: the public
  * key that checks the passes, and for each paid or cancelled order on it the passenger's first
- * name, its seats and status, the backup code and where along the route the stop lies. Answers `{reason, publicKey, passes}`.
+ * name, its seats, status and stop, the backup code and where along the route the stop lies. Answers `{reason, publicKey, passes}`.
  */
 const driverDeparture: ServerStep = {
   name: 'driverDeparture',
@@ -140,6 +140,7 @@ const driverDeparture: ServerStep = {
         firstName: names.get(String(order.userUID)) ?? '',
         seats,
         status: order.status as string,
+        stopAddress: typeof order.stopAddress === 'string' ? order.stopAddress : '',
         backupCode: seats >= 1 && seats <= 999 ? signBoardingPass(secret, doc.id, serviceId, seats).backupCode : '',
         stopRank: placeAlong(path, order.stopLocation),
       };

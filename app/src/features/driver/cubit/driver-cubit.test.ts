@@ -10,6 +10,7 @@ function repository(queue: QueuedMark[], answers: Record<string, 'offline' | { r
   const fake = {
     restore: () => Promise.resolve({ driverId: 'd1', name: 'Carlos', carPlate: 'WPN 482' }),
     departures: () => of([]),
+    keptDepartures: () => [],
     orders: () => NEVER,
     queuedMarks: () => kept,
     keepQueue: (marks: readonly QueuedMark[]) => void (kept = [...marks]),

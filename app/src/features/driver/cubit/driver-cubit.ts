@@ -33,7 +33,8 @@ export class DriverCubit extends Cubit<DriverState> {
   private departuresSub: Subscription | null = null;
   private ordersSub: Subscription | null = null;
   private kit: DepartureKit | null = null;
-  private orders: readonly DepartureOrder[] = [];
+  /** The departure's orders as last read; null until the first reading (offline: the kit stands in). */
+  private orders: readonly DepartureOrder[] | null = null;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private syncing: Promise<void> | null = null;
 
@@ -120,7 +121,8 @@ export class DriverCubit extends Cubit<DriverState> {
   }
 
   private showDepartures(driver: NonNullable<DriverState['driver']>): void {
-    this.emit({ ...this.state, driver, phase: 'departures', error: '' });
+    const kept = this.state.departures.length > 0 ? this.state.departures : this.repository.keptDepartures(this.now());
+    this.emit({ ...this.state, driver, phase: 'departures', error: '', departures: kept });
     this.departuresSub?.unsubscribe();
     this.departuresSub = this.repository.departures(driver.driverId, this.now()).subscribe({
       next: (departures) => {
@@ -138,7 +140,7 @@ export class DriverCubit extends Cubit<DriverState> {
     const departure = this.state.departures.find((d) => d.id === id);
     if (!departure) return;
     this.kit = this.repository.keptKit(id);
-    this.orders = [];
+    this.orders = null;
     this.emit({ ...this.state, phase: 'departure', departure, passengers: [], notice: null, error: '' });
     this.ordersSub?.unsubscribe();
     this.ordersSub = this.repository.orders(id).subscribe({
@@ -159,6 +161,7 @@ export class DriverCubit extends Cubit<DriverState> {
     this.ordersSub?.unsubscribe();
     this.ordersSub = null;
     this.kit = null;
+    this.orders = null;
     this.stopReporting();
     this.emit({ ...this.state, phase: 'departures', departure: null, passengers: [], notice: null, reporting: false });
   }
@@ -177,7 +180,7 @@ export class DriverCubit extends Cubit<DriverState> {
   /** Boarded orders: by the backend's list, and by marks still queued on this device. */
   private boardedAt(): Map<string, string> {
     const boarded = new Map<string, string>();
-    for (const order of this.orders) if (order.boardedAt) boarded.set(order.orderId, order.boardedAt);
+    for (const order of this.orders ?? []) if (order.boardedAt) boarded.set(order.orderId, order.boardedAt);
     const serviceId = this.state.departure?.id;
     for (const mark of this.repository.queuedMarks()) {
       if (mark.serviceId !== serviceId) continue;
@@ -195,7 +198,17 @@ export class DriverCubit extends Cubit<DriverState> {
   private showPassengers(): void {
     const names = new Map(this.kit?.passes.map((p) => [p.orderId, p]));
     const boarded = this.boardedAt();
-    const rows: (PassengerRow & { rank: number })[] = this.orders
+    // Without a reading of the orders yet (no network), the kit's paid orders stand in.
+    const orders: readonly DepartureOrder[] =
+      this.orders ??
+      (this.kit?.passes ?? []).map((p) => ({
+        orderId: p.orderId,
+        seats: p.seats,
+        status: p.status,
+        stopAddress: p.stopAddress,
+        boardedAt: null,
+      }));
+    const rows: (PassengerRow & { rank: number })[] = orders
       .filter((o) => o.status === 'completed')
       .map((o) => ({
         orderId: o.orderId,

@@ -11,8 +11,24 @@ const kit: DepartureKit = {
   serviceId: 's1',
   publicKey: boardingPublicKey(secret),
   passes: [
-    { orderId: 'o-ana', firstName: 'Ana', seats: 2, status: 'completed', backupCode: ana.backupCode, stopRank: 3 },
-    { orderId: 'o-ben', firstName: 'Ben', seats: 1, status: 'cancelled', backupCode: ben.backupCode, stopRank: 1 },
+    {
+      orderId: 'o-ana',
+      firstName: 'Ana',
+      seats: 2,
+      status: 'completed',
+      stopAddress: '',
+      backupCode: ana.backupCode,
+      stopRank: 3,
+    },
+    {
+      orderId: 'o-ben',
+      firstName: 'Ben',
+      seats: 1,
+      status: 'cancelled',
+      stopAddress: '',
+      backupCode: ben.backupCode,
+      stopRank: 1,
+    },
   ],
 };
 const boarded = new Map([['o-ana', '2027-01-04T10:32:00.000Z']]);

@@ -2,14 +2,15 @@ import type { BoardingFacts } from '@common/boarding/boarding-messages';
 
 /**
  * What the driver's device keeps of one departure to board it without a network: the key that
- * checks the passes, and each paid or cancelled order's first name, seats, status, backup code and
- * place along the route (the `driverDeparture` step's answer).
+ * checks the passes, and each paid or cancelled order's first name, seats, status, stop, backup
+ * code and place along the route (the `driverDeparture` step's answer).
  */
 export interface KitPass {
   readonly orderId: string;
   readonly firstName: string;
   readonly seats: number;
   readonly status: string;
+  readonly stopAddress: string;
   readonly backupCode: string;
   readonly stopRank: number | null;
 }
@@ -34,6 +35,7 @@ export function readDepartureKit(serviceId: string, data: unknown): DepartureKit
       firstName: typeof p.firstName === 'string' ? p.firstName : '',
       seats: p.seats,
       status: typeof p.status === 'string' ? p.status : '',
+      stopAddress: typeof p.stopAddress === 'string' ? p.stopAddress : '',
       backupCode: typeof p.backupCode === 'string' ? p.backupCode : '',
       stopRank: typeof p.stopRank === 'number' ? p.stopRank : null,
     });

@@ -1,4 +1,4 @@
-import { map, type Observable } from 'rxjs';
+import { map, tap, type Observable } from 'rxjs';
 import { notADriverReason, type BoardingFacts, type BoardingResult } from '@common/boarding/boarding-messages';
 import type { AuthService } from '@/platform/auth/interface';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
@@ -46,6 +46,7 @@ const results: readonly BoardingResult[] = ['boarded', 'already-boarded', 'inval
 const kitKey = (serviceId: string) => `movra.driver.kit.${serviceId}`;
 const queueKey = 'movra.driver.queue';
 const profileKey = 'movra.driver.profile';
+const departuresKey = 'movra.driver.departures';
 
 /**
  * The driver's page's data: the sign-in by SMS code, the driver's departures and their orders (live,
@@ -126,7 +127,10 @@ export class DriverRepository {
     }
   }
 
-  /** The driver's departures leaving on the day of `day`, earliest first, live. */
+  /**
+   * The driver's departures leaving on the day of `day`, earliest first, live; each list is kept on
+   * the device (see `keptDepartures`).
+   */
   departures(driverId: string, day: Date): Observable<DriverDeparture[]> {
     const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
     const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1, 0, 0, 0, -1);
@@ -142,7 +146,18 @@ export class DriverRepository {
             .map((doc) => departureFromMap(doc.id, doc.data()))
             .sort((a, b) => (a.departureTime?.getTime() ?? 0) - (b.departureTime?.getTime() ?? 0)),
         ),
+        tap((departures) => this.device.setItem(departuresKey, JSON.stringify(departures))),
       );
+  }
+
+  /** The last list of departures seen on this device, of the day of `day` (to open one without a network). */
+  keptDepartures(day: Date): DriverDeparture[] {
+    const kept = this.device.getItem(departuresKey);
+    if (!kept) return [];
+    const sameDay = (d: Date) => d.toDateString() === day.toDateString();
+    return (JSON.parse(kept) as (Omit<DriverDeparture, 'departureTime'> & { departureTime?: string })[])
+      .map((d) => ({ ...d, departureTime: d.departureTime ? new Date(d.departureTime) : undefined }))
+      .filter((d) => d.departureTime && sameDay(d.departureTime));
   }
 
   /** Every order on the departure `serviceId`, live (carts and cancellations included). */
