@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import qrcode from 'qrcode-generator';
 import { backoffice, lastSmsCode, reseed, signInWithProfile } from './support/backend';
 import { E2E_BASE_URL } from './support/env';
@@ -84,6 +84,25 @@ async function signInDriver(driver: Page, digits = DRIVER_PHONE) {
   await expect(driver.getByRole('button', { name: 'Ingresar' })).toBeVisible();
   await driver.getByLabel(/Código que te enviamos/).pressSequentially(await lastSmsCode(`+57${digits}`));
   await tapWhereDrawn(driver.getByRole('button', { name: 'Ingresar' }));
+}
+
+/** The driver's phone: a page of its own (`options` add to the phone's), signed in as driver-01. */
+async function driverPhone(browser: Browser, options: BrowserContextOptions = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
+  const driver = await context.newPage();
+  await signInDriver(driver);
+  return { context, driver };
+}
+
+/** Opens the departure under way and waits for Laura in its list. */
+async function openDepartureWithLaura(driver: Page) {
+  await tapWhereDrawn(driver.getByRole('button', { name: /En curso/ }));
+  await expect(driver.getByRole('list', { name: 'Pasajeros' })).toContainText('Laura');
 }
 
 async function typeCode(driver: Page, code: string) {
@@ -224,10 +243,8 @@ test('a driver boards a passenger by the QR the camera sees, and a QR of another
     qrVideo(code, video);
     const phone = await phoneWithCamera(video);
     try {
-      const context = await phone.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const { context, driver } = await driverPhone(phone);
       await context.grantPermissions(['camera'], { origin: E2E_BASE_URL });
-      const driver = await context.newPage();
-      await signInDriver(driver);
       await tapWhereDrawn(driver.getByRole('button', { name: /En curso/ }));
       await tapWhereDrawn(driver.getByRole('button', { name: 'Escanear QR' }));
       await expect(notice(driver)).toHaveText(answer, { timeout: 15_000 });
@@ -246,11 +263,8 @@ test('without a network the driver still boards once from the departure’s kit,
   await departure('e2e-drive');
   const order = await book(uid, 'e2e-drive', 2, 3, 'Calle 100 # 15-20');
   const pass = await passengerPass(page, order);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const driver = await context.newPage();
-  await signInDriver(driver);
-  await tapWhereDrawn(driver.getByRole('button', { name: /En curso/ }));
-  await expect(driver.getByRole('list', { name: 'Pasajeros' })).toContainText('Laura');
+  const { context, driver } = await driverPhone(browser);
+  await openDepartureWithLaura(driver);
 
   await context.setOffline(true);
   await typeCode(driver, pass.backupCode);
@@ -274,15 +288,10 @@ test('the driver’s reported positions move the bus on the departure, and the s
 }) => {
   await departure('e2e-drive');
   await departure('e2e-simulated', { driverId: 'driver-02' });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
+  const { context, driver } = await driverPhone(browser, {
     permissions: ['geolocation'],
     geolocation: { latitude: 4.7011, longitude: -74.0422 },
   });
-  const driver = await context.newPage();
-  await signInDriver(driver);
   await tapWhereDrawn(driver.getByRole('button', { name: /En curso/ }));
   const position = async (id: string) =>
     (await backoffice<Doc<{ driverLocation?: { $geopoint: [number, number] } }>>('GET', `/docs/services/${id}`)).data
@@ -308,16 +317,8 @@ test.describe('with the page’s service worker', () => {
     await departure('e2e-drive');
     const order = await book(uid, 'e2e-drive', 2, 3, 'Calle 100 # 15-20');
     const pass = await passengerPass(page, order);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'allow',
-    });
-    const driver = await context.newPage();
-    await signInDriver(driver);
-    await tapWhereDrawn(driver.getByRole('button', { name: /En curso/ }));
-    await expect(driver.getByRole('list', { name: 'Pasajeros' })).toContainText('Laura');
+    const { context, driver } = await driverPhone(browser, { serviceWorkers: 'allow' });
+    await openDepartureWithLaura(driver);
     await driver.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
