@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import qrcode from 'qrcode-generator';
+import { expectAccessible } from './support/accessibility';
 import { backoffice, lastSmsCode, reseed, signInWithProfile } from './support/backend';
 import { E2E_BASE_URL } from './support/env';
 import { tapWhereDrawn } from './support/touch';
@@ -128,19 +129,24 @@ test('a driver signs in, sees the departure’s passengers in stop order, boards
   const cancelled = await otherPassenger('Marta', 'e2e-drive', 3, 'Calle 72 # 10-34');
   const pass = await passengerPass(page, order);
 
+  // (Axe is injected into the page: the page's policy would refuse it.)
   const driverContext = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
+    bypassCSP: true,
   });
   const driver = await driverContext.newPage();
   // A number the back office gave no driver is refused, clearly.
   await signInDriver(driver, '3001239876');
   await expect(driver.getByRole('alert')).toHaveText('Este número no está registrado como conductor de Movra.');
+  await expectAccessible(driver, 'driver sign-in');
+  await driver.screenshot({ path: test.info().outputPath('driver-refused.png') });
 
   await signInDriver(driver);
   await expect(driver.getByRole('heading', { name: 'Tus horarios de hoy' })).toBeVisible();
   await expect(driver.getByText('Carlos · WPN 482')).toBeVisible();
+  await driver.screenshot({ path: test.info().outputPath('driver-departures.png') });
   const departures = driver.getByRole('button', { name: /En curso/ });
   await expect(departures).toHaveCount(1);
   await tapWhereDrawn(departures.first());
@@ -155,6 +161,7 @@ test('a driver signs in, sees the departure’s passengers in stop order, boards
 
   await typeCode(driver, pass.backupCode.toLowerCase());
   await expect(notice(driver)).toHaveText('Abordó: Laura · 2 cupos');
+  await expectAccessible(driver, 'driver boarding');
   await expect(passengers.nth(2)).toContainText(/Abordó \d{1,2}:\d\d [AP]M/);
   await driver.screenshot({ path: test.info().outputPath('driver-boarded.png') });
   // The passenger's trip detail says so, live.

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { backoffice, reseed, signInWithProfile } from './support/backend';
 import { E2E_BASE_URL } from './support/env';
 import { tapWhereDrawn } from './support/touch';
@@ -73,8 +74,9 @@ test('a stranger’s link page shows the bus moving towards the stop and nothing
   await expect(page.getByText(/^Compartido hasta las \d{1,2}:\d\d [AP]M$/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('trip-shared.png') });
 
+  // (Axe is injected into the page: the page's policy would refuse it.)
   const stranger = await (
-    await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
   ).newPage();
   const reads: string[] = [];
   stranger.on('response', (r) => {
@@ -89,6 +91,7 @@ test('a stranger’s link page shows the bus moving towards the stop and nothing
   const before = await bus.getAttribute('transform');
   const minutes = await stranger.getByText(/^Llega a la parada/).textContent();
   await stranger.screenshot({ path: test.info().outputPath('shared-trip-page.png') });
+  await expectAccessible(stranger, 'shared trip');
 
   // The driver's next report: the bus moves on the stranger's page.
   const stop = (

@@ -28,12 +28,12 @@ function RouteMap({ trip }: { trip: SharedTrip }) {
       )}
       {stop && (
         <g data-marker="stop">
-          <circle cx={stopX} cy={stopY} r="9" fill="#fff" stroke="#a556fb" strokeWidth="4" />
+          <circle cx={stopX} cy={stopY} r="9" fill="#fff" stroke="#7c3aed" strokeWidth="4" />
         </g>
       )}
       {bus && (
         <g data-marker="bus" data-position={bus.join(',')} transform={`translate(${busX} ${busY})`}>
-          <rect x="-13" y="-10" width="26" height="20" rx="5" fill="#a556fb" />
+          <rect x="-13" y="-10" width="26" height="20" rx="5" fill="#7c3aed" />
           <rect x="-9" y="-6" width="18" height="7" rx="2" fill="#fff" />
         </g>
       )}
