@@ -28,10 +28,10 @@ export interface StepServices {
   readonly admin: DocumentStore;
   readonly cardProcessor: CardCharges;
   readonly ledger: WalletLedger;
-  /** The boarding-pass signing secret. */
-  boardingSecret(): string;
   /** The phone number the account `uid` signed in with ("+57…"), or null when it has none. */
   phoneNumberOf(uid: string): Promise<string | null>;
+  /** The boarding-pass signing secret. */
+  boardingSecret(): string;
   log(message: string): void;
 }
 
@@ -233,6 +233,8 @@ const releaseSeatHolds: ServerStep = {
 };
 
 export const serverSteps: readonly ServerStep[] = [
+  ...driverSteps,
+  ...shareSteps,
   validateCoupon,
   cardCheckout,
   topUpStart,
@@ -242,8 +244,6 @@ export const serverSteps: readonly ServerStep[] = [
   changeDepartureStep,
   boardingPass,
   releaseSeatHolds,
-  ...driverSteps,
-  ...shareSteps,
 ];
 
 function isRecord(value: unknown): value is Record<string, unknown> {

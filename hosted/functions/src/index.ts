@@ -98,6 +98,15 @@ function https(name: string, secrets: ReturnType<typeof defineSecret>[] = []) {
   return onRequest({ cors: appOrigins, secrets }, stepHandler(step, services, verifyIdToken));
 }
 
+// The driver's page and shared trips.
+export const driverSignIn = https('driverSignIn');
+export const driverDeparture = https('driverDeparture', [boardingPassSecret]);
+export const boardPassenger = https('boardPassenger', [boardingPassSecret]);
+export const reportDriverPosition = https('reportDriverPosition');
+export const shareTrip = https('shareTrip');
+export const stopSharingTrip = https('stopSharingTrip');
+export const sharedTrip = https('sharedTrip');
+
 export const validateCoupon = https('validateCoupon');
 export const completeCardCheckout = https('completeCardCheckout', cardSecrets);
 export const startTopUp = https('startTopUp');
@@ -107,13 +116,6 @@ export const businessRouteCheckout = https('businessRouteCheckout');
 export const changeDeparture = https('changeDeparture');
 export const boardingPass = https('boardingPass', [boardingPassSecret]);
 export const releaseSeatHolds = https('releaseSeatHolds');
-export const driverSignIn = https('driverSignIn');
-export const driverDeparture = https('driverDeparture', [boardingPassSecret]);
-export const boardPassenger = https('boardPassenger', [boardingPassSecret]);
-export const reportDriverPosition = https('reportDriverPosition');
-export const shareTrip = https('shareTrip');
-export const stopSharingTrip = https('stopSharingTrip');
-export const sharedTrip = https('sharedTrip');
 
 /**
  * The app's way to the card processor (its `VITE_CARD_PROCESSOR_AUTH_URL` / `_API_URL` are this
