@@ -179,12 +179,33 @@ function splitIonicWrappers(): Plugin {
  * app's first load fetches, and they fetch nothing of it. Not built with another root (a
  * benchmark's page).
  */
-function extraPagesBuild(mode: string, unchosen: RegExp[]): Plugin {
+function extraPagesBuild(
+  mode: string,
+  unchosen: RegExp[],
+): { plugin: Plugin; isBesideTheApp: (file: string) => boolean } {
   let outDir = '';
   let isAppRoot = false;
-  return {
+  const appFiles = new Set<string>();
+  /**
+   * Whether `file` (relative to the build's folder) belongs to the pages only: the app's service
+   * worker does not keep those (the driver's page has its own).
+   */
+  const isBesideTheApp = (file: string) => {
+    if (extraPages.some((page) => file.startsWith(`${page}/`)) || file === 'conductor.webmanifest') return true;
+    const manifest = path.join(outDir, pagesManifest);
+    if (appFiles.has(file) || !fs.existsSync(manifest)) return false;
+    const built = Object.values(
+      JSON.parse(fs.readFileSync(manifest, 'utf8')) as Record<string, { file: string; css?: string[] }>,
+    );
+    return built.some((chunk) => chunk.file === file || (chunk.css ?? []).includes(file));
+  };
+  const plugin: Plugin = {
     name: 'movra-extra-pages',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      appFiles.clear();
+      for (const file of Object.keys(bundle)) appFiles.add(file);
+    },
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
       isAppRoot = path.resolve(config.root) === root;
@@ -218,6 +239,7 @@ function extraPagesBuild(mode: string, unchosen: RegExp[]): Plugin {
       fs.writeFileSync(path.join(outDir, 'conductor', 'sw.js'), driverServiceWorker(outDir, unchosen));
     },
   };
+  return { plugin, isBesideTheApp };
 }
 
 const pagesManifest = '.vite/pages-manifest.json';
@@ -421,6 +443,7 @@ export default defineConfig(async ({ mode }) => {
     (await tsImport('./src/platform/auth/session-storage.ts', import.meta.url)) as typeof SessionStorage
   ).SESSION_STORAGE_KEY;
   const scripts = loadableScripts(modules, modules.unchosenAdapterModules(appSettings));
+  const pages = extraPagesBuild(mode, [...modules.unchosenAdapterModules(appSettings), modules.vendorLibraryModules]);
   return {
     root,
     envDir: path.resolve(root, '..'),
@@ -461,19 +484,16 @@ export default defineConfig(async ({ mode }) => {
           manifestTransforms: [
             (entries) => ({
               manifest: entries.filter(
-                (e) => !e.url.endsWith('.js') || !e.url.startsWith('assets/') || scripts.files.has(e.url),
+                (e) =>
+                  (!e.url.endsWith('.js') || !e.url.startsWith('assets/') || scripts.files.has(e.url)) &&
+                  !pages.isBesideTheApp(e.url),
               ),
               warnings: [],
             }),
           ],
         },
       }),
-      ...(appSettings.shell === 'native'
-        ? []
-        : [
-            precompress(),
-            extraPagesBuild(mode, [...modules.unchosenAdapterModules(appSettings), modules.vendorLibraryModules]),
-          ]),
+      ...(appSettings.shell === 'native' ? [] : [precompress(), pages.plugin]),
     ],
     define: {
       // The theme's colours, worked out here once instead of on every start-up on the phone.

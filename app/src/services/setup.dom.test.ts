@@ -91,7 +91,6 @@ describe('setupServiceLocator', () => {
       'CreditCardRepository',
       'CartRepository',
       'CheckoutRepository',
-      'TripShareRepository',
       'RequestRouteRepository',
       'ScheduleReservationRepository',
       'CartCubit',

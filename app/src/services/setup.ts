@@ -39,7 +39,6 @@ import { AppRouter } from '@/app/app-router';
 import { PackageInfoToken, PreferencesToken, UuidToken } from './tokens';
 import { ServiceLocator, type Registry } from './service-locator';
 import { forgetPassengerOnSignOut } from './passenger-data';
-import { TripShareRepository } from '@/features/reservation_history/repository/trip-share-repository';
 
 export interface SetupOptions {
   /** Gives up waiting for the first configuration after this long (start-up then offers a retry). */
@@ -151,10 +150,6 @@ export async function setupServiceLocator(
     new CartRepository(platform.documentStore, platform.auth, seatHoldReleaseThrough(functions, platform.auth)),
   ); // 18
   registry.register(CheckoutRepository, new CheckoutRepository(platform.documentStore, platform.auth, functions)); // 18
-  registry.register(
-    TripShareRepository,
-    new TripShareRepository(platform.documentStore, platform.auth, functions, `${absoluteUrl('/viaje')}/`),
-  );
   registry.register(RequestRouteRepository, new RequestRouteRepository(platform.documentStore)); // 19
   registry.register(
     ScheduleReservationRepository,

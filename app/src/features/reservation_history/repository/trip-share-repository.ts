@@ -2,7 +2,9 @@ import { combineLatest, map, type Observable } from 'rxjs';
 import type { AuthService } from '@/platform/auth/interface';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
 import type { DocumentStore } from '@/platform/docstore/interface';
-import type { HttpClient } from '@/platform/http/http-client';
+import { HttpClient } from '@/platform/http/http-client';
+import { Platform } from '@/platform/platform';
+import { absoluteUrl, settings } from '@/settings';
 import { readOptionalDateTime } from '@/models/stored-value';
 
 const { log } = logger('trip-share-repository');
@@ -71,4 +73,21 @@ export class TripShareRepository {
       throw error;
     }
   }
+}
+
+let shared: TripShareRepository | null = null;
+
+/**
+ * The store over the app's document store, identity and server functions, made the first time a
+ * trip's detail asks for it: kept out of the registry's set-up so that none of it is part of the
+ * app's first load.
+ */
+export function tripShareRepository(): TripShareRepository {
+  shared ??= new TripShareRepository(
+    Platform.documentStore,
+    Platform.auth,
+    new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
+    `${absoluteUrl('/viaje')}/`,
+  );
+  return shared;
 }

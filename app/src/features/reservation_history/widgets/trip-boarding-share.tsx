@@ -1,8 +1,26 @@
+import type { CSSProperties } from 'react';
 import { useScreenCubit } from '@/services/app-scope';
 import { useCubitState } from '@/utils/cubit-hooks';
-import { TripShareRepository } from '../repository/trip-share-repository';
+import { tripShareRepository } from '../repository/trip-share-repository';
 import { TripShareCubit, type LinkSharing } from '../cubit/trip-share-cubit';
-import './trip-boarding-share.css';
+
+/**
+ * Its look, kept in the element itself: a style sheet of its own would add a file to what the
+ * app's first load lists for the trip screen.
+ */
+const styles = {
+  box: { display: 'flex', flexDirection: 'column', gap: 8, margin: '8px 0' },
+  boarded: {
+    margin: 0,
+    padding: '8px 12px',
+    borderRadius: 10,
+    background: '#d7f5e3',
+    color: '#0b6331',
+    fontWeight: 700,
+  },
+  actions: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  note: { margin: 0, fontSize: 14, color: '#55536a' },
+} satisfies Record<string, CSSProperties>;
 
 /** "5:32 AM" in the phone's time zone. */
 const timeOfDay = (date: Date) =>
@@ -22,20 +40,20 @@ const phoneSharing: LinkSharing = {
  * a link active, "Dejar de compartir".
  */
 export function TripBoardingShare({ orderId, shareable }: { orderId: string; shareable: boolean }) {
-  const cubit = useScreenCubit((get) => new TripShareCubit(get(TripShareRepository), orderId, phoneSharing));
+  const cubit = useScreenCubit(() => new TripShareCubit(tripShareRepository(), orderId, phoneSharing));
   const state = useCubitState(cubit);
   return (
-    <div className="trip-share">
+    <div style={styles.box}>
       {state.boardedAt && (
-        <p className="trip-share__boarded" role="status">
+        <p style={styles.boarded} role="status">
           Abordaste a las {timeOfDay(state.boardedAt)}
         </p>
       )}
       {shareable && (
-        <div className="trip-share__actions">
+        <div style={styles.actions}>
           {state.sharedUntil ? (
             <>
-              <span className="trip-share__until">Compartido hasta las {timeOfDay(state.sharedUntil)}</span>
+              <span style={styles.note}>Compartido hasta las {timeOfDay(state.sharedUntil)}</span>
               <button
                 type="button"
                 className="trip-card__action"
@@ -52,7 +70,7 @@ export function TripBoardingShare({ orderId, shareable }: { orderId: string; sha
         </div>
       )}
       {state.message && (
-        <p className="trip-share__message" role="status">
+        <p style={styles.note} role="status">
           {state.message}
         </p>
       )}
