@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -13,6 +14,8 @@ import type { AppSettings } from './src/settings';
 import type * as ColorScheme from './src/theme/color-scheme';
 
 const root = path.resolve(import.meta.dirname);
+/** Pages of their own beside the app, each with its own small entry (`<page>/index.html`). */
+const extraPages = ['conductor', 'viaje'];
 /** Where the hosted messaging library looks for its service worker (see `push-messaging/hosted.ts`). */
 const messagingWorkerFile = 'firebase-messaging-sw.js';
 
@@ -168,6 +171,113 @@ function splitIonicWrappers(): Plugin {
       return rewritten === code ? null : { code: rewritten, map: null };
     },
   };
+}
+
+/**
+ * The pages beside the app's (`extraPages`), built once the app's build is written, into the same
+ * folder, as a build of their own: sharing no chunk with the app, they change nothing of what the
+ * app's first load fetches, and they fetch nothing of it. Not built with another root (a
+ * benchmark's page).
+ */
+function extraPagesBuild(
+  mode: string,
+  unchosen: RegExp[],
+): { plugin: Plugin; isBesideTheApp: (file: string) => boolean } {
+  let outDir = '';
+  let isAppRoot = false;
+  const appFiles = new Set<string>();
+  /**
+   * Whether `file` (relative to the build's folder) belongs to the pages only: the app's service
+   * worker does not keep those (the driver's page has its own).
+   */
+  const isBesideTheApp = (file: string) => {
+    if (extraPages.some((page) => file.startsWith(`${page}/`)) || file === 'conductor.webmanifest') return true;
+    const manifest = path.join(outDir, pagesManifest);
+    if (appFiles.has(file) || !fs.existsSync(manifest)) return false;
+    const built = Object.values(
+      JSON.parse(fs.readFileSync(manifest, 'utf8')) as Record<string, { file: string; css?: string[] }>,
+    );
+    return built.some((chunk) => chunk.file === file || (chunk.css ?? []).includes(file));
+  };
+  const plugin: Plugin = {
+    name: 'movra-extra-pages',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      appFiles.clear();
+      for (const file of Object.keys(bundle)) appFiles.add(file);
+    },
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      isAppRoot = path.resolve(config.root) === root;
+    },
+    async closeBundle() {
+      if (!isAppRoot || !fs.existsSync(outDir)) return;
+      const { build } = await import('vite');
+      await build({
+        configFile: false,
+        root,
+        mode,
+        envDir: path.resolve(root, '..'),
+        logLevel: 'warn',
+        publicDir: false,
+        plugins: [react(), precompress()],
+        resolve: {
+          alias: {
+            '@/': `${path.resolve(root, 'src')}/`,
+            '@common/': `${path.resolve(root, '../common')}/`,
+          },
+        },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          manifest: pagesManifest,
+          rolldownOptions: {
+            input: Object.fromEntries(extraPages.map((page) => [page, path.resolve(root, page, 'index.html')])),
+          },
+        },
+      });
+      fs.writeFileSync(path.join(outDir, 'conductor', 'sw.js'), driverServiceWorker(outDir, unchosen));
+    },
+  };
+  return { plugin, isBesideTheApp };
+}
+
+const pagesManifest = '.vite/pages-manifest.json';
+
+/**
+ * The driver's page's service worker ("/conductor/sw.js", scope "/conductor/"): it keeps the page
+ * and every file it can load (its code, the QR decoder, the chosen adapters, fonts and icons) so
+ * that the page opens at a stop without signal; the page itself is asked for from the network first,
+ * so a new version arrives with the next load that has one. `unchosen` leaves out the modules this
+ * build's settings never load.
+ */
+function driverServiceWorker(outDir: string, unchosen: RegExp[]): string {
+  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, pagesManifest), 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] }
+  >;
+  const files = new Set(['/conductor/', '/conductor.webmanifest', '/favicon.svg', '/assets/images/icon-192.png']);
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    const id = `/${key.replace(/^(\.\.\/)+/, '')}`;
+    if (!chunk || seen.has(key) || unchosen.some((pattern) => pattern.test(`/app/${key}`) || pattern.test(id))) return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(`/${file}`);
+    [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])].forEach(visit);
+  };
+  visit('conductor/index.html');
+  const version = createHash('sha256')
+    .update([...files].join('\n'))
+    .digest('hex')
+    .slice(0, 12);
+  return `const CACHE='movra-conductor-${version}';const FILES=${JSON.stringify([...files])};
+self.addEventListener('install',(e)=>e.waitUntil(caches.open(CACHE).then((c)=>c.addAll(FILES)).then(()=>self.skipWaiting())));
+self.addEventListener('activate',(e)=>e.waitUntil(caches.keys().then((keys)=>Promise.all(keys.filter((k)=>k.startsWith('movra-conductor-')&&k!==CACHE).map((k)=>caches.delete(k)))).then(()=>self.clients.claim())));
+self.addEventListener('fetch',(e)=>{const url=new URL(e.request.url);if(e.request.method!=='GET'||url.origin!==location.origin)return;
+if(e.request.mode==='navigate'&&url.pathname.startsWith('/conductor/')){e.respondWith(fetch(e.request).catch(()=>caches.match('/conductor/')));return;}
+if(FILES.includes(url.pathname))e.respondWith(caches.match(url.pathname).then((r)=>r||fetch(e.request)));});
+`;
 }
 
 /**
@@ -333,6 +443,7 @@ export default defineConfig(async ({ mode }) => {
     (await tsImport('./src/platform/auth/session-storage.ts', import.meta.url)) as typeof SessionStorage
   ).SESSION_STORAGE_KEY;
   const scripts = loadableScripts(modules, modules.unchosenAdapterModules(appSettings));
+  const pages = extraPagesBuild(mode, [...modules.unchosenAdapterModules(appSettings), modules.vendorLibraryModules]);
   return {
     root,
     envDir: path.resolve(root, '..'),
@@ -358,7 +469,14 @@ export default defineConfig(async ({ mode }) => {
           navigateFallback: '/index.html',
           // The backend's own paths and the legal pages (documents of their own) are never answered
           // with the app page.
-          navigateFallbackDenylist: [/^\/__/, /^\/functions\//, /^\/sandbox\//, /^\/legal\//],
+          // The pages beside the app's (the driver's, a shared trip's) are documents of their own too.
+          navigateFallbackDenylist: [
+            /^\/__/,
+            /^\/functions\//,
+            /^\/sandbox\//,
+            /^\/legal\//,
+            ...extraPages.map((page) => new RegExp(`^/${page}(/|$)`)),
+          ],
           cleanupOutdatedCaches: true,
           // The first install takes the open page at once (it is offline-ready without a reload).
           clientsClaim: true,
@@ -366,14 +484,16 @@ export default defineConfig(async ({ mode }) => {
           manifestTransforms: [
             (entries) => ({
               manifest: entries.filter(
-                (e) => !e.url.endsWith('.js') || !e.url.startsWith('assets/') || scripts.files.has(e.url),
+                (e) =>
+                  (!e.url.endsWith('.js') || !e.url.startsWith('assets/') || scripts.files.has(e.url)) &&
+                  !pages.isBesideTheApp(e.url),
               ),
               warnings: [],
             }),
           ],
         },
       }),
-      ...(appSettings.shell === 'native' ? [] : [precompress()]),
+      ...(appSettings.shell === 'native' ? [] : [precompress(), pages.plugin]),
     ],
     define: {
       // The theme's colours, worked out here once instead of on every start-up on the phone.

@@ -27,6 +27,7 @@ import zlib from 'node:zlib';
 import { vendorLibrarySignatures } from '@/platform/adapter-modules';
 import { SESSION_STORAGE_KEY, type StoredSession, type StoredUser } from '@/platform/auth/session-storage';
 import { tripUnderWayDocs } from '@test-support/fixtures/trip-under-way';
+import { printPageFirstLoads } from './page-first-loads';
 import { slowPhoneNetwork, ThrottlingProxy } from './throttling-proxy';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -551,6 +552,7 @@ export default async function firstLoad(): Promise<void> {
   const served = [...js, ...css].reduce((sum, file) => sum + servedSize(file), 0);
   console.log(`Initial JavaScript + CSS as the backend sends them: ${kb(served)}`);
   console.log(`Loaded on demand: ${kb(lazyBytes)} gzipped JavaScript in ${lazyJs.length} chunk(s)`);
+  printPageFirstLoads(outDir);
   console.log(
     `Reference (blank Ionic React page, same build settings): ${kb(referenceJs)} gzipped JavaScript in ${reference.js.length} file(s); the app ${times(jsBytes, referenceJs)} of it`,
   );

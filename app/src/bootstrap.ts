@@ -4,13 +4,11 @@ import { AppBlocObserver } from '@/app/app-bloc-observer';
 import { StartupErrorView, StartupSplash } from '@/app/view/startup-screens';
 import { onboardingPicture } from '@/features/auth/widgets/onboarding-base';
 import { EmbeddedAnalytics } from '@/platform/analytics/embedded';
-import type { AuthService, GoogleSignIn } from '@/platform/auth/interface';
 import { SESSION_STORAGE_KEY } from '@/platform/auth/session-storage';
 import { WebConnectivity } from '@/platform/connectivity/web';
 import { EmbeddedCrashReporter } from '@/platform/crash-reporter/embedded';
 import { WebDeepLinks } from '@/platform/deep-links/web';
 import { logger } from '@/platform/diagnostics/diagnostic-log';
-import type { DocumentStore } from '@/platform/docstore/interface';
 import { EmbeddedErrorTracking } from '@/platform/error-tracking/embedded';
 import { webLinkOpener } from '@/platform/link-opener/web';
 import { WebLocalNotifications } from '@/platform/local-notifications/web';
@@ -33,9 +31,10 @@ import type { WebViews } from '@/platform/web-view/interface';
 import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
 import { ServiceLocator } from '@/services/service-locator';
 import { setupServiceLocator } from '@/services/setup';
-import { absoluteUrl, settings, webSocketUrl, type AppSettings } from '@/settings';
+import { absoluteUrl, settings, type AppSettings } from '@/settings';
 import { setCubitObserver } from '@/utils/cubit';
 import { setUncaughtErrorHandler } from '@/utils/global-errors';
+import { backendServices } from '@/platform/backend-services';
 import { initializePostBootstrap } from './post-bootstrap';
 
 const { log, logError } = logger('bootstrap');
@@ -45,40 +44,6 @@ const serviceWorkerDelayMs = 3000;
 
 /** How long start-up waits for the first configuration before it offers a retry. */
 const firstConfigurationTimeoutMs = 15_000;
-
-/**
- * The document store and identity service of the chosen backend. The hosted adapters (and their
- * vendor SDK) are loaded only when that backend is chosen.
- */
-async function backendServices(
-  s: AppSettings,
-  connectivity: WebConnectivity,
-): Promise<{ documentStore: DocumentStore; auth: AuthService; googleSignIn: GoogleSignIn }> {
-  if (s.backend === 'hosted') {
-    const { createHostedAuth } = await import('@/platform/auth/hosted');
-    const { auth, googleSignIn } = await createHostedAuth(s.hosted);
-    const hostedStores = import.meta.glob<{
-      createHostedDocumentStore(o: AppSettings['hosted']): Promise<DocumentStore>;
-    }>('./platform/docstore/hosted.ts');
-    const load = hostedStores['./platform/docstore/hosted.ts'];
-    if (!load) throw new Error('This build has no hosted document store adapter');
-    const documentStore = await (await load()).createHostedDocumentStore(s.hosted);
-    return { documentStore, auth, googleSignIn };
-  }
-  const [{ EmbeddedAuthService }, { EmbeddedGoogleSignIn }, { EmbeddedDocumentStore }] = await Promise.all([
-    import('@/platform/auth/embedded'),
-    import('@/platform/auth/embedded-google'),
-    import('@/platform/docstore/embedded'),
-  ]);
-  const auth = new EmbeddedAuthService({ baseUrl: absoluteUrl(s.identityUrl) });
-  const googleSignIn = new EmbeddedGoogleSignIn({ baseUrl: absoluteUrl(s.identityUrl) });
-  const documentStore = new EmbeddedDocumentStore({
-    url: webSocketUrl(s.docstoreUrl),
-    auth,
-    onConnectionChange: (connected) => connectivity.reportBackendConnection(connected),
-  });
-  return { documentStore, auth, googleSignIn };
-}
 
 /** The top-up flow's web view; the native shell's plugin is loaded only when it is chosen. */
 async function webViews(s: AppSettings): Promise<WebViews> {

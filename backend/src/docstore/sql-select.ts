@@ -27,6 +27,10 @@ export const STORE_INDEXES: ReadonlyArray<{ collection: string; fields: readonly
   { collection: 'services', fields: ['routeReference', 'departureTime'] },
   { collection: 'services', fields: ['routeReference', 'status', 'departureTime'] },
   { collection: 'services', fields: ['tripStatus'] },
+  // A driver's departures of the day, a departure's orders, and a shared trip's link by its token.
+  { collection: 'services', fields: ['driverId', 'departureTime'] },
+  { collection: 'orders', fields: ['service'] },
+  { collection: 'share_links', fields: ['tokenHash'] },
   { collection: 'transactions', fields: ['userUID'] },
   { collection: 'transactions', fields: ['idempotencyKey'] },
   { collection: 'card_checkouts', fields: ['watchUntil'] },

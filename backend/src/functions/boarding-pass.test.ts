@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DocumentStore } from '@common/docstore/interface';
 import type { RunningServer } from '@backend/server';
 import { startTestServer } from '@test-support/test-env';
 import {
   BACKUP_CODE_ALPHABET,
+  boardingPublicKey,
   normalizeBackupCode,
   readBoardingCode,
   signBoardingPass,
@@ -48,6 +50,28 @@ describe('QR codes', () => {
   it('name the order, the departure and the seats, and only for the secret that signed them', () => {
     expect(readBoardingCode(secret, code)).toEqual({ orderId: 'o1', serviceId: 's1', seats: 2 });
     expect(readBoardingCode('another-secret', code)).toBeNull();
+  });
+
+  it('are checked by the public key alone, and passes issued before the key stay valid', () => {
+    const [, order, departure, seats, signature] = code.split('.');
+    const key = crypto.createPublicKey({
+      key: { kty: 'OKP', crv: 'Ed25519', x: boardingPublicKey(secret) },
+      format: 'jwk',
+    });
+    const signed = Buffer.from(`MV2.${order}.${departure}.${seats}`);
+    expect(crypto.verify(null, signed, key, Buffer.from(signature, 'base64url'))).toBe(true);
+    const legacySignature = crypto
+      .createHmac('sha256', secret)
+      .update('qr\no1.s1.2')
+      .digest()
+      .subarray(0, 16)
+      .toString('base64url');
+    expect(readBoardingCode(secret, `MV1.o1.s1.2.${legacySignature}`)).toEqual({
+      orderId: 'o1',
+      serviceId: 's1',
+      seats: 2,
+    });
+    expect(readBoardingCode(secret, `MV1.o1.s1.3.${legacySignature}`)).toBeNull();
   });
 
   it.each([
@@ -122,14 +146,15 @@ describe('boarding', () => {
     expect(answers.map((a) => a.result).sort()).toEqual(['already-boarded', 'boarded']);
   });
 
-  it('refuses a pass for another trip: boarding another departure, after a move, or cancelled', async () => {
+  it('refuses a pass for another trip (boarding another departure, after a move) or a cancelled one', async () => {
     const { code, backupCode } = signBoardingPass(secret, `o-${uid}`, 's1', 2);
     expect(await verifyBoarding(admin, secret, { code, serviceId: 's2' })).toMatchObject({ result: 'other-trip' });
     expect(await verifyBoarding(admin, secret, { serviceId: 's2', backupCode })).toMatchObject({ result: 'invalid' });
     await admin.doc(`orders/o-${uid}`).update({ service: 's2' });
     expect(await verifyBoarding(admin, secret, { code })).toMatchObject({ status: 409, result: 'other-trip' });
     await admin.doc(`orders/o-${uid}`).update({ service: 's1', status: 'cancelled' });
-    expect(await verifyBoarding(admin, secret, { code })).toMatchObject({ result: 'other-trip' });
+    expect(await verifyBoarding(admin, secret, { code })).toMatchObject({ result: 'cancelled' });
+    expect(await verifyBoarding(admin, secret, { serviceId: 's1', backupCode })).toMatchObject({ result: 'cancelled' });
     expect((await admin.doc(`orders/o-${uid}`).get()).data()?.boardedAt).toBeUndefined();
   });
 });

@@ -17,6 +17,7 @@ export const functionsModule: BackendModule = {
       cardProcessor: cardProcessorOf(ctx),
       ledger: ctx.walletLedger,
       boardingSecret: () => boardingSecret(ctx),
+      phoneNumberOf: (uid) => Promise.resolve(ctx.identity.getUser(uid)?.phoneNumber ?? null),
       log: (message) => ctx.log(message),
       notifier: pushOfferNotifier(ctx),
     };

@@ -16,6 +16,8 @@ import {
 } from './waiting-list';
 import { startTopUp, startTopUpReasons } from './start-top-up';
 import { couponReasons, normalizeCouponCode, redeemCoupon } from './validate-coupon';
+import { driverSteps } from './driver-steps';
+import { shareSteps } from './share-links';
 import { fitsShape, isPlainId, type RequestShape } from './step-request';
 import type { WalletLedger } from './wallet-ledger';
 
@@ -34,6 +36,8 @@ export interface StepServices {
   readonly admin: DocumentStore;
   readonly cardProcessor: CardCharges;
   readonly ledger: WalletLedger;
+  /** The phone number the account `uid` signed in with ("+57…"), or null when it has none. */
+  phoneNumberOf(uid: string): Promise<string | null>;
   /** The boarding-pass signing secret. */
   boardingSecret(): string;
   log(message: string): void;
@@ -51,6 +55,8 @@ export interface ServerStep {
   readonly name: string;
   /** The body answered to a caller without a verified id token (401). */
   readonly signedOut: Record<string, unknown>;
+  /** Whether the step also answers callers without an account (it then runs with the uid ""). */
+  readonly open?: boolean;
   /** The fields the step reads from the body, with their kinds (see `RequestShape`). */
   readonly request: RequestShape;
   /** The body answered for a malformed request (a status below 500) or an unexpected failure (500). */
@@ -306,6 +312,8 @@ const cancelTripStep: ServerStep = {
 };
 
 export const serverSteps: readonly ServerStep[] = [
+  ...driverSteps,
+  ...shareSteps,
   validateCoupon,
   cardCheckout,
   topUpStart,
@@ -336,10 +344,10 @@ export async function answerStep(
   body: unknown,
   clientAddress: string | null = null,
 ): Promise<StepAnswer> {
-  if (!uid) return answer(401, step.signedOut);
+  if (!uid && !step.open) return answer(401, step.signedOut);
   if (!isRecord(body) || !fitsShape(step.request, body)) return answer(400, step.fallback(400));
   try {
-    return await step.run(services, uid, body, clientAddress);
+    return await step.run(services, uid ?? '', body, clientAddress);
   } catch (error) {
     services.log(
       `${step.name} of ${uid} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

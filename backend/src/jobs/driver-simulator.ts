@@ -78,7 +78,9 @@ export function simulationPath(route: DocumentData): SimPoint[] {
 
 /**
  * Plays the drivers' devices: for every departure whose `tripStatus` is "in progress", reports the
- * driver's position along the route, as `driverLocation` and `lastDriverLocationUpdate`.
+ * driver's position along the route, as `driverLocation` and `lastDriverLocationUpdate`. A
+ * departure whose driver has reported from the driver's page (`driverReportedAt`) is left alone:
+ * when their reports stop, the position ages and the passengers see it as stale.
  */
 export class DriverSimulator {
   private running: Promise<number> | null = null;
@@ -110,6 +112,7 @@ export class DriverSimulator {
       try {
         const data = service.data();
         const { departureTime, arrivalTime, routeReference } = data;
+        if (data.driverReportedAt !== undefined && data.driverReportedAt !== null) continue;
         if (
           !(departureTime instanceof Timestamp) ||
           !(arrivalTime instanceof Timestamp) ||

@@ -32,6 +32,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'));
   fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  // The driver's page, a page of its own with its compressed copy.
+  fs.mkdirSync(path.join(dist, 'conductor'));
+  fs.writeFileSync(path.join(dist, 'conductor', 'index.html'), '<!doctype html><title>Conductor</title>');
+  fs.writeFileSync(
+    path.join(dist, 'conductor', 'index.html.br'),
+    zlib.brotliCompressSync('<!doctype html><title>Conductor</title>'),
+  );
   server = await startTestServer({ appDistDir: dist });
 });
 
@@ -56,6 +63,22 @@ describe('static app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     if (cache) expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each([
+    ['/conductor/', 'br'],
+    ['/conductor/', 'identity'],
+    ['/conductor/departures', 'br'],
+  ])('answers %s (accepting %s) with the driver\u2019s page, not the app\u2019s', async (url, encoding) => {
+    const response = await fetch(`${server.url}${url}`, { headers: { 'accept-encoding': encoding } });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Conductor</title>');
+  });
+
+  it('sends /conductor on to /conductor/', async () => {
+    const response = await fetch(`${server.url}/conductor?x=1`, { redirect: 'manual' });
+    expect(response.status).toBe(301);
+    expect(response.headers.get('location')).toBe('/conductor/');
   });
 
   it.each(['/', '/routePicker', '/index.html'])('sends %s with the app\u2019s security headers', async (url) => {

@@ -91,6 +91,18 @@ export const staticAppModule: BackendModule = {
     });
     ctx.http.setNotFoundHandler((request, reply) => {
       if (!isAppPath(request)) return notFound(request, reply);
+      // The pages of their own (the driver's "/conductor/", a shared trip's "/viaje/") answer every
+      // path below them with their folder's index.
+      const page = /^\/(conductor|viaje)(\/.*)?$/.exec(request.url.split('?')[0]);
+      const pageIndex = page ? path.join(root, page[1], 'index.html') : '';
+      if (page && fs.existsSync(pageIndex)) {
+        if (page[2] === undefined) return reply.redirect(`/${page[1]}/`, 301);
+        return reply
+          .header('cache-control', 'no-cache')
+          .header('content-security-policy', csp)
+          .type('text/html; charset=utf-8')
+          .send(fs.createReadStream(pageIndex));
+      }
       // The page of every screen path, from the build's compressed copy where the browser takes it.
       const copy = copies.find(
         ({ encoding, suffix }) =>

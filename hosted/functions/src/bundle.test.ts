@@ -134,12 +134,21 @@ describe('the built hosted functions', () => {
         'cancelTrip',
         'startTopUp',
         'validateCoupon',
+        'driverSignIn',
+        'driverDeparture',
+        'boardPassenger',
+        'reportDriverPosition',
+        'shareTrip',
+        'stopSharingTrip',
+        'sharedTrip',
       ].sort(),
     );
     expect(built.refundAbandonedCardCharges?.scheduleTrigger).toBeTruthy();
     expect(built.noteRecentRoutesOfPaidOrders?.scheduleTrigger).toBeTruthy();
     expect(built.releaseExpiredSeatHolds?.scheduleTrigger).toBeTruthy();
     expect(secretsOf('boardingPass')).toEqual(['BOARDING_PASS_SECRET']);
+    expect(secretsOf('boardPassenger')).toEqual(['BOARDING_PASS_SECRET']);
+    expect(secretsOf('driverDeparture')).toEqual(['BOARDING_PASS_SECRET']);
     expect(secretsOf('completeCardCheckout')).toEqual([
       'CARD_PROCESSOR_API_KEY',
       'CARD_PROCESSOR_CLIENT_ID',

@@ -28,7 +28,10 @@ import type { DocumentStore } from '@common/docstore/interface';
 import { createAdminDocumentStore } from './admin-store';
 import { cardProcessorHandler, stepHandler, verifiedUid, type IdTokenVerifier } from './https';
 
-/** Signs boarding passes (any long random text; changing it voids the passes already shown). */
+/**
+ * Signs boarding passes: the Ed25519 key and the backup codes derive from it (any long random text;
+ * changing it voids the passes already shown).
+ */
 const boardingPassSecret = defineSecret('BOARDING_PASS_SECRET');
 const cardProcessorClientId = defineSecret('CARD_PROCESSOR_CLIENT_ID');
 const cardProcessorClientSecret = defineSecret('CARD_PROCESSOR_CLIENT_SECRET');
@@ -82,6 +85,7 @@ function services(): StepServices {
     cardProcessor: cardCharges,
     ledger: walletLedger,
     boardingSecret: () => boardingPassSecret.value(),
+    phoneNumberOf: async (uid) => (await getAuth(app).getUser(uid)).phoneNumber ?? null,
     log: (message) => logger.info(message),
   };
 }
@@ -94,6 +98,15 @@ function https(name: string, secrets: ReturnType<typeof defineSecret>[] = []) {
   if (!step) throw new Error(`No server step is called ${name}`);
   return onRequest({ cors: appOrigins, secrets }, stepHandler(step, services, verifyIdToken));
 }
+
+// The driver's page and shared trips.
+export const driverSignIn = https('driverSignIn');
+export const driverDeparture = https('driverDeparture', [boardingPassSecret]);
+export const boardPassenger = https('boardPassenger', [boardingPassSecret]);
+export const reportDriverPosition = https('reportDriverPosition');
+export const shareTrip = https('shareTrip');
+export const stopSharingTrip = https('stopSharingTrip');
+export const sharedTrip = https('sharedTrip');
 
 export const validateCoupon = https('validateCoupon');
 export const completeCardCheckout = https('completeCardCheckout', cardSecrets);

@@ -62,6 +62,7 @@ describeOnEmulators('server steps as hosted functions', (under) => {
         [...payments.values()].filter((p) => p.merchantReference === merchantReference),
     },
     boardingSecret: () => secret,
+    phoneNumberOf: async (uid) => (await getAuth(under().app).getUser(uid)).phoneNumber ?? null,
     log: () => {},
   });
 

@@ -190,13 +190,51 @@ export interface DemoDriver {
   name: string;
   carPlate: string;
   carModel: string;
+  /** The number the driver signs in with on the driver's page. */
+  phoneNumber: string;
 }
 
 export const demoDrivers: DemoDriver[] = [
-  { id: 'driver-01', name: 'Carlos Andrés Rojas', carPlate: 'WPN 482', carModel: 'Renault Master 2022' },
-  { id: 'driver-02', name: 'Luz Marina Peña', carPlate: 'TKM 219', carModel: 'Mercedes-Benz Sprinter 2021' },
-  { id: 'driver-03', name: 'Jhon Fredy Castaño', carPlate: 'SXL 735', carModel: 'Chevrolet NPR 2020' },
-  { id: 'driver-04', name: 'Diana Patricia Gómez', carPlate: 'GHU 904', carModel: 'Hyundai H350 2023' },
-  { id: 'driver-05', name: 'Óscar Iván Muñoz', carPlate: 'JZR 158', carModel: 'Foton View CS2 2022' },
-  { id: 'driver-06', name: 'Sandra Milena Torres', carPlate: 'BQE 671', carModel: 'Renault Master 2023' },
+  {
+    id: 'driver-01',
+    name: 'Carlos Andrés Rojas',
+    carPlate: 'WPN 482',
+    carModel: 'Renault Master 2022',
+    phoneNumber: '+573150000001',
+  },
+  {
+    id: 'driver-02',
+    name: 'Luz Marina Peña',
+    carPlate: 'TKM 219',
+    carModel: 'Mercedes-Benz Sprinter 2021',
+    phoneNumber: '+573150000002',
+  },
+  {
+    id: 'driver-03',
+    name: 'Jhon Fredy Castaño',
+    carPlate: 'SXL 735',
+    carModel: 'Chevrolet NPR 2020',
+    phoneNumber: '+573150000003',
+  },
+  {
+    id: 'driver-04',
+    name: 'Diana Patricia Gómez',
+    carPlate: 'GHU 904',
+    carModel: 'Hyundai H350 2023',
+    phoneNumber: '+573150000004',
+  },
+  {
+    id: 'driver-05',
+    name: 'Óscar Iván Muñoz',
+    carPlate: 'JZR 158',
+    carModel: 'Foton View CS2 2022',
+    phoneNumber: '+573150000005',
+  },
+  {
+    id: 'driver-06',
+    name: 'Sandra Milena Torres',
+    carPlate: 'BQE 671',
+    carModel: 'Renault Master 2023',
+    phoneNumber: '+573150000006',
+  },
 ];

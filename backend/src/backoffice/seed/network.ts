@@ -142,6 +142,7 @@ export const networkSeeder: Seeder = {
         carPlate: driver.carPlate,
         carModel: driver.carModel,
       });
+      batch.set(ctx.admin.collection('driver_phones').doc(driver.phoneNumber), { driverId: driver.id });
     }
     for (const route of demoRoutes) batch.set(ctx.admin.collection('routes').doc(route.id), routeDocument(route));
     const today = bogotaDayStart(new Date());

@@ -107,6 +107,17 @@ if (!vendor) {
       await fixtures.doc(`orders/held-${run}`).set(onGone('pending'));
       await fixtures.doc(`orders/paid-${run}`).set(onGone('completed'));
       await fixtures.doc(`transactions/paid-${run}`).set(payment(`paid-${run}`));
+      // Ben also drives a departure, by the number the back office gave his driver record.
+      await fixtures.doc(`driver_phones/phone-${run}`).set({ driverId: `drv-${run}` });
+      await fixtures.doc(`driver_accounts/${ben}`).set({ driverId: `drv-${run}`, phoneNumber: `phone-${run}` });
+      for (const [id, driverId] of [
+        [`driven-${run}`, `drv-${run}`],
+        [`elsewhere-${run}`, `other-${run}`],
+      ]) {
+        await fixtures.doc(`services/${id}`).set({ ...departure('active'), driverId });
+        await fixtures.doc(`orders/${id}`).set({ ...onGone('completed'), service: id });
+      }
+      await fixtures.doc(`share_links/paid-${run}`).set({ userUID: ana, tokenHash: 'h', service: `gone-${run}` });
     }, 120_000);
 
     afterAll(async () => {
@@ -360,6 +371,57 @@ if (!vendor) {
       ],
       ['a member lists her company’s routes', 'ben', companyRoutes, 'allowed'],
       ['a member reads her company’s route', 'ben', (s) => s.doc(`routes/company-${run}`).get(), 'allowed'],
+      [
+        'a driver lists the orders on a departure he drives',
+        'ben',
+        (s) => s.collection('orders').where('service', '==', `driven-${run}`).get(),
+        'allowed',
+      ],
+      [
+        'a driver reads an order on a departure he drives',
+        'ben',
+        (s) => s.doc(`orders/driven-${run}`).get(),
+        'allowed',
+      ],
+      [
+        'a driver lists the orders on another driver’s departure',
+        'ben',
+        (s) => s.collection('orders').where('service', '==', `elsewhere-${run}`).get(),
+        'refused',
+      ],
+      [
+        'a driver reads an order on another driver’s departure',
+        'ben',
+        (s) => s.doc(`orders/elsewhere-${run}`).get(),
+        'refused',
+      ],
+      [
+        'a driver marks an order boarded himself',
+        'ben',
+        (s) => s.doc(`orders/driven-${run}`).update({ boardedAt: now() }),
+        'refused',
+      ],
+      [
+        'a driver moves his departure’s bus himself',
+        'ben',
+        (s) => s.doc(`services/driven-${run}`).update({ driverLocation: new GeoPoint(4.6, -74) }),
+        'refused',
+      ],
+      [
+        'a passenger links herself to a driver',
+        'ana',
+        (s) => s.doc(`driver_accounts/${ana}`).set({ driverId: `drv-${run}`, phoneNumber: `phone-${run}` }),
+        'refused',
+      ],
+      ['a passenger reads the drivers’ numbers', 'ana', (s) => s.doc(`driver_phones/phone-${run}`).get(), 'refused'],
+      ['a passenger reads her trip’s share link', 'ana', (s) => s.doc(`share_links/paid-${run}`).get(), 'allowed'],
+      ['a driver reads a passenger’s share link', 'ben', (s) => s.doc(`share_links/paid-${run}`).get(), 'refused'],
+      [
+        'a passenger makes a share link herself',
+        'ana',
+        (s) => s.doc(`share_links/held-${run}`).set({ userUID: ana, tokenHash: 'mine', service: `gone-${run}` }),
+        'refused',
+      ],
     ];
 
     it.each(attempts)('%s', async (_title, who, attempt, expected) => {

@@ -1,29 +1,36 @@
 import { configRule } from './config';
 import { couponsRule } from './coupons';
 import { creditCardsRule } from './credit-cards';
+import { driverAccountsRule } from './driver-access';
 import { driversRule } from './drivers';
 import { ordersRule } from './orders';
 import { possibleRoutesRule } from './possible-routes';
 import { requestRoutesRule } from './request-routes';
 import { routesRule } from './routes';
 import { servicesRule } from './services';
+import { shareLinksRule } from './share-links';
 import { topUpsRule } from './top-ups';
 import { transactionsRule } from './transactions';
 import { usersRule } from './users';
 import { waitingListEntriesRule } from './waiting-list-entries';
 import type { AccessRequest, Rule } from './types';
 
-/** One rule per collection; a collection without one is closed to passengers. */
+/**
+ * One rule per collection; a collection without one is closed to passengers (`driver_phones`, the
+ * back office's list of drivers' numbers, is read by the driver's sign-in step only).
+ */
 export const rules: Readonly<Record<string, Rule>> = {
   config: configRule,
   coupons: couponsRule,
   credit_cards: creditCardsRule,
+  driver_accounts: driverAccountsRule,
   drivers: driversRule,
   orders: ordersRule,
   possible_routes: possibleRoutesRule,
   request_routes: requestRoutesRule,
   routes: routesRule,
   services: servicesRule,
+  share_links: shareLinksRule,
   top_ups: topUpsRule,
   transactions: transactionsRule,
   users: usersRule,

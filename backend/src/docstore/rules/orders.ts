@@ -2,6 +2,7 @@ import { boardsOnItsRoute } from './boarding-point';
 import { cartStatuses, holdEndsAt, isPaidCompletion, seatsAddUp } from './booking';
 import { isCancellationCommit } from './cancellation';
 import { changesMatch, isRecordOf, kinds, type Schema } from './fields';
+import { isDriverOrderRead } from './driver-access';
 import { ownerRead, uidOf } from './helpers';
 import { Timestamp } from '@common/docstore/values';
 import type { AccessRequest, Rule, StoredMap } from './types';
@@ -88,7 +89,8 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
 }
 
 /**
- * `orders`: each passenger reads and writes only their own orders. Created "pending" with the
+ * `orders`: each passenger reads and writes only their own orders; a driver reads those on their
+ * own departures (driver-access.ts). Created "pending" with the
  * departure named twice alike (`service`, `serviceRef`); afterwards owner and departure never
  * change, statuses move only forward (pending → in_checkout → completed → cancelled), and every
  * field keeps its kind. The seats held and the departure's free seats move together in each commit
@@ -101,7 +103,7 @@ export const ordersRule: Rule = (request) => {
   switch (request.operation) {
     case 'get':
     case 'list':
-      return ownerRead(request, uid, 'userUID');
+      return ownerRead(request, uid, 'userUID') || isDriverOrderRead(request);
     case 'create':
       return after !== null && isValidCreate(request, after, uid);
     case 'update':

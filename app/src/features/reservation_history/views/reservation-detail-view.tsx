@@ -23,6 +23,8 @@ import { TripDetailCard } from '../widgets/trip-detail-card';
 import { TripMap, useTripMarkerIcons } from '../widgets/trip-map';
 import { isUnderWay } from '../widgets/trip-arrival-line';
 import { staleReportText } from '../models/arrival-estimate';
+import { isSettled } from '../models/settled-trip';
+import { TripBoardingShare } from '../widgets/trip-boarding-share';
 import { useNow } from '@/utils/use-now';
 import './reservation-history.css';
 
@@ -96,6 +98,7 @@ export function ReservationDetailView() {
                     else setErrorMessage(TOO_LATE_TO_CANCEL_MESSAGE);
                   }}
                   boardingPass={state.boardingPass}
+                  boardingAndShare={<TripBoardingShare orderId={reservation.id} shareable={!isSettled(reservation)} />}
                   routePoints={state.routePoints}
                   driverReports={state.driverReports}
                   now={now}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Driver } from '@/models/driver';
 import type { Reservation } from '@/models/reservation';
 import { RouteName } from '@/widgets/route-name';
@@ -27,6 +28,8 @@ interface TripDetailCardProps {
   driverReports?: readonly DriverReport[];
   /** The present moment, renewed while the screen is shown. */
   now?: Date;
+  /** Below the boarding pass: when the passenger boarded, and sharing the trip (`TripBoardingShare`). */
+  boardingAndShare?: ReactNode;
 }
 
 /** The card over the trip's map: route, driver distance and vehicle, last report, boarding point. */
@@ -40,6 +43,7 @@ export function TripDetailCard({
   routePoints = [],
   driverReports = [],
   now = clock.now(),
+  boardingAndShare,
 }: TripDetailCardProps) {
   const service = reservation.serviceModel!;
   const route = service.route!;
@@ -81,6 +85,7 @@ export function TripDetailCard({
         </p>
       </div>
       {boardingPass && <BoardingPassCard pass={boardingPass} />}
+      {boardingAndShare}
       {isSettled(reservation) ? (
         <p className="trip-card__settled">{settledTripText(reservation)}</p>
       ) : (
