@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { Reservation } from '@/models/reservation';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
@@ -47,6 +47,11 @@ export function ReservationDetailView() {
   const [changing, setChanging] = useState<Reservation | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [sheetHeight, setSheetHeight] = useState<number | null>(null);
+  const mapInsets = useMemo(
+    () => (sheetHeight === null ? undefined : { top: MAP_TOP_INSET, right: 24, bottom: sheetHeight + 24, left: 24 }),
+    [sheetHeight],
+  );
 
   useEffect(() => {
     void cubit.setup(id);
@@ -86,6 +91,7 @@ export function ReservationDetailView() {
                   driverStale={
                     isUnderWay(reservation) && staleReportText(service.lastDriverLocationUpdate, now) !== null
                   }
+                  insets={mapInsets}
                 />
                 <TripDetailCard
                   reservation={reservation}
@@ -100,6 +106,7 @@ export function ReservationDetailView() {
                   driverReports={state.driverReports}
                   now={now}
                   onAddToCalendar={() => downloadCalendarEvent(reservation)}
+                  onVisibleHeightChange={setSheetHeight}
                   onChangeDeparture={() => {
                     if (isWithinCancellationWindow(service.departureTime, clock.now())) {
                       setChanging(reservation);
@@ -165,6 +172,9 @@ function downloadCalendarEvent(reservation: Reservation): void {
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
+
+/** The back button, the offline notice and the zoom buttons lie over the map's top. */
+const MAP_TOP_INSET = 72;
 
 export const TOO_LATE_TO_CHANGE_MESSAGE = 'Solo puedes cambiar el horario con al menos 1 hora de anticipación.';
 

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { ModalDialog } from '@/widgets/modal-dialog';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import type { ReservationDetailCubit } from '../cubit/reservation-detail-cubit';
 
@@ -24,30 +25,22 @@ export function DialogCancelTrip({ cubit, onClose, onCancelled, onError }: Dialo
     }
   });
   return (
-    <div className="dialog-backdrop" onClick={onClose}>
-      <div
-        className="dialog-cancel-trip"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id={titleId}>¿Estás seguro?</h2>
-        <p>Te reembolsaremos tu dinero en MovraCoins.</p>
-        <div className="dialog-cancel-trip__actions">
-          <button
-            type="button"
-            className="dialog-cancel-trip__confirm"
-            disabled={isLoading}
-            onClick={() => void cubit.verifyCancellation()}
-          >
-            Sí, cancelar
-          </button>
-          <button type="button" className="dialog-cancel-trip__back" onClick={onClose}>
-            No, volver
-          </button>
-        </div>
+    <ModalDialog className="dialog-cancel-trip" labelledBy={titleId} onClose={onClose} busy={isLoading}>
+      <h2 id={titleId}>¿Estás seguro?</h2>
+      <p>Te reembolsaremos tu dinero en MovraCoins.</p>
+      <div className="dialog-cancel-trip__actions">
+        <button
+          type="button"
+          className="dialog-cancel-trip__confirm"
+          disabled={isLoading}
+          onClick={() => void cubit.verifyCancellation()}
+        >
+          Sí, cancelar
+        </button>
+        <button type="button" className="dialog-cancel-trip__back" onClick={onClose}>
+          No, volver
+        </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
