@@ -37,7 +37,7 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await page.goto('/reservationHistory');
   const trips = page.getByRole('list', { name: 'Próximos viajes' });
   await expect(trips.getByRole('listitem')).toHaveCount(1);
-  await expect(trips.getByLabel('2 puestos')).toBeVisible();
+  await expect(trips.getByRole('button', { name: /, 2 puestos$/ })).toBeVisible();
   await expect(offline(page)).toHaveCount(0);
   await trips.getByRole('listitem').first().getByRole('button').first().click();
   await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order.id}$`));
@@ -52,7 +52,7 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await expect(page.getByRole('heading', { name: 'Mis viajes' })).toBeVisible();
   await expect(offline(page)).toBeVisible();
   await expect(trips.getByRole('listitem')).toHaveCount(1);
-  await expect(trips.getByLabel('2 puestos')).toBeVisible();
+  await expect(trips.getByRole('button', { name: /, 2 puestos$/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-trips.png') });
   await expectAccessible(page, 'offline trips list');
 

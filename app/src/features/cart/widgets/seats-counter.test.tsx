@@ -58,17 +58,23 @@ describe('SeatsCounter', () => {
   it('counts seats up and down through the cart', async () => {
     renderCounter(await departure('s1', { availableSpots: 5 }));
     fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
-    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1'));
+    await waitFor(() =>
+      expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('1'),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
-    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('2'));
+    await waitFor(() =>
+      expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('2'),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Quitar asiento' }));
-    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1'));
+    await waitFor(() =>
+      expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('1'),
+    );
     expect(cart.getPendingOrderOfService('s1')).toBe(1);
   });
 
   it('shows the seats the cart holds after the cart is changed elsewhere, and counts on from there', async () => {
     renderCounter(await departure('s1', { availableSpots: 5 }));
-    const shown = () => screen.getByRole('group', { name: 'Asientos' }).textContent;
+    const shown = () => screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent;
     for (const expected of ['1', '2']) {
       fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
       await waitFor(() => expect(shown()).toContain(expected));
@@ -97,12 +103,14 @@ describe('SeatsCounter', () => {
       .get()
       .then((s) => Promise.all(s.docs.map((d) => d.ref.delete())));
     renderCounter(service);
-    expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1');
+    expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('1');
     await act(async () => {
       await cart.loadPendingOrders();
     });
     fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
-    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('0'));
+    await waitFor(() =>
+      expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('0'),
+    );
     await waitFor(() =>
       expect((document.querySelector('ion-toast') as { message?: string } | null)?.message).toBe(seatRefusedMessage),
     );
@@ -116,7 +124,7 @@ describe('SeatsCounter', () => {
     expect([plus.disabled, minus.disabled]).toEqual([true, true]);
     fireEvent.click(plus);
     await waitFor(() => expect(plus.disabled).toBe(false));
-    expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1');
+    expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('1');
     expect(cart.getPendingOrderOfService('s1')).toBe(1);
   });
 });

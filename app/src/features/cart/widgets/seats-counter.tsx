@@ -39,32 +39,37 @@ export function SeatsCounter({ service }: { service: RouteServiceModel }) {
 
   if (service.availableSpots < 1 && seats < 1 && !busy) return <TripStatusLabel text="Agotado" color="#D32F2F" />;
 
+  const departure = `salida de las ${service.getDepartureTime()}`;
   return (
-    <div className="seats-counter" role="group" aria-label="Asientos">
-      <button
-        type="button"
-        className="seats-counter__button"
-        aria-label="Quitar asiento"
-        disabled={busy}
-        onClick={() => {
-          if (seats > 0) void update(() => cart.cancelSeat(service.id));
-        }}
-      >
-        <IonIcon icon={removeOutline} aria-hidden="true" />
-      </button>
-      <span className="seats-counter__value" aria-live="polite">
-        {seats}
+    <>
+      {/* A change is read out with the departure it belongs to, not as a bare number. */}
+      <span className="visually-hidden" aria-live="polite">
+        {`${seats} ${seats === 1 ? 'asiento' : 'asientos'}, ${departure}`}
       </span>
-      <button
-        type="button"
-        className="seats-counter__button"
-        aria-label="Agregar asiento"
-        disabled={busy}
-        onClick={() => void update(() => cart.reserveSeat(service.id))}
-      >
-        <IonIcon icon={addOutline} aria-hidden="true" />
-      </button>
-    </div>
+      <div className="seats-counter" role="group" aria-label={`Asientos, ${departure}`}>
+        <button
+          type="button"
+          className="seats-counter__button"
+          aria-label="Quitar asiento"
+          disabled={busy}
+          onClick={() => {
+            if (seats > 0) void update(() => cart.cancelSeat(service.id));
+          }}
+        >
+          <IonIcon icon={removeOutline} aria-hidden="true" />
+        </button>
+        <span className="seats-counter__value">{seats}</span>
+        <button
+          type="button"
+          className="seats-counter__button"
+          aria-label="Agregar asiento"
+          disabled={busy}
+          onClick={() => void update(() => cart.reserveSeat(service.id))}
+        >
+          <IonIcon icon={addOutline} aria-hidden="true" />
+        </button>
+      </div>
+    </>
   );
 }
 

@@ -15,7 +15,20 @@ type ChooseStopFields = {
   /** The boarding point proposed from the device position. */
   recommendedPoint: LatLng;
   isLoading: boolean;
+  /** The route's stops with their addresses, nearest first when a position is known; empty until looked up. */
+  routeStops: readonly RouteStop[];
 };
+
+/** A stop of the route, offered in "Paradas de la ruta". */
+export interface RouteStop {
+  readonly point: LatLng;
+  /** Its place on the route, from 1. */
+  readonly number: number;
+  /** Its street address; empty when none was found. */
+  readonly address: string;
+  /** Kilometres from the device (or the searched origin); absent when neither is known. */
+  readonly distanceKm?: number;
+}
 
 /** The stop choice: the boarding point chosen on the route's path and its address. */
 export class ChooseStopState extends stateRecord<ChooseStopFields>(() => ({
@@ -27,4 +40,5 @@ export class ChooseStopState extends stateRecord<ChooseStopFields>(() => ({
   editMode: false,
   recommendedPoint: LatLng.none,
   isLoading: false,
+  routeStops: [],
 })) {}
