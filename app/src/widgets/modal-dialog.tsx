@@ -1,20 +1,23 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { focusables, keepTabInside } from '@/hooks/focus-loop';
 import './modal-dialog.css';
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 interface ModalDialogProps {
   /** The id of the element that names the dialog (its title), or… */
   labelledBy?: string;
   /** …the name itself when the dialog shows no title. */
   label?: string;
-  /** Escape, a tap on the backdrop or a close button: unless `busy`, the owner stops drawing the dialog. */
-  onClose: () => void;
+  /**
+   * Escape, a tap on the backdrop or a close button: unless `busy`, the owner stops drawing the
+   * dialog. Left out where the dialog must be answered by one of its buttons.
+   */
+  onClose?: () => void;
   /** While something runs, the dialog stays open. */
   busy?: boolean;
   className?: string;
+  /** The backdrop's look, where a screen has its own. */
+  backdropClassName?: string;
   children: ReactNode;
 }
 
@@ -24,7 +27,15 @@ interface ModalDialogProps {
  * the focus back to what had it before (the button that opened it). Drawn at the end of the page,
  * so a sliding card it opens from does not carry it along.
  */
-export function ModalDialog({ labelledBy, label, onClose, busy = false, className, children }: ModalDialogProps) {
+export function ModalDialog({
+  labelledBy,
+  label,
+  onClose,
+  busy = false,
+  className,
+  backdropClassName = 'dialog-backdrop',
+  children,
+}: ModalDialogProps) {
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -34,38 +45,30 @@ export function ModalDialog({ labelledBy, label, onClose, busy = false, classNam
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const element = panel.current;
-    (element?.querySelector<HTMLElement>(FOCUSABLE) ?? element)?.focus();
+    if (element) (focusables(element)[0] ?? element).focus();
     return () => {
       if (opener?.isConnected) opener.focus();
     };
   }, []);
 
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      if (!isBusy.current) close.current();
-      return;
-    }
-    if (event.key !== 'Tab' || !panel.current) return;
-    const controls = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (controls.length === 0) {
-      event.preventDefault();
-      return;
-    }
-    const first = controls[0];
-    const last = controls[controls.length - 1];
-    const at = document.activeElement;
-    if (event.shiftKey && (at === first || !panel.current.contains(at))) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (at === last || !panel.current.contains(at))) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
+  // On the document, so Escape and Tab still answer when the focus was lost to the page's body.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = panel.current;
+      if (!element) return;
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        if (!isBusy.current) close.current?.();
+        return;
+      }
+      keepTabInside(event, element);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   return createPortal(
-    <div className="dialog-backdrop" onClick={busy ? undefined : onClose} onKeyDown={onKeyDown}>
+    <div className={backdropClassName} onClick={busy ? undefined : onClose}>
       <div
         ref={panel}
         className={className}

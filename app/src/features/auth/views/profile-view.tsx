@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonPage, IonToolbar } from '@ionic/react';
+import { SheetModal } from '@/widgets/sheet-modal';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { businessOutline, cardOutline, headsetOutline, pencil, receiptOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '@/services/app-scope';
@@ -129,7 +130,8 @@ export function ProfileView() {
         </IonButton>
       </IonFooter>
 
-      <IonModal
+      <SheetModal
+        label="Ingresar cupón promocional"
         isOpen={overlay === 'coupons'}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
@@ -137,8 +139,9 @@ export function ProfileView() {
         onDidDismiss={() => setOverlay(null)}
       >
         {overlay === 'coupons' ? <BottomSheetCoupons onClose={() => setOverlay(null)} /> : null}
-      </IonModal>
-      <IonModal
+      </SheetModal>
+      <SheetModal
+        label="Agregar empresa"
         isOpen={overlay === 'b2b'}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
@@ -154,7 +157,7 @@ export function ProfileView() {
             }}
           />
         ) : null}
-      </IonModal>
+      </SheetModal>
       {overlay === 'userData' ? (
         <DialogRequestUserData
           onClose={() => setOverlay(null)}
@@ -164,9 +167,14 @@ export function ProfileView() {
           }}
         />
       ) : null}
-      <IonModal isOpen={overlay === 'phone'} className="profile-dialog-modal" onDidDismiss={() => setOverlay(null)}>
+      <SheetModal
+        label="Número de teléfono"
+        isOpen={overlay === 'phone'}
+        className="profile-dialog-modal"
+        onDidDismiss={() => setOverlay(null)}
+      >
         {overlay === 'phone' ? <DialogRequestPhoneNumber onClose={() => setOverlay(null)} /> : null}
-      </IonModal>
+      </SheetModal>
     </IonPage>
   );
 }
