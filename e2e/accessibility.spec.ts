@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { backoffice, bookedTrip, reseed, signInWithProfile } from './support/backend';
+import { backoffice, bookedTrip, putDeparture, reseed, signInWithProfile } from './support/backend';
 import { submitPhone } from './support/sign-in';
 import { tapWhereDrawn } from './support/touch';
 
@@ -15,7 +15,6 @@ interface Doc<T = Record<string, unknown>> {
 }
 
 const PHONE = '+573004445566';
-const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
 async function openRoute(page: Page, routeName: string) {
   await page.goto('/routePicker');
@@ -50,17 +49,7 @@ test('route picker, its sheet and dialog, and booking through to the trips', asy
   const route = routes[0];
   const [latitude, longitude] = route.data.startLocation.$geopoint;
   const when = Date.now() + 3 * 3_600_000;
-  await backoffice('PUT', '/docs/services/e2e-a11y', {
-    routeReference: route.data.name,
-    departureTime: at(when),
-    arrivalTime: at(when + 60 * 60_000),
-    waitingTime: at(when - 10 * 60_000),
-    availableSpots: 8,
-    price: 5000,
-    status: 'active',
-    tripStatus: 'pending',
-    driverId: 'driver-01',
-  });
+  await putDeparture('e2e-a11y', route.data.name, when);
   await signInWithProfile(page, PHONE, 50_000);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude, longitude });
@@ -193,17 +182,7 @@ test('screen readers hear the times, the day, the route and the seats of tiles a
   await reseed();
   const route = 'Ruta Cedritos - Centro Internacional';
   const when = Date.now() + 3 * 3_600_000;
-  await backoffice('PUT', '/docs/services/e2e-names', {
-    routeReference: route,
-    departureTime: at(when),
-    arrivalTime: at(when + 55 * 60_000),
-    waitingTime: at(when - 10 * 60_000),
-    availableSpots: 8,
-    price: 7500,
-    status: 'active',
-    tripStatus: 'pending',
-    driverId: 'driver-01',
-  });
+  await putDeparture('e2e-names', route, when, { minutes: 55, price: 7500 });
   const uid = await signInWithProfile(page, PHONE, 50_000);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 4.72, longitude: -74.03 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { backoffice, reseed, signInWithProfile } from './support/backend';
+import { backoffice, putDeparture, reseed, signInWithProfile } from './support/backend';
 
 /**
  * The app with a keyboard only: Tab to move, Enter or Space to press, Escape to close, typing key
@@ -8,7 +8,6 @@ import { backoffice, reseed, signInWithProfile } from './support/backend';
 
 const PHONE = '+573004445566';
 const ROUTE = 'Ruta Cedritos - Centro Internacional';
-const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
 /**
  * Whether the focus is on `target` or inside it as drawn: through shadow roots and the slots
@@ -64,17 +63,7 @@ test('a passenger books from the search to the success screen with the keyboard,
     { id: string; data: { name: string; startLocation: { $geopoint: [number, number] } } }[]
   >('GET', `/docs/routes?where=name,==,${encodeURIComponent(JSON.stringify(ROUTE))}`);
   const leaves = Date.now() + 3 * 3_600_000;
-  await backoffice('PUT', '/docs/services/e2e-keys', {
-    routeReference: ROUTE,
-    departureTime: at(leaves),
-    arrivalTime: at(leaves + 55 * 60_000),
-    waitingTime: at(leaves - 10 * 60_000),
-    availableSpots: 8,
-    price: 7500,
-    status: 'active',
-    tripStatus: 'pending',
-    driverId: 'driver-01',
-  });
+  await putDeparture('e2e-keys', ROUTE, leaves, { minutes: 55, price: 7500 });
   await signInWithProfile(page, PHONE, 50_000);
   await context.grantPermissions(['geolocation']);
   const [latitude, longitude] = route.data.startLocation.$geopoint;
@@ -100,12 +89,19 @@ test('a passenger books from the search to the success screen with the keyboard,
   await tabTo(page, suggested.getByRole('button', { name: ROUTE }));
   await page.keyboard.press('Enter');
 
-  const tile = page
-    .getByRole('article', { name: /^Salida / })
-    .filter({ has: page.getByRole('button', { name: 'Agregar asiento' }) });
-  await tabTo(page, tile.first().getByRole('button', { name: 'Agregar asiento' }));
+  // The departure made for this test (the demo's own may leave within the hour).
+  const leavesAt = new Intl.DateTimeFormat('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+    timeZone: 'America/Bogota',
+  })
+    .format(leaves)
+    .replace(/\s/g, ' ');
+  const tile = page.getByRole('article', { name: `Salida ${leavesAt}, ` });
+  await tabTo(page, tile.getByRole('button', { name: 'Agregar asiento' }));
   await page.keyboard.press('Enter');
-  await expect(tile.first().getByRole('group', { name: /^Asientos/ })).toContainText('1');
+  await expect(tile.getByRole('group', { name: /^Asientos/ })).toContainText('1');
   await tabTo(page, page.getByRole('button', { name: 'Reservar' }));
   await page.keyboard.press('Enter');
 
