@@ -4,8 +4,9 @@ import type { LocationService } from '@/platform/location/interface';
 import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import type { ReservationsRepository } from '@/repository/reservations-repository';
 import { Cubit } from '@/utils/cubit';
-import { calculateDistance, LatLng } from '@/utils/geo';
-import { ChooseStopState, type RouteStop } from './choose-stop-state';
+import { LatLng } from '@/utils/geo';
+import type { RouteStop } from '@/models/route-stop';
+import { ChooseStopState } from './choose-stop-state';
 
 const { log } = logger('choose-stop-cubit');
 
@@ -69,25 +70,10 @@ export class ChooseStopCubit extends Cubit<ChooseStopState> {
     await this.loadRouteStops(route, this.devicePosition ?? searchOrigin);
   }
 
-  /**
-   * Looks up the address of each of the route's stops (its stored waypoints) and publishes them,
-   * nearest to `from` first when it is given (route order otherwise). A stop whose lookup fails
-   * keeps an empty address.
-   */
+  /** Publishes the route's stops with their addresses, nearest to `from` first when it is given. */
   async loadRouteStops(route: TransitRoute, from?: LatLng): Promise<void> {
-    const stops: RouteStop[] = await Promise.all(
-      route.routePoints.map(async (point, index): Promise<RouteStop> => {
-        const address = await this.maps.getAddressFromLatLng(point).catch((error: unknown) => {
-          log(`Failed to get address: ${String(error)}`);
-          return '';
-        });
-        const stop = { point, number: index + 1, address };
-        return from ? { ...stop, distanceKm: calculateDistance(from, point) } : stop;
-      }),
-    );
-    if (this.isClosed) return;
-    if (from) stops.sort((a, b) => (a.distanceKm ?? 0) - (b.distanceKm ?? 0));
-    this.emit(this.state.copyWith({ routeStops: stops }));
+    const stops = await this.maps.getRouteStops(route.routePoints, from);
+    if (!this.isClosed) this.emit(this.state.copyWith({ routeStops: stops }));
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { RouteStop } from '@/models/route-stop';
 import type { TransitRoute } from '@/models/transit-route';
 import { LatLng } from '@/utils/geo';
 import { stateRecord } from '@/utils/state-record';
@@ -18,17 +19,6 @@ type ChooseStopFields = {
   /** The route's stops with their addresses, nearest first when a position is known; empty until looked up. */
   routeStops: readonly RouteStop[];
 };
-
-/** A stop of the route, offered in "Paradas de la ruta". */
-export interface RouteStop {
-  readonly point: LatLng;
-  /** Its place on the route, from 1. */
-  readonly number: number;
-  /** Its street address; empty when none was found. */
-  readonly address: string;
-  /** Kilometres from the device (or the searched origin); absent when neither is known. */
-  readonly distanceKm?: number;
-}
 
 /** The stop choice: the boarding point chosen on the route's path and its address. */
 export class ChooseStopState extends stateRecord<ChooseStopFields>(() => ({

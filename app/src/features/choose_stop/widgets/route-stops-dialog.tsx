@@ -1,9 +1,6 @@
 import { useId } from 'react';
 import { ModalDialog } from '@/widgets/modal-dialog';
-import type { RouteStop } from '../cubit/choose-stop-state';
-
-/** A stop's name in the list: its address, or its place on the route when none was found. */
-export const routeStopName = (stop: RouteStop): string => stop.address || `Parada ${stop.number}`;
+import { routeStopName, type RouteStop } from '@/models/route-stop';
 
 /** "350 m" below a kilometre, "1,2 km" from there. */
 function formatDistance(km: number): string {

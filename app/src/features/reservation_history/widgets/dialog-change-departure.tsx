@@ -60,7 +60,12 @@ export function DialogChangeDeparture({ cubit, reservation, onClose, onChanged }
   });
   const currentPrice = reservation.serviceModel?.price ?? 0;
   return (
-    <ModalDialog className="dialog-panel dialog-change-departure" labelledBy={titleId} onClose={onClose} busy={state.isSaving}>
+    <ModalDialog
+      className="dialog-panel dialog-change-departure"
+      labelledBy={titleId}
+      onClose={onClose}
+      busy={state.isSaving}
+    >
       <h2 id={titleId}>Cambiar horario</h2>
       {state.isLoading ? (
         <IonSpinner name="crescent" aria-label="Cargando" />

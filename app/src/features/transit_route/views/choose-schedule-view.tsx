@@ -68,7 +68,7 @@ export function ChooseScheduleView({ counter }: ChooseScheduleViewProps) {
         {state.transitRoute && (
           <>
             <div className="choose-schedule__map">
-              <ChooseScheduleMap route={state.transitRoute} points={state.routePoints} />
+              <ChooseScheduleMap route={state.transitRoute} points={state.routePoints} stops={state.routeStops} />
             </div>
             <ScheduleSheet>
               {(toggle) => (
