@@ -353,7 +353,8 @@ async function cancelFromDetail(page: Page, order: string) {
   await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
   await page.getByRole('button', { name: 'Cancelar viaje' }).tap();
   const dialog = page.getByRole('dialog', { name: '¿Estás seguro?' });
-  await expect(dialog.getByText('Te reembolsaremos tu dinero en MovraCoins.')).toBeVisible();
+  // It says what comes back: what the trip cost.
+  await expect(dialog.getByText(/^Te reembolsaremos [\d.]+ MovraCoins\.$/)).toBeVisible();
   await tapWhereDrawn(dialog.getByRole('button', { name: 'Sí, cancelar' }));
 }
 
@@ -576,6 +577,9 @@ test('cancelling in time refunds the amount, frees the seats and marks the payme
   await cancelFromDetail(page, order);
 
   await expect(page).toHaveURL(/\/reservationHistory$/);
+  await expect(page.getByRole('status').filter({ hasText: 'Viaje cancelado.' })).toHaveText(
+    'Viaje cancelado. Devolvimos 18.000 MovraCoins a tu saldo.',
+  );
   await expect(page.getByText('No hay viajes para mostrar...')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('trips-after-cancel.png') });
 

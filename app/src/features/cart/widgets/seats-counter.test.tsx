@@ -36,6 +36,10 @@ beforeEach(() => {
   });
   ServiceLocator.reset().register(CartCubit, cart);
 });
+/** The message of the last toast shown (earlier tests' toasts may still be in the page). */
+const toastMessage = () =>
+  ([...document.querySelectorAll('ion-toast')].at(-1) as { message?: string } | undefined)?.message;
+
 afterEach(() => {
   cleanup();
   world.close();
@@ -111,9 +115,21 @@ describe('SeatsCounter', () => {
     await waitFor(() =>
       expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('0'),
     );
+    await waitFor(() => expect(toastMessage()).toBe(`${seatRefusedMessage}. Ya no quedan cupos en este horario.`));
+  });
+
+  it('at the limit per passenger says how many seats a passenger may hold on the departure', async () => {
+    renderCounter(await departure('s1', { availableSpots: 5, maxReservationsPerUser: 2 }));
+    const group = () => screen.getByRole('group', { name: /^Asientos, salida de las / });
+    for (const count of ['1', '2']) {
+      fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
+      await waitFor(() => expect(group().textContent).toContain(count));
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
     await waitFor(() =>
-      expect((document.querySelector('ion-toast') as { message?: string } | null)?.message).toBe(seatRefusedMessage),
+      expect(toastMessage()).toBe(`${seatRefusedMessage}. Puedes reservar hasta 2 asientos en este horario.`),
     );
+    expect(group().textContent).toContain('2');
   });
 
   it('disables both buttons while its change runs, so one counter never starts two', async () => {

@@ -11,6 +11,19 @@ import './seats-counter.css';
 export const seatRefusedMessage = 'No se pudo reservar el asiento';
 
 /**
+ * Why a seat was refused, with what to do: the store's reason (a limit per passenger, no seat
+ * left) after the general message; `held` is how many seats the passenger held on the departure.
+ */
+export function seatRefusedText(error: unknown, held: number): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  if (reason.includes('Max reservations per user reached')) {
+    return `${seatRefusedMessage}. Puedes reservar hasta ${held} ${held === 1 ? 'asiento' : 'asientos'} en este horario.`;
+  }
+  if (reason.includes('No available spots')) return `${seatRefusedMessage}. Ya no quedan cupos en este horario.`;
+  return `${seatRefusedMessage}. Revisa tu conexión e intenta de nuevo.`;
+}
+
+/**
  * The seats the passenger holds on one departure, with "-" and "+". Render it with the departure
  * id as `key`, so each tile keeps its own count. "Agotado" replaces it on a full departure where
  * the passenger holds no seat. The number is the seats the cart holds on it.
@@ -30,8 +43,13 @@ export function SeatsCounter({ service }: { service: RouteServiceModel }) {
     setPressedAt(seats);
     try {
       await action();
-    } catch {
-      void presentToast({ message: seatRefusedMessage, duration: 4000, position: 'bottom', color: 'danger' });
+    } catch (error) {
+      void presentToast({
+        message: seatRefusedText(error, seats),
+        duration: 4000,
+        position: 'bottom',
+        color: 'danger',
+      });
     } finally {
       setPressedAt(null);
     }

@@ -11,7 +11,8 @@ import { useCubitState } from '@/utils/cubit-hooks';
 import { Platform } from '@/platform/platform';
 import { BackButton } from '@/widgets/back-button';
 import { OfflineNotice } from '@/widgets/offline-notice';
-import { formatPesos } from '@/utils/number-format';
+import { formatPesos, formatThousands } from '@/utils/number-format';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { clock } from '@/utils/clock';
 import { ReservationDetailCubit, TOO_LATE_TO_CANCEL_MESSAGE } from '../cubit/reservation-detail-cubit';
 import { isWithinCancellationWindow } from '../models/cancellation-window';
@@ -123,7 +124,11 @@ export function ReservationDetailView() {
           <DialogCancelTrip
             cubit={cubit}
             onClose={() => setDialogOpen(false)}
-            onCancelled={() => requestAnimationFrame(() => navigator.go('/reservationHistory'))}
+            onCancelled={() => {
+              // Said on the trips list it goes back to: done, and where the money went.
+              showSnackBar(cancelledText(reservation?.amount ?? 0), 5000, 'success');
+              requestAnimationFrame(() => navigator.go('/reservationHistory'));
+            }}
             onError={setErrorMessage}
           />
         )}
@@ -177,6 +182,13 @@ function downloadCalendarEvent(reservation: Reservation): void {
 const MAP_TOP_INSET = 72;
 
 export const TOO_LATE_TO_CHANGE_MESSAGE = 'Solo puedes cambiar el horario con al menos 1 hora de anticipación.';
+
+/** The cancellation is done, and where the refund went. */
+export function cancelledText(refund: number): string {
+  return refund > 0
+    ? `Viaje cancelado. Devolvimos ${formatThousands(refund)} MovraCoins a tu saldo.`
+    : 'Viaje cancelado.';
+}
 
 /** What the move did to the balance. */
 function movedText(movedBy: number): string {

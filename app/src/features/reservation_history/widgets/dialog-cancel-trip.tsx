@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { ModalDialog } from '@/widgets/modal-dialog';
+import { formatThousands } from '@/utils/number-format';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import type { ReservationDetailCubit } from '../cubit/reservation-detail-cubit';
 
@@ -16,6 +17,8 @@ interface DialogCancelTripProps {
 export function DialogCancelTrip({ cubit, onClose, onCancelled, onError }: DialogCancelTripProps) {
   const titleId = useId();
   const isLoading = useCubitSelector(cubit, (s) => s.isLoading);
+  // What the trip cost comes back whatever it was paid with.
+  const refund = useCubitSelector(cubit, (s) => s.reservation?.amount ?? 0);
   useCubitListener(cubit, (state) => {
     if (state.isCancelled) {
       onClose();
@@ -27,7 +30,11 @@ export function DialogCancelTrip({ cubit, onClose, onCancelled, onError }: Dialo
   return (
     <ModalDialog className="dialog-cancel-trip" labelledBy={titleId} onClose={onClose} busy={isLoading}>
       <h2 id={titleId}>¿Estás seguro?</h2>
-      <p>Te reembolsaremos tu dinero en MovraCoins.</p>
+      <p>
+        {refund > 0
+          ? `Te reembolsaremos ${formatThousands(refund)} MovraCoins.`
+          : 'Te reembolsaremos tu dinero en MovraCoins.'}
+      </p>
       <div className="dialog-cancel-trip__actions">
         <button
           type="button"

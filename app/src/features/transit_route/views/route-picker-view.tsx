@@ -320,6 +320,7 @@ function RoutePickerListener({ cubit }: { cubit: RoutePickerCubit }) {
     return (
       <Overlay kind="dialog" label="Fuera de cobertura" onDismiss={closeDialog}>
         <DialogOutOfRange
+          radiusKm={cubit.searchRadiusKm}
           onClose={closeDialog}
           onSuggestRoute={() => {
             closeDialog();
