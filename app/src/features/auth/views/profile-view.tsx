@@ -1,4 +1,6 @@
 import { SheetModal } from '@/widgets/sheet-modal';
+import { OfflineNotice } from '@/widgets/offline-notice';
+import { useOnline } from '@/hooks/use-online';
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { businessOutline, cardOutline, headsetOutline, pencil, receiptOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -72,6 +74,7 @@ export function ProfileView() {
     if (mounted.current) navigator.pushReplacement('/login');
   };
 
+  const online = useOnline();
   const title = userData?.name ? `${userData.name} ${userData.surname}` : 'Tu perfil';
   return (
     <IonPage>
@@ -96,9 +99,16 @@ export function ProfileView() {
       </IonHeader>
       <IonContent className="profile-content">
         <div className="profile-body">
+          {!online && (
+            <OfflineNotice
+              detail={
+                userData ? 'Tu saldo es el de la última vez que te conectaste.' : 'No podemos cargar tu saldo ahora.'
+              }
+            />
+          )}
           <div className="profile-balance">
             <span>Tus MovraCoins:</span>
-            <MovraCoinsTextField fontSize={24} />
+            {userData || online ? <MovraCoinsTextField fontSize={24} /> : <span>No disponible</span>}
           </div>
           <div className="profile-grid">
             <OptionButtonProfile
