@@ -215,6 +215,12 @@ test('a route’s schedule shows its path and the live departures of the chosen 
   await expect(sheet).toHaveAttribute('data-size', 'expanded');
   await tapWhereDrawn(page.getByRole('button', { name: 'Ver ruta' }));
   await expect(sheet).toHaveAttribute('data-size', 'collapsed');
+  // The stops between the ends, each named by its street address.
+  const stops = page
+    .getByRole('region', { name: `Mapa de ${CEDRITOS}` })
+    .getByRole('img', { name: /^Parada: .+, Bogotá/ });
+  await expect(stops).toHaveCount(4);
+  await page.screenshot({ path: test.info().outputPath('routes-schedule-stops.png') });
   await tapWhereDrawn(page.getByRole('button', { name: 'Ver ruta' }));
   await expect(sheet).toHaveAttribute('data-size', 'expanded');
 
