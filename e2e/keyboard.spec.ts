@@ -172,3 +172,20 @@ test('a passenger books from the search to the success screen with the keyboard,
     page.getByRole('dialog', { name: 'Ingresar cupón promocional' }),
   );
 });
+
+test('the time wheels are named in Spanish and turn with the arrow keys', async ({ page }) => {
+  await reseed();
+  await signInWithProfile(page, PHONE, 0);
+  await page.goto('/requestRoute');
+  const opener = page.getByRole('button', { name: /^Hora de salida: / });
+  await tabTo(page, opener);
+  const before = await opener.textContent();
+  await page.keyboard.press('Enter');
+  const hours = page.getByRole('slider', { name: 'Elige la hora' });
+  await expect(hours).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Select an hour' })).toHaveCount(0);
+  await expect(page.getByRole('slider', { name: 'Elige los minutos' })).toBeVisible();
+  await tabTo(page, hours);
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => opener.textContent()).not.toBe(before);
+});
