@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { backoffice, reseed, signInWithProfile } from './support/backend';
+import { backoffice, bookedTrip, putDeparture, reseed, signInWithProfile } from './support/backend';
 import { submitPhone } from './support/sign-in';
 import { tapWhereDrawn } from './support/touch';
 
@@ -15,7 +15,6 @@ interface Doc<T = Record<string, unknown>> {
 }
 
 const PHONE = '+573004445566';
-const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
 async function openRoute(page: Page, routeName: string) {
   await page.goto('/routePicker');
@@ -50,17 +49,7 @@ test('route picker, its sheet and dialog, and booking through to the trips', asy
   const route = routes[0];
   const [latitude, longitude] = route.data.startLocation.$geopoint;
   const when = Date.now() + 3 * 3_600_000;
-  await backoffice('PUT', '/docs/services/e2e-a11y', {
-    routeReference: route.data.name,
-    departureTime: at(when),
-    arrivalTime: at(when + 60 * 60_000),
-    waitingTime: at(when - 10 * 60_000),
-    availableSpots: 8,
-    price: 5000,
-    status: 'active',
-    tripStatus: 'pending',
-    driverId: 'driver-01',
-  });
+  await putDeparture('e2e-a11y', route.data.name, when);
   await signInWithProfile(page, PHONE, 50_000);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude, longitude });
@@ -183,4 +172,65 @@ test('company route and company checkout', async ({ page, context }) => {
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('button', { name: 'Confirmar reserva' })).toBeVisible();
   await expectAccessible(page, 'company checkout');
+});
+
+test('screen readers hear the times, the day, the route and the seats of tiles and cards', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await reseed();
+  const route = 'Ruta Cedritos - Centro Internacional';
+  const when = Date.now() + 3 * 3_600_000;
+  await putDeparture('e2e-names', route, when, { minutes: 55, price: 7500 });
+  const uid = await signInWithProfile(page, PHONE, 50_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 4.72, longitude: -74.03 });
+  const time = (ms: number) =>
+    new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true, timeZone: 'America/Bogota' })
+      .format(ms)
+      .replace(/\s/g, ' ');
+  const leaves = time(when);
+  const arrives = time(when + 55 * 60_000);
+  const day = new Intl.DateTimeFormat('es-CO', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'America/Bogota',
+  })
+    .format(when)
+    .replace(',', '');
+
+  // The route picker: each route with its next departure times.
+  await page.goto('/routePicker');
+  await expect(page.getByRole('list', { name: 'Rutas' }).getByRole('button', { name: route })).toHaveAccessibleName(
+    /^Ruta Cedritos - Centro Internacional\. Próximas salidas: \d{1,2}:\d{2} [AP]M(, \d{1,2}:\d{2} [AP]M)*$/,
+  );
+
+  // The schedule: the departure's times and seats; the counter says which departure it counts.
+  await openRoute(page, route);
+  const tile = page.getByRole('article', { name: `Salida ${leaves}, llega ${arrives}, ` });
+  await expect(tile).toHaveAccessibleName(`Salida ${leaves}, llega ${arrives}, 8 cupos disponibles`);
+  const counter = tile.getByRole('group', { name: `Asientos, salida de las ${leaves}` });
+  await counter.getByRole('button', { name: 'Agregar asiento' }).click();
+  await counter.getByRole('button', { name: 'Agregar asiento' }).click();
+  await expect(tile.getByText(`2 asientos, salida de las ${leaves}`)).toBeAttached();
+  await expect(tile).toHaveAccessibleName(`Salida ${leaves}, llega ${arrives}, 6 cupos disponibles`);
+
+  // The cart: the departure with its route and day.
+  await page.getByRole('button', { name: 'Reservar' }).click();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Servicios elegidos')).toBeVisible();
+  await expect(
+    page.getByRole('article', { name: `Salida ${leaves}, llega ${arrives}, ${route}, ${day}` }),
+  ).toBeVisible();
+
+  // The trips list: a paid trip with its times, route, day and seats.
+  await bookedTrip(uid, 'e2e-names-paid', 'Carrera 7 # 72-41');
+  await page.goto('/reservationHistory');
+  await expect(
+    page
+      .getByRole('list', { name: 'Próximos viajes' })
+      .getByRole('button', { name: /^Salida .+, llega .+, Ruta .+, \D+ \d+ de \D+, 2 puestos$/ }),
+  ).toBeVisible();
 });

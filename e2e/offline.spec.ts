@@ -37,7 +37,7 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await page.goto('/reservationHistory');
   const trips = page.getByRole('list', { name: 'Próximos viajes' });
   await expect(trips.getByRole('listitem')).toHaveCount(1);
-  await expect(trips.getByLabel('2 puestos')).toBeVisible();
+  await expect(trips.getByRole('button', { name: /, 2 puestos$/ })).toBeVisible();
   await expect(offline(page)).toHaveCount(0);
   await trips.getByRole('listitem').first().getByRole('button').first().click();
   await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order.id}$`));
@@ -52,7 +52,7 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await expect(page.getByRole('heading', { name: 'Mis viajes' })).toBeVisible();
   await expect(offline(page)).toBeVisible();
   await expect(trips.getByRole('listitem')).toHaveCount(1);
-  await expect(trips.getByLabel('2 puestos')).toBeVisible();
+  await expect(trips.getByRole('button', { name: /, 2 puestos$/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-trips.png') });
   await expectAccessible(page, 'offline trips list');
 
@@ -84,6 +84,35 @@ test('offline, the app opens on the trips seen last, marked "Sin conexión", and
   await page.goto('/reservationHistory');
   await expect(trips.getByRole('listitem')).toHaveCount(1);
   await expect(offline(page)).toHaveCount(0);
+});
+
+test('offline, the profile and the payments say "Sin conexión" instead of showing a zero balance or no payments', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await reseed();
+  const uid = (await signInWithPhone(page, PHONE)).uid;
+  await backoffice('PUT', `/docs/users/${uid}`, { movraCoins: 25_000, phoneNumber: PHONE });
+  await page.goto('/profile');
+  await expect(page.getByLabel('25.000 MovraCoins')).toBeVisible();
+  await serviceWorkerReady(page);
+
+  await context.setOffline(true);
+  await page.goto('/profile');
+  await expect(offline(page)).toBeVisible();
+  // Either the balance last seen, said to be so, or that it cannot be loaded: never a bare 0.
+  await expect(
+    page
+      .getByText('Tu saldo es el de la última vez que te conectaste.')
+      .or(page.getByText('No podemos cargar tu saldo ahora.')),
+  ).toBeVisible();
+  await expect(page.getByLabel('0 MovraCoins', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('offline-profile.png') });
+
+  await page.goto('/transactionHistory');
+  await expect(page.getByText('No podemos cargar tus pagos ahora.', { exact: false })).toBeVisible();
+  await expect(page.getByText('No hay pagos para mostrar...')).toHaveCount(0);
 });
 
 test('Chromium finds the app installable', async ({ playwright, baseURL }, testInfo) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { backoffice, reseed, setConfig, signInWithPhone } from './support/backend';
 import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
 import { choosePlace } from './support/route-search';
@@ -55,6 +55,18 @@ async function servicesOf(routeName: string): Promise<Array<Doc<ServiceData>>> {
   );
 }
 
+/** Each tile is heard as its route's whole name, then its next departure times or "Sin horarios". */
+async function expectRouteTilesNamed(tiles: Locator, names: string[]) {
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  for (const [i, name] of names.entries()) {
+    await expect(tiles.nth(i)).toHaveAccessibleName(
+      new RegExp(
+        `^${escaped(name)}\\. (Sin horarios|Próximas salidas: \\d{1,2}:\\d{2}\\s(AM|PM)(, \\d{1,2}:\\d{2}\\s(AM|PM))*)$`,
+      ),
+    );
+  }
+}
+
 test('the catalogue lists the demo routes in order with their next departures', async ({ page }) => {
   const routes = await backoffice<Array<Doc<{ name: string }>>>(
     'GET',
@@ -63,7 +75,8 @@ test('the catalogue lists the demo routes in order with their next departures', 
   await openPicker(page);
   const tiles = page.getByRole('list', { name: 'Rutas' }).getByRole('button');
   await expect(tiles).toHaveCount(routes.length);
-  expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+  await expectRouteTilesNamed(
+    tiles,
     routes.map((r) => r.data.name),
   );
   // The new route has no departures; the others show departure times.
@@ -202,6 +215,12 @@ test('a route’s schedule shows its path and the live departures of the chosen 
   await expect(sheet).toHaveAttribute('data-size', 'expanded');
   await tapWhereDrawn(page.getByRole('button', { name: 'Ver ruta' }));
   await expect(sheet).toHaveAttribute('data-size', 'collapsed');
+  // The stops between the ends, each named by its street address.
+  const stops = page
+    .getByRole('region', { name: `Mapa de ${CEDRITOS}` })
+    .getByRole('img', { name: /^Parada: .+, Bogotá/ });
+  await expect(stops).toHaveCount(4);
+  await page.screenshot({ path: test.info().outputPath('routes-schedule-stops.png') });
   await tapWhereDrawn(page.getByRole('button', { name: 'Ver ruta' }));
   await expect(sheet).toHaveAttribute('data-size', 'expanded');
 
@@ -259,7 +278,7 @@ test('a trip under way shows above the search, moving nothing on screen, and ope
   const order = await backoffice<Doc>('POST', '/docs/orders', trip.order);
   await watchLayoutShifts(page);
   await openPicker(page);
-  const tile = page.getByRole('button', { name: `Viaje en curso ${CEDRITOS}` });
+  const tile = page.getByRole('button', { name: `En curso ${CEDRITOS}. Salió el ` });
   await expect(tile).toContainText('En curso');
   expect(await layoutShifts(page)).toEqual([]);
   await expect(tile).toContainText('Cra. 7 #140-20, Bogotá, Colombia');
@@ -306,10 +325,7 @@ test('favourite routes show under their heading with departures, skipping ids no
   const favourites = page.getByRole('region', { name: 'Rutas favoritas' });
   const tiles = favourites.getByRole('button');
   await expect(tiles).toHaveCount(2);
-  expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
-    'Ruta Bosa - Plaza de Bolívar',
-    CEDRITOS,
-  ]);
+  await expectRouteTilesNamed(tiles, ['Ruta Bosa - Plaza de Bolívar', CEDRITOS]);
   await expect(tiles.first()).toContainText('Sin horarios');
   await expect(tiles.nth(1)).toContainText(/\d{1,2}:\d{2} (AM|PM)/);
   // Favourites sit between the search and the catalogue.

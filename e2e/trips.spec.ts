@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { backoffice, reseed, signInWithPhone } from './support/backend';
 import { shownNotifications, spyOnNotifications } from './support/notifications';
 import { layoutShifts, watchLayoutShifts } from './support/layout-shifts';
-import { tapWhereDrawn } from './support/touch';
+import { tapWhereDrawn, touchDown } from './support/touch';
 import { E2E_BACKOFFICE_TOKEN, E2E_BASE_URL } from './support/env';
 
 /**
@@ -238,6 +238,57 @@ test('the detail shows the vehicle and follows the driver as the simulator moves
   await page.screenshot({ path: test.info().outputPath('trip-detail.png') });
 });
 
+test('pulled down to its summary, the sheet leaves the moving bus, the stop and the destination in sight', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await departure('e2e-sheet', -20, { arrivalTime: at(2), waitingTime: at(-35), tripStatus: 'in progress' });
+  const order = await book('e2e-sheet', 1);
+  await page.goto(`/reservationHistory/${order}`);
+  const sheet = page.getByRole('region', { name: 'Detalle del viaje' });
+  await expect(sheet.getByText(DRIVER.plate)).toBeVisible();
+  const bus = page.getByRole('img', { name: 'Conductor', exact: true });
+  await expect(bus).toBeVisible();
+
+  // A finger takes the grip and pulls the sheet down.
+  const grip = sheet.getByRole('button', { name: 'Ver solo el resumen y el mapa' });
+  const gripBox = (await grip.boundingBox())!;
+  const finger = await touchDown(page, gripBox.y + gripBox.height / 2, gripBox.x + gripBox.width / 2);
+  await finger.moveTo(540, 20);
+  await finger.lift();
+  await expect(sheet.getByRole('button', { name: 'Ver todo el detalle del viaje' })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
+  // The summary stays; the rest left the screen and the focus order.
+  await expect(sheet.getByRole('heading', { level: 1 })).toBeInViewport();
+  await expect(sheet.getByText(DRIVER.plate)).not.toBeInViewport();
+
+  /** Whether a finger on the marker's centre would touch the marker (not the sheet over it). */
+  const inSight = (name: string) =>
+    page.getByRole('img', { name, exact: true }).evaluate((img) => {
+      const box = img.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      return x > 0 && x < innerWidth && y > 0 && document.elementFromPoint(x, y) === img;
+    });
+  await expect.poll(() => inSight('Conductor')).toBe(true);
+  expect(await inSight('Punto de subida')).toBe(true);
+  expect(await inSight('Destino')).toBe(true);
+  // The bus keeps moving and the map follows it: it stays in sight.
+  const first = await bus.boundingBox();
+  await expect
+    .poll(async () => JSON.stringify(await bus.boundingBox()), { timeout: 15_000 })
+    .not.toBe(JSON.stringify(first));
+  expect(await inSight('Conductor')).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('trip-sheet-summary.png') });
+
+  // The grip brings the whole card back, by keyboard too.
+  await sheet.getByRole('button', { name: 'Ver todo el detalle del viaje' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByText(DRIVER.plate)).toBeInViewport();
+});
+
 test('under way the card estimates the arrival at the stop; once reports stop the marker turns grey', async ({
   page,
 }) => {
@@ -317,7 +368,8 @@ async function cancelFromDetail(page: Page, order: string) {
   await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
   await page.getByRole('button', { name: 'Cancelar viaje' }).tap();
   const dialog = page.getByRole('dialog', { name: '¿Estás seguro?' });
-  await expect(dialog.getByText('Te reembolsaremos tu dinero en MovraCoins.')).toBeVisible();
+  // It says what comes back: what the trip cost.
+  await expect(dialog.getByText(/^Te reembolsaremos [\d.]+ MovraCoins\.$/)).toBeVisible();
   await tapWhereDrawn(dialog.getByRole('button', { name: 'Sí, cancelar' }));
 }
 
@@ -540,6 +592,9 @@ test('cancelling in time refunds the amount, frees the seats and marks the payme
   await cancelFromDetail(page, order);
 
   await expect(page).toHaveURL(/\/reservationHistory$/);
+  await expect(page.getByRole('status').filter({ hasText: 'Viaje cancelado.' })).toHaveText(
+    'Viaje cancelado. Devolvimos 18.000 MovraCoins a tu saldo.',
+  );
   await expect(page.getByText('No hay viajes para mostrar...')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('trips-after-cancel.png') });
 

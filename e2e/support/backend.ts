@@ -122,6 +122,30 @@ export async function signInWithProfile(page: Page, phone: string, movraCoins: n
 }
 
 /**
+ * Puts an active departure `serviceId` of `routeName` leaving at `leaves` (ms), arriving
+ * `minutes` later, with 8 free seats at `price`, driven by the first demo driver.
+ */
+export async function putDeparture(
+  serviceId: string,
+  routeName: string,
+  leaves: number,
+  { minutes = 60, price = 5000 }: { minutes?: number; price?: number } = {},
+): Promise<void> {
+  const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+  await backoffice('PUT', `/docs/services/${serviceId}`, {
+    routeReference: routeName,
+    departureTime: at(leaves),
+    arrivalTime: at(leaves + minutes * 60_000),
+    waitingTime: at(leaves - 10 * 60_000),
+    availableSpots: 8,
+    price,
+    status: 'active',
+    tripStatus: 'pending',
+    driverId: 'driver-01',
+  });
+}
+
+/**
  * Books two seats for `uid`, paid, on a new departure `serviceId` of the first public route leaving
  * in three hours, boarding at `stopAddress`. Answers the order's id.
  */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-/** A finger held on the page at x = 195, moved straight up or down and then lifted. */
+/** A finger held on the page at one x, moved straight up or down and then lifted. */
 export interface Finger {
   /** Moves to `toY` in steps of `step` pixels (the last step ends on `toY`). */
   moveTo(toY: number, step?: number): Promise<void>;
@@ -8,13 +8,13 @@ export interface Finger {
 }
 
 /**
- * Puts a finger down at x = 195, `y`. Playwright has no touch drag, so the touches go through the
- * browser's own protocol.
+ * Puts a finger down at `x` (195 unless given), `y`. Playwright has no touch drag, so the touches go
+ * through the browser's own protocol.
  */
-export async function touchDown(page: Page, y: number): Promise<Finger> {
+export async function touchDown(page: Page, y: number, x = 195): Promise<Finger> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y: at }] });
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
   let at = y;
   await touch('touchStart', at);
   return {

@@ -1,6 +1,10 @@
 import { GoogleMapsAutocomplete, type AutocompletePrediction } from '@/models/autocomplete-prediction';
 import { HttpError, type HttpClient } from '@/platform/http/http-client';
-import { LatLng } from '@/utils/geo';
+import type { RouteStop } from '@/models/route-stop';
+import { logger } from '@/platform/diagnostics/diagnostic-log';
+import { calculateDistance, LatLng } from '@/utils/geo';
+
+const { log } = logger('google-maps-repository');
 
 /**
  * A failed request, without its address: the address carries the API key, which is never logged.
@@ -95,6 +99,26 @@ export class GoogleMapsRepository {
       return String((results[0] as { formatted_address?: unknown }).formatted_address);
     }
     return '';
+  }
+
+  /**
+   * The route's stops (its stored waypoints) with their addresses, nearest to `from` first when it
+   * is given, in route order otherwise. A stop whose lookup fails keeps an empty address; nothing
+   * is thrown.
+   */
+  async getRouteStops(waypoints: readonly LatLng[], from?: LatLng): Promise<RouteStop[]> {
+    const stops = await Promise.all(
+      waypoints.map(async (point, index): Promise<RouteStop> => {
+        const address = await this.getAddressFromLatLng(point).catch((error: unknown) => {
+          log(`Failed to get the address of stop ${index + 1}: ${String(error)}`);
+          return '';
+        });
+        const stop = { point, number: index + 1, address };
+        return from ? { ...stop, distanceKm: calculateDistance(from, point) } : stop;
+      }),
+    );
+    if (from) stops.sort((a, b) => (a.distanceKm ?? 0) - (b.distanceKm ?? 0));
+    return stops;
   }
 
   /** The drawn path from `origin` to `destination` passing through `waypoints`, possibly empty. */

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
+import { ModalDialog } from './modal-dialog';
 import './payment-dialog.css';
 
 /**
@@ -27,30 +28,27 @@ export function PaymentDialog({
 }): ReactNode {
   const titleId = useId();
   return (
-    <div className="payment-dialog__backdrop" onClick={onDismiss}>
-      <div
-        className="payment-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
-        aria-label={title ? undefined : paragraphs[0]}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {showClose && onDismiss && (
-          <IonButton className="payment-dialog__close" fill="clear" aria-label="Cerrar" onClick={onDismiss}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        )}
-        {title && <h2 id={titleId}>{title}</h2>}
-        {paragraphs.map((text) => (
-          <p key={text}>{text}</p>
-        ))}
-        {actions ?? (
-          <IonButton className="payment-dialog__button" fill="outline" onClick={onButton}>
-            {buttonText}
-          </IonButton>
-        )}
-      </div>
-    </div>
+    <ModalDialog
+      className="payment-dialog"
+      backdropClassName="payment-dialog__backdrop"
+      labelledBy={title ? titleId : undefined}
+      label={title ? undefined : paragraphs[0]}
+      onClose={onDismiss}
+    >
+      {showClose && onDismiss && (
+        <IonButton className="payment-dialog__close" fill="clear" aria-label="Cerrar" onClick={onDismiss}>
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+        </IonButton>
+      )}
+      {title && <h2 id={titleId}>{title}</h2>}
+      {paragraphs.map((text) => (
+        <p key={text}>{text}</p>
+      ))}
+      {actions ?? (
+        <IonButton className="payment-dialog__button" fill="outline" onClick={onButton}>
+          {buttonText}
+        </IonButton>
+      )}
+    </ModalDialog>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { formatPesos } from '@/utils/number-format';
+import { formatSpanishDay } from '@/utils/date-patterns';
 import { RouteName } from './route-name';
 import { TripStatusLabel } from './trip-status-label';
 import type { RouteServiceModel } from '@/models/route-service-model';
@@ -39,15 +40,14 @@ export function ServiceTile({
   routePrice,
 }: ServiceTileProps) {
   const open = service.isOpen();
+  const seats = open && service.availableSpots !== 0 ? `${service.availableSpots} cupos disponibles` : 'Sin cupos';
   const subtitle = showRouteNameAndDate ? (
     <>
       <RouteName names={service.getSplitedName()} style={{ fontSize: 18 }} />
       <span className="service-tile__date">{service.getDate()}</span>
     </>
-  ) : open && service.availableSpots !== 0 ? (
-    `${service.availableSpots} cupos disponibles`
   ) : (
-    'Sin cupos'
+    seats
   );
   const trailingControl =
     trailing !== undefined ? (
@@ -58,18 +58,35 @@ export function ServiceTile({
       <TripStatusLabel text="Cerrado" color="#A556FB" />
     );
   const tappable = onTap !== undefined && enabled;
+  // What a screen reader hears for the card: its times, then the route and the day or the seats.
+  const spoken = [
+    `Salida ${service.getDepartureTime()}`,
+    `llega ${service.getArrivalTime()}`,
+    ...(showRouteNameAndDate ? [service.routeReference, formatSpanishDay(service.departureTime)] : [seats]),
+    ...(routePrice !== undefined && service.price !== routePrice
+      ? [`precio por cupo ${formatPesos(service.price)}`]
+      : []),
+    ...(nextDepartureBanner ? ['siguiente'] : []),
+  ].join(', ');
   return (
     <article
       className={`service-tile${flush ? ' service-tile--flush' : ''}${enabled ? '' : ' service-tile--disabled'}${tappable ? ' service-tile--tappable' : ''}`}
-      aria-label={`Salida ${service.getDepartureTime()}`}
+      // A card one taps is named by its content (the words below); one that only holds its
+      // trailing control is named by the same words.
+      aria-label={tappable ? undefined : spoken}
       onClick={tappable ? onTap : undefined}
       onKeyDown={tappable ? (e) => (e.key === 'Enter' || e.key === ' ') && onTap?.() : undefined}
       role={tappable ? 'button' : undefined}
       tabIndex={tappable ? 0 : undefined}
     >
-      {nextDepartureBanner && <div className="service-tile__banner">Siguiente</div>}
+      {tappable && <span className="visually-hidden">{spoken}</span>}
+      {nextDepartureBanner && (
+        <div className="service-tile__banner" aria-hidden="true">
+          Siguiente
+        </div>
+      )}
       <div className="service-tile__body">
-        <div className="service-tile__main">
+        <div className="service-tile__main" aria-hidden="true">
           <div className="service-tile__times">
             <span>{service.getDepartureTime()}</span>
             <img src="/assets/images/path.webp" width={18} alt="" aria-hidden="true" />

@@ -13,12 +13,12 @@ import { RouteName } from './route-name';
 afterEach(cleanup);
 
 describe('RouteName', () => {
-  it('shows one name without arrow, and only the first two of three', () => {
+  it('shows one name without arrow, and of three the first and the destination (the last)', () => {
     const { container, rerender } = render(<RouteName names={['Usaquén']} />);
     expect(container.textContent).toBe('Usaquén');
     expect(screen.queryByRole('img', { name: 'hacia' })).toBeNull();
     rerender(<RouteName names={['Usaquén', 'Chapinero', 'Suba']} />);
-    expect(container.textContent).toBe('UsaquénChapinero');
+    expect(container.textContent).toBe('UsaquénSuba');
     expect(screen.getByRole('img', { name: 'hacia' })).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowDown, busOutline, chevronForward, flagOutline, locationOutline } from 'ionicons/icons';
 import type { Reservation } from '@/models/reservation';
 import { useNavigator } from '@/router/hooks';
+import { formatSpanishDay } from '@/utils/date-patterns';
 import { RouteName } from './route-name';
 import './trip-tiles.css';
 
@@ -14,11 +15,14 @@ export function TileTripInProgress({ reservation }: { reservation: Reservation }
     <button
       type="button"
       className="trip-in-progress"
-      aria-label={`Viaje en curso ${service.routeReference}`}
       onClick={() => void navigator.pushNamed('/reservationHistory/:id', { id: reservation.id })}
     >
       <div className="trip-in-progress__banner">En curso</div>
-      <div className="trip-in-progress__body">
+      <span className="visually-hidden">
+        {`${service.routeReference}. Salió el ${formatSpanishDay(service.departureTime)} a las ${service.getDepartureTime()}, te subes en ${reservation.stopAddress}, llega a ${service.route?.endAddress ?? 'su destino'} a las ${service.getArrivalTime()}.`}
+        {reservation.nearbyNotificationSent === true && ' ¡El conductor está cerca!'}
+      </span>
+      <div className="trip-in-progress__body" aria-hidden="true">
         <div className="trip-in-progress__content">
           <div className="trip-in-progress__title">
             <IonIcon icon={busOutline} aria-hidden="true" className="trip-in-progress__icon" />

@@ -76,6 +76,7 @@ export function createGoogleMapView(load: () => Promise<GoogleMapsApi>): MapView
     const deviceDot = useRef<google.maps.Marker | null>(null);
     const info = useRef<google.maps.InfoWindow | null>(null);
     const fittedKey = useRef<string | null>(null);
+    const following = useRef({ active: true, insets: '' });
     const callbacks = useRef(props);
     callbacks.current = props;
 
@@ -101,6 +102,9 @@ export function createGoogleMapView(load: () => Promise<GoogleMapsApi>): MapView
           });
           let moving = false;
           listeners.push(
+            map.addListener('dragstart', () => {
+              following.current.active = false;
+            }),
             map.addListener('bounds_changed', () => {
               if (!moving) {
                 moving = true;
@@ -241,6 +245,23 @@ export function createGoogleMapView(load: () => Promise<GoogleMapsApi>): MapView
       for (const point of fit.points) bounds.extend(toLiteral(point));
       ready.map.fitBounds(bounds, fit.paddingPx ?? 32);
     }, [ready, fit]);
+
+    // Keep the given points in the uncovered part, following them as they move.
+    const keep = props.keepInView;
+    useEffect(() => {
+      if (!ready || !keep || keep.points.length === 0) return;
+      const insets = JSON.stringify(keep.insets);
+      if (insets !== following.current.insets) {
+        following.current.insets = insets;
+        following.current.active = true;
+      }
+      if (!following.current.active) return;
+      const bounds = new ready.api.LatLngBounds();
+      for (const point of keep.points) bounds.extend(toLiteral(point));
+      ready.map.fitBounds(bounds, keep.insets);
+      const maxZoom = keep.maxZoom ?? 16;
+      if ((ready.map.getZoom() ?? 0) > maxZoom) ready.map.setZoom(maxZoom);
+    }, [ready, keep]);
 
     return <MapRegion ref={container} className={props.className} label={props.label} />;
   };

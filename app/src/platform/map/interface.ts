@@ -42,6 +42,14 @@ export interface MapPolyline {
   width: number;
 }
 
+/** How far in from each edge of the map something covers it, in CSS pixels. */
+export interface MapInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapViewProps {
   /** Where the camera starts; later changes of these do not move the camera. */
   initialCenter: LatLng;
@@ -56,6 +64,13 @@ export interface MapViewProps {
   deviceLocation?: LatLng;
   /** When set, the camera fits these points once they are first non-empty (and whenever the key changes). */
   fitBounds?: { key: string; points: readonly LatLng[]; paddingPx?: number };
+  /**
+   * Keeps these points inside the part of the map that `insets` (CSS pixels from each edge, where
+   * cards and buttons lie over it) leave uncovered: the camera fits them whenever they move or the
+   * insets change, so it follows a moving point. Once the person moves the map by hand it stops
+   * following until the insets change again.
+   */
+  keepInView?: { points: readonly LatLng[]; insets: MapInsets; maxZoom?: number };
   /** The user (or an animation) started moving the camera. */
   onCameraMoveStarted?: () => void;
   /** Every camera movement, with the camera's target. */

@@ -64,6 +64,8 @@ export function LeafletMapView(props: MapViewProps) {
   const lineLayers = useRef(new Map<string, L.Polyline>());
   const deviceDot = useRef<L.CircleMarker | null>(null);
   const fittedKey = useRef<string | null>(null);
+  /** The camera is being moved by `keepInView`, not by the person. */
+  const following = useRef({ active: true, moving: false, insets: '' });
   const callbacks = useRef(props);
   callbacks.current = props;
 
@@ -81,6 +83,11 @@ export function LeafletMapView(props: MapViewProps) {
     if (props.zoomControls) {
       L.control.zoom({ position: 'topright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(instance);
     }
+    const byHand = () => {
+      if (!following.current.moving) following.current.active = false;
+    };
+    instance.on('dragstart', byHand);
+    instance.on('zoomstart', byHand);
     instance.on('movestart', () => callbacks.current.onCameraMoveStarted?.());
     instance.on('move', () => callbacks.current.onCameraMove?.(fromLeaflet(instance.getCenter())));
     instance.on('moveend', () => callbacks.current.onCameraIdle?.(fromLeaflet(instance.getCenter())));
@@ -195,6 +202,31 @@ export function LeafletMapView(props: MapViewProps) {
     const padding = fit.paddingPx ?? 32;
     instance.fitBounds(L.latLngBounds(fit.points.map(toLeaflet)), { padding: [padding, padding], animate: false });
   }, [fit]);
+
+  // Keep the given points in the uncovered part, following them as they move.
+  const keep = props.keepInView;
+  useEffect(() => {
+    const instance = map.current;
+    if (!instance || !keep || keep.points.length === 0) return;
+    const { top, right, bottom, left } = keep.insets;
+    const insets = `${top},${right},${bottom},${left}`;
+    if (insets !== following.current.insets) {
+      following.current.insets = insets;
+      following.current.active = true;
+    }
+    if (!following.current.active) return;
+    following.current.moving = true;
+    try {
+      instance.fitBounds(L.latLngBounds(keep.points.map(toLeaflet)), {
+        paddingTopLeft: [left, top],
+        paddingBottomRight: [right, bottom],
+        maxZoom: keep.maxZoom ?? 16,
+        animate: false,
+      });
+    } finally {
+      following.current.moving = false;
+    }
+  }, [keep]);
 
   return <MapRegion ref={container} className={props.className} label={props.label} />;
 }

@@ -17,5 +17,13 @@ export function MapView(props: MapViewProps) {
   );
 }
 
-export type { MapMarker, MapPolyline, MapViewProps, MarkerColor, MarkerImage, MapStyleRule } from './interface';
+export type {
+  MapInsets,
+  MapMarker,
+  MapPolyline,
+  MapViewProps,
+  MarkerColor,
+  MarkerImage,
+  MapStyleRule,
+} from './interface';
 export { mutedMapStyle } from './map-style';

@@ -12,6 +12,9 @@ export const profileSaveError = 'Error al actualizar el perfil, inténtalo de nu
 export const phoneUpdatedMessage = 'Número de teléfono actualizado correctamente.';
 export const phoneUpdateError = 'Error al actualizar el número de teléfono, inténtalo de nuevo más tarde.';
 
+/** Said when "Ingresar cupón" or "Redimir" is pressed with no code written. */
+export const emptyCouponMessage = 'Escribe el código de tu cupón.';
+
 /**
  * The app-wide holder behind the profile tab, its screens, the checkout's coupon field and the
  * support buttons: the signed-in user, their record, the profile form and the account actions.

@@ -96,7 +96,7 @@ export function OnboardingView() {
   return (
     <IonPage className="onboarding-view">
       <IonContent scrollY={false} className="onboarding-view__content">
-        <main className="onboarding-view__main" aria-label="Bienvenida">
+        <div className="onboarding-view__main" role="region" aria-label="Bienvenida">
           {/* Focusable so the pages can also be scrolled with the keyboard's arrows. */}
           <div className="onboarding-view__track" ref={track} onScroll={onScroll} tabIndex={0}>
             {onboardingTexts.map((text, i) => (
@@ -118,7 +118,7 @@ export function OnboardingView() {
             </section>
           </div>
           <OnboardingIndicator count={pageCount} current={current} onSelect={goTo} />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

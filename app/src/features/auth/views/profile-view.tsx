@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonPage, IonToolbar } from '@ionic/react';
+import { SheetModal } from '@/widgets/sheet-modal';
+import { OfflineNotice } from '@/widgets/offline-notice';
+import { useOnline } from '@/hooks/use-online';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { businessOutline, cardOutline, headsetOutline, pencil, receiptOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '@/services/app-scope';
@@ -71,6 +74,7 @@ export function ProfileView() {
     if (mounted.current) navigator.pushReplacement('/login');
   };
 
+  const online = useOnline();
   const title = userData?.name ? `${userData.name} ${userData.surname}` : 'Tu perfil';
   return (
     <IonPage>
@@ -95,9 +99,16 @@ export function ProfileView() {
       </IonHeader>
       <IonContent className="profile-content">
         <div className="profile-body">
+          {!online && (
+            <OfflineNotice
+              detail={
+                userData ? 'Tu saldo es el de la última vez que te conectaste.' : 'No podemos cargar tu saldo ahora.'
+              }
+            />
+          )}
           <div className="profile-balance">
             <span>Tus MovraCoins:</span>
-            <MovraCoinsTextField fontSize={24} />
+            {userData || online ? <MovraCoinsTextField fontSize={24} /> : <span>No disponible</span>}
           </div>
           <div className="profile-grid">
             <OptionButtonProfile
@@ -129,7 +140,8 @@ export function ProfileView() {
         </IonButton>
       </IonFooter>
 
-      <IonModal
+      <SheetModal
+        label="Ingresar cupón promocional"
         isOpen={overlay === 'coupons'}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
@@ -137,8 +149,9 @@ export function ProfileView() {
         onDidDismiss={() => setOverlay(null)}
       >
         {overlay === 'coupons' ? <BottomSheetCoupons onClose={() => setOverlay(null)} /> : null}
-      </IonModal>
-      <IonModal
+      </SheetModal>
+      <SheetModal
+        label="Agregar empresa"
         isOpen={overlay === 'b2b'}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
@@ -154,7 +167,7 @@ export function ProfileView() {
             }}
           />
         ) : null}
-      </IonModal>
+      </SheetModal>
       {overlay === 'userData' ? (
         <DialogRequestUserData
           onClose={() => setOverlay(null)}
@@ -164,9 +177,14 @@ export function ProfileView() {
           }}
         />
       ) : null}
-      <IonModal isOpen={overlay === 'phone'} className="profile-dialog-modal" onDidDismiss={() => setOverlay(null)}>
+      <SheetModal
+        label="Número de teléfono"
+        isOpen={overlay === 'phone'}
+        className="profile-dialog-modal"
+        onDidDismiss={() => setOverlay(null)}
+      >
         {overlay === 'phone' ? <DialogRequestPhoneNumber onClose={() => setOverlay(null)} /> : null}
-      </IonModal>
+      </SheetModal>
     </IonPage>
   );
 }

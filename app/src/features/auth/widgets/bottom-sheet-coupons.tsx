@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useAppCubit } from '@/services/app-scope';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { showSnackBar } from '@/hooks/snack-bar';
-import { ProfileCubit } from '../cubit/profile-cubit';
+import { emptyCouponMessage, ProfileCubit } from '../cubit/profile-cubit';
 
 /** The coupon sheet: shows the server's answer for 2 seconds and closes itself. */
 export function BottomSheetCoupons({ onClose }: { onClose: () => void }) {
@@ -16,8 +16,10 @@ export function BottomSheetCoupons({ onClose }: { onClose: () => void }) {
     onClose();
   });
 
+  const [missing, setMissing] = useState(false);
   const submit = () => {
     const trimmed = code.trim();
+    setMissing(trimmed === '');
     if (trimmed !== '') void cubit.validateCoupon(trimmed);
   };
 
@@ -30,7 +32,12 @@ export function BottomSheetCoupons({ onClose }: { onClose: () => void }) {
         labelPlacement="floating"
         autocapitalize="characters"
         value={code}
-        onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
+        onIonInput={(event) => {
+          setCode(String(event.detail.value ?? ''));
+          setMissing(false);
+        }}
+        errorText={emptyCouponMessage}
+        className={missing ? 'ion-invalid ion-touched' : undefined}
         onKeyDown={(event) => {
           if (event.key === 'Enter') submit();
         }}

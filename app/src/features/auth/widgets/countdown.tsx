@@ -54,10 +54,12 @@ export function Countdown({ onResend }: { onResend: () => void }) {
           Reenviar
         </IonButton>
       ) : (
-        <p className="countdown__text" aria-live="polite">
-          Reenviar en {seconds} segundos
-        </p>
+        // Not a live region: read out once a second it would talk over the code being typed.
+        <p className="countdown__text">Reenviar en {seconds} segundos</p>
       )}
+      <span className="visually-hidden" role="status">
+        {showResend ? 'Ya puedes pedir otro código' : ''}
+      </span>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { EmojiText } from '@/widgets/emoji-text';
 /** The picture behind every onboarding page: the largest thing a new passenger's first screen draws. */
 export const onboardingPicture = '/assets/images/onboarding.webp';
 
@@ -6,7 +7,9 @@ export function OnboardingBase({ text }: { text: string }) {
   return (
     <div className="onboarding-page">
       <img className="onboarding-page__background" src={onboardingPicture} alt="" />
-      <p className="onboarding-page__text">{text}</p>
+      <p className="onboarding-page__text">
+        <EmojiText text={text} />
+      </p>
     </div>
   );
 }

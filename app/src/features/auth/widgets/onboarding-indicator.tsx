@@ -15,7 +15,7 @@ export function OnboardingIndicator({
           key={i}
           type="button"
           className={`onboarding-indicator__dot${i === current ? ' onboarding-indicator__dot--current' : ''}`}
-          aria-label={`Página ${i + 1} de ${count}`}
+          aria-label={`Página ${i + 1} de ${count}${i === current ? ', actual' : ''}`}
           aria-current={i === current ? 'step' : undefined}
           onClick={() => onSelect(i)}
         />

@@ -36,6 +36,10 @@ beforeEach(() => {
   });
   ServiceLocator.reset().register(CartCubit, cart);
 });
+/** The message of the last toast shown (earlier tests' toasts may still be in the page). */
+const toastMessage = () =>
+  ([...document.querySelectorAll('ion-toast')].at(-1) as { message?: string } | undefined)?.message;
+
 afterEach(() => {
   cleanup();
   world.close();
@@ -58,17 +62,23 @@ describe('SeatsCounter', () => {
   it('counts seats up and down through the cart', async () => {
     renderCounter(await departure('s1', { availableSpots: 5 }));
     fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
-    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1'));
+    await waitFor(() =>
+      expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('1'),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
-    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('2'));
+    await waitFor(() =>
+      expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('2'),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Quitar asiento' }));
-    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1'));
+    await waitFor(() =>
+      expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('1'),
+    );
     expect(cart.getPendingOrderOfService('s1')).toBe(1);
   });
 
   it('shows the seats the cart holds after the cart is changed elsewhere, and counts on from there', async () => {
     renderCounter(await departure('s1', { availableSpots: 5 }));
-    const shown = () => screen.getByRole('group', { name: 'Asientos' }).textContent;
+    const shown = () => screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent;
     for (const expected of ['1', '2']) {
       fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
       await waitFor(() => expect(shown()).toContain(expected));
@@ -97,15 +107,29 @@ describe('SeatsCounter', () => {
       .get()
       .then((s) => Promise.all(s.docs.map((d) => d.ref.delete())));
     renderCounter(service);
-    expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1');
+    expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('1');
     await act(async () => {
       await cart.loadPendingOrders();
     });
     fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
-    await waitFor(() => expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('0'));
     await waitFor(() =>
-      expect((document.querySelector('ion-toast') as { message?: string } | null)?.message).toBe(seatRefusedMessage),
+      expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('0'),
     );
+    await waitFor(() => expect(toastMessage()).toBe(`${seatRefusedMessage}. Ya no quedan cupos en este horario.`));
+  });
+
+  it('at the limit per passenger says how many seats a passenger may hold on the departure', async () => {
+    renderCounter(await departure('s1', { availableSpots: 5, maxReservationsPerUser: 2 }));
+    const group = () => screen.getByRole('group', { name: /^Asientos, salida de las / });
+    for (const count of ['1', '2']) {
+      fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
+      await waitFor(() => expect(group().textContent).toContain(count));
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar asiento' }));
+    await waitFor(() =>
+      expect(toastMessage()).toBe(`${seatRefusedMessage}. Puedes reservar hasta 2 asientos en este horario.`),
+    );
+    expect(group().textContent).toContain('2');
   });
 
   it('disables both buttons while its change runs, so one counter never starts two', async () => {
@@ -116,7 +140,7 @@ describe('SeatsCounter', () => {
     expect([plus.disabled, minus.disabled]).toEqual([true, true]);
     fireEvent.click(plus);
     await waitFor(() => expect(plus.disabled).toBe(false));
-    expect(screen.getByRole('group', { name: 'Asientos' }).textContent).toContain('1');
+    expect(screen.getByRole('group', { name: /^Asientos, salida de las / }).textContent).toContain('1');
     expect(cart.getPendingOrderOfService('s1')).toBe(1);
   });
 });

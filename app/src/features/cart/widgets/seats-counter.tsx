@@ -11,6 +11,19 @@ import './seats-counter.css';
 export const seatRefusedMessage = 'No se pudo reservar el asiento';
 
 /**
+ * Why a seat was refused, with what to do: the store's reason (a limit per passenger, no seat
+ * left) after the general message; `held` is how many seats the passenger held on the departure.
+ */
+export function seatRefusedText(error: unknown, held: number): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  if (reason.includes('Max reservations per user reached')) {
+    return `${seatRefusedMessage}. Puedes reservar hasta ${held} ${held === 1 ? 'asiento' : 'asientos'} en este horario.`;
+  }
+  if (reason.includes('No available spots')) return `${seatRefusedMessage}. Ya no quedan cupos en este horario.`;
+  return `${seatRefusedMessage}. Revisa tu conexión e intenta de nuevo.`;
+}
+
+/**
  * The seats the passenger holds on one departure, with "-" and "+". Render it with the departure
  * id as `key`, so each tile keeps its own count. "Agotado" replaces it on a full departure where
  * the passenger holds no seat. The number is the seats the cart holds on it.
@@ -30,8 +43,13 @@ export function SeatsCounter({ service }: { service: RouteServiceModel }) {
     setPressedAt(seats);
     try {
       await action();
-    } catch {
-      void presentToast({ message: seatRefusedMessage, duration: 4000, position: 'bottom', color: 'danger' });
+    } catch (error) {
+      void presentToast({
+        message: seatRefusedText(error, seats),
+        duration: 4000,
+        position: 'bottom',
+        color: 'danger',
+      });
     } finally {
       setPressedAt(null);
     }
@@ -39,32 +57,37 @@ export function SeatsCounter({ service }: { service: RouteServiceModel }) {
 
   if (service.availableSpots < 1 && seats < 1 && !busy) return <TripStatusLabel text="Agotado" color="#D32F2F" />;
 
+  const departure = `salida de las ${service.getDepartureTime()}`;
   return (
-    <div className="seats-counter" role="group" aria-label="Asientos">
-      <button
-        type="button"
-        className="seats-counter__button"
-        aria-label="Quitar asiento"
-        disabled={busy}
-        onClick={() => {
-          if (seats > 0) void update(() => cart.cancelSeat(service.id));
-        }}
-      >
-        <IonIcon icon={removeOutline} aria-hidden="true" />
-      </button>
-      <span className="seats-counter__value" aria-live="polite">
-        {seats}
+    <>
+      {/* A change is read out with the departure it belongs to, not as a bare number. */}
+      <span className="visually-hidden" aria-live="polite">
+        {`${seats} ${seats === 1 ? 'asiento' : 'asientos'}, ${departure}`}
       </span>
-      <button
-        type="button"
-        className="seats-counter__button"
-        aria-label="Agregar asiento"
-        disabled={busy}
-        onClick={() => void update(() => cart.reserveSeat(service.id))}
-      >
-        <IonIcon icon={addOutline} aria-hidden="true" />
-      </button>
-    </div>
+      <div className="seats-counter" role="group" aria-label={`Asientos, ${departure}`}>
+        <button
+          type="button"
+          className="seats-counter__button"
+          aria-label="Quitar asiento"
+          disabled={busy}
+          onClick={() => {
+            if (seats > 0) void update(() => cart.cancelSeat(service.id));
+          }}
+        >
+          <IonIcon icon={removeOutline} aria-hidden="true" />
+        </button>
+        <span className="seats-counter__value">{seats}</span>
+        <button
+          type="button"
+          className="seats-counter__button"
+          aria-label="Agregar asiento"
+          disabled={busy}
+          onClick={() => void update(() => cart.reserveSeat(service.id))}
+        >
+          <IonIcon icon={addOutline} aria-hidden="true" />
+        </button>
+      </div>
+    </>
   );
 }
 

@@ -198,4 +198,44 @@ describe('ChooseStopCubit', () => {
     ]);
     expect(cubit.state.isLoading).toBe(false);
   });
+
+  describe('route stops', () => {
+    const withStops = TransitRoute.fromMap('r2', {
+      name: 'Ruta A - B',
+      startLocation: new GeoPoint(4.5, -74),
+      endLocation: new GeoPoint(5, -74),
+      routePoints: path.map((p) => new GeoPoint(p.latitude, p.longitude)),
+    });
+    const addresses = (cubit: ChooseStopCubit) => cubit.state.routeStops.map((s) => [s.number, s.address]);
+
+    it.each([
+      ['the device position', device([], new LatLng(4.99, -74)), undefined, [3, 2, 1]],
+      ['the searched origin', device(['denied', 'denied'], null), new LatLng(4.7, -74), [2, 1, 3]],
+      ['nothing (route order)', device(['denied', 'denied'], null), undefined, [1, 2, 3]],
+    ])('lists them with their addresses, nearest to %s first', async (_case, location, origin, order) => {
+      const cubit = cubitWith(location);
+      await cubit.init(path, withStops, origin);
+      expect(cubit.state.routeStops.map((s) => s.number)).toEqual(order);
+      expect(addresses(cubit)).toContainEqual([2, 'Calle 4.75']);
+    });
+
+    it('choosing one boards there as moving the map onto it would, and a failed lookup still lists it', async () => {
+      vi.spyOn(maps, 'getAddressFromLatLng').mockImplementation(async (point) => {
+        if (point.latitude === 4.5) throw new Error('no address');
+        return `Calle ${point.latitude}`;
+      });
+      const cubit = cubitWith(device(['denied', 'denied'], null));
+      await cubit.init(path, withStops);
+      expect(addresses(cubit)).toEqual([
+        [1, ''],
+        [2, 'Calle 4.75'],
+        [3, 'Calle 5'],
+      ]);
+      cubit.chooseRouteStop(cubit.state.routeStops[2]);
+      expect(cubit.state.editMode).toBe(true);
+      await settle(nearestPointDebounceMs + addressDebounceMs);
+      expect(cubit.state).toMatchObject({ nearestPoint: path[2], currentAddress: 'Calle 5', isLoading: false });
+      expect(cubit.hasValidStop).toBe(true);
+    });
+  });
 });

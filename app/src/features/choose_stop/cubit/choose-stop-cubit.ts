@@ -5,6 +5,7 @@ import type { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import type { ReservationsRepository } from '@/repository/reservations-repository';
 import { Cubit } from '@/utils/cubit';
 import { LatLng } from '@/utils/geo';
+import type { RouteStop } from '@/models/route-stop';
 import { ChooseStopState } from './choose-stop-state';
 
 const { log } = logger('choose-stop-cubit');
@@ -66,6 +67,22 @@ export class ChooseStopCubit extends Cubit<ChooseStopState> {
     );
     await this.getLocation(routePoints, searchOrigin);
     this.emit(this.state.copyWith({ routePoints, centerPoint: center, transitRoute: route }));
+    await this.loadRouteStops(route, this.devicePosition ?? searchOrigin);
+  }
+
+  /** Publishes the route's stops with their addresses, nearest to `from` first when it is given. */
+  async loadRouteStops(route: TransitRoute, from?: LatLng): Promise<void> {
+    const stops = await this.maps.getRouteStops(route.routePoints, from);
+    if (!this.isClosed) this.emit(this.state.copyWith({ routeStops: stops }));
+  }
+
+  /**
+   * "Paradas de la ruta": boards at that stop, as moving the map onto it would (edit mode, the
+   * nearest path point, then its address).
+   */
+  chooseRouteStop(stop: RouteStop): void {
+    if (!this.state.editMode) this.emit(this.state.copyWith({ editMode: true }));
+    this.updateNearestPoint(stop.point);
   }
 
   /**

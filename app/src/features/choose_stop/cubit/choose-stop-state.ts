@@ -1,3 +1,4 @@
+import type { RouteStop } from '@/models/route-stop';
 import type { TransitRoute } from '@/models/transit-route';
 import { LatLng } from '@/utils/geo';
 import { stateRecord } from '@/utils/state-record';
@@ -15,6 +16,8 @@ type ChooseStopFields = {
   /** The boarding point proposed from the device position. */
   recommendedPoint: LatLng;
   isLoading: boolean;
+  /** The route's stops with their addresses, nearest first when a position is known; empty until looked up. */
+  routeStops: readonly RouteStop[];
 };
 
 /** The stop choice: the boarding point chosen on the route's path and its address. */
@@ -27,4 +30,5 @@ export class ChooseStopState extends stateRecord<ChooseStopFields>(() => ({
   editMode: false,
   recommendedPoint: LatLng.none,
   isLoading: false,
+  routeStops: [],
 })) {}

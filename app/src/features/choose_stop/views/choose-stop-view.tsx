@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from '@ionic/react';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TransitRoute } from '@/models/transit-route';
 import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
@@ -11,6 +11,7 @@ import { useCubitState } from '@/utils/cubit-hooks';
 import type { LatLng } from '@/utils/geo';
 import { BackButton } from '@/widgets/back-button';
 import { ChooseStopCubit } from '../cubit/choose-stop-cubit';
+import { RouteStopsDialog } from '../widgets/route-stops-dialog';
 import { StopSuggestion } from '../widgets/stop-suggestion';
 import { TransitRouteInfo } from '../widgets/transit-route-info';
 import './choose-stop-view.css';
@@ -39,6 +40,7 @@ export function ChooseStopView() {
   );
   const state = useCubitState(cubit);
   const mounted = useRef(true);
+  const [stopsOpen, setStopsOpen] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -109,12 +111,27 @@ export function ChooseStopView() {
                 {noPositionHint}
               </p>
             )}
+            {state.routeStops.length > 0 && (
+              <button type="button" className="choose-stop__stops" onClick={() => setStopsOpen(true)}>
+                Paradas de la ruta
+              </button>
+            )}
             <TransitRouteInfo route={route} address={state.currentAddress} />
             <IonButton expand="block" className="choose-stop__continue" onClick={() => void onContinue()}>
               {state.isLoading ? <IonSpinner name="crescent" color="light" aria-label="Cargando" /> : 'Continuar'}
             </IonButton>
           </div>
         </div>
+        {stopsOpen && (
+          <RouteStopsDialog
+            stops={state.routeStops}
+            onClose={() => setStopsOpen(false)}
+            onChoose={(stop) => {
+              setStopsOpen(false);
+              cubit.chooseRouteStop(stop);
+            }}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -23,6 +23,17 @@ describe('card-entry checks', () => {
   });
 
   it.each([
+    ['the last day of its month', new Date(2026, 4, 31, 23, 59), null],
+    [
+      'the first day after it',
+      new Date(2026, 5, 1, 0, 0),
+      'Esta tarjeta ya venció: revisa la fecha de vencimiento (MM/AA)',
+    ],
+  ])('a card marked 05/26 on %s gives %s', (_case, now, message) => {
+    expect(validateExpiry('05/26', now)).toBe(message);
+  });
+
+  it.each([
     // American Express: 15 digits and a 4-digit code.
     ['3782 822463 10005', '1234', null, null],
     ['3782 822463 1000', '123', 'El número de tarjeta debe tener 15 dígitos', 'El CVV debe tener 4 dígitos'],

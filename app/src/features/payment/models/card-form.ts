@@ -1,4 +1,5 @@
 import { cardNumberLayout, groupCardDigits } from '@/utils/card-formatters';
+import { clock } from '@/utils/clock';
 
 /** The card-entry form's checks, made when "Agregar tarjeta" is pressed: an error text, or null. */
 
@@ -13,9 +14,17 @@ export function validateHolderName(value: string): string | null {
   return value.trim() === '' ? 'Por favor, ingrese el nombre del titular' : null;
 }
 
-export function validateExpiry(value: string): string | null {
+/**
+ * A card is good through the last day of its month: "05/26" still is on 31 May 2026 and no longer
+ * on 1 June. `now` is the device's present moment.
+ */
+export function validateExpiry(value: string, now: Date = clock.now()): string | null {
   if (value === '') return 'Por favor, ingrese la fecha de vencimiento';
   if (!/^\d{2}\/\d{2}$/.test(value)) return 'La fecha de vencimiento debe ser en formato MM/AA';
+  // A month past 12 is left for the card processor to refuse, as before.
+  const month = Number(value.slice(0, 2));
+  const firstDayAfter = new Date(2000 + Number(value.slice(3)), month, 1);
+  if (now >= firstDayAfter) return 'Esta tarjeta ya venció: revisa la fecha de vencimiento (MM/AA)';
   return null;
 }
 

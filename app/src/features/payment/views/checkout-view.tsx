@@ -14,7 +14,7 @@ import {
 import { useEffect, useState } from 'react';
 import { useAppCubit } from '@/services/app-scope';
 import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
-import { CartCubit } from '@/features/cart/cubit/cart-cubit';
+import { CartCubit, notEnoughMovraCoinsMessage } from '@/features/cart/cubit/cart-cubit';
 import { PaymentMethod } from '@/features/cart/cubit/cart-state';
 import { useNavigator } from '@/router/hooks';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
@@ -54,8 +54,22 @@ export function CheckoutView() {
       // One toast at a time from this hook, and a new one is dropped while the last shows: the
       // new refusal replaces the shown one instead.
       const message = next.errorMessage;
+      // Short of MovraCoins, the message offers the two ways on: a top-up or the card.
+      const short = message === notEnoughMovraCoinsMessage;
       void dismissToast().then(() =>
-        presentToast({ message, duration: 3000, position: 'bottom', color: 'danger', ...toastAboveCheckoutFooter }),
+        presentToast({
+          message: short ? `${message}. Recarga tu saldo o paga con tarjeta.` : message,
+          duration: short ? 8000 : 3000,
+          position: 'bottom',
+          color: 'danger',
+          buttons: short
+            ? [
+                { text: 'Recargar', handler: () => void navigator.push('/nequiRecharge') },
+                { text: 'Pagar con tarjeta', handler: () => chooseMethod(PaymentMethod.creditCard) },
+              ]
+            : undefined,
+          ...toastAboveCheckoutFooter,
+        }),
       );
     }
     if (next.isPaymentSuccessful) {

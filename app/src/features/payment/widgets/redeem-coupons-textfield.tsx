@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner, useIonToast } from '@ionic/react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useAppCubit } from '@/services/app-scope';
-import { ProfileCubit } from '@/features/auth/cubit/profile-cubit';
+import { emptyCouponMessage, ProfileCubit } from '@/features/auth/cubit/profile-cubit';
 import { useCubitListener, useCubitSelector } from '@/utils/cubit-hooks';
 import { toastAboveCheckoutFooter } from './toast-above-footer';
 
@@ -10,6 +10,7 @@ export function RedeemCouponsTextfield() {
   const profile = useAppCubit(ProfileCubit);
   const isLoading = useCubitSelector(profile, (state) => state.isLoading);
   const [code, setCode] = useState('');
+  const missingId = useId();
   const [presentToast, dismissToast] = useIonToast();
 
   useCubitListener(profile, (state) => {
@@ -31,8 +32,10 @@ export function RedeemCouponsTextfield() {
     setCode('');
   });
 
+  const [missing, setMissing] = useState(false);
   const redeem = () => {
     const trimmed = code.trim();
+    setMissing(trimmed === '');
     if (trimmed !== '') void profile.validateCoupon(trimmed);
   };
 
@@ -45,11 +48,21 @@ export function RedeemCouponsTextfield() {
         aria-label="Código de cupón"
         maxLength={50}
         value={code}
-        onChange={(event) => setCode(event.target.value)}
+        aria-invalid={missing || undefined}
+        aria-describedby={missing ? missingId : undefined}
+        onChange={(event) => {
+          setCode(event.target.value);
+          setMissing(false);
+        }}
       />
       <IonButton className="redeem-coupons__button" onClick={redeem} disabled={isLoading}>
         {isLoading ? <IonSpinner name="crescent" aria-label="Cargando" /> : 'Redimir'}
       </IonButton>
+      {missing && (
+        <p id={missingId} className="redeem-coupons__missing" role="alert">
+          {emptyCouponMessage}
+        </p>
+      )}
     </div>
   );
 }

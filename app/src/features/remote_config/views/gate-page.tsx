@@ -16,12 +16,12 @@ export function GatePage({
   return (
     <IonPage>
       <IonContent>
-        <main className="gate-page">
+        <div className="gate-page">
           <IonIcon icon={icon} className="gate-page__icon" aria-hidden="true" />
           <h1 className="gate-page__title">{title}</h1>
           <p className="gate-page__text">{text}</p>
           {children}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,6 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { SheetModal } from '@/widgets/sheet-modal';
+import { SpanishDatetime } from '@/widgets/spanish-datetime';
 import { useState, type ReactNode } from 'react';
 import { formatDate } from '@/utils/date-format';
 
@@ -50,7 +52,8 @@ export function RequestRouteTimePicker({
           {formatDate(finalTime, 'h:mm a')}
         </button>
       </DatePickerItem>
-      <IonModal
+      <SheetModal
+        label={label}
         isOpen={open}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
@@ -60,7 +63,7 @@ export function RequestRouteTimePicker({
       >
         {open && (
           <div className="time-picker-sheet__body">
-            <IonDatetime
+            <SpanishDatetime
               presentation="time"
               preferWheel
               hourCycle="h12"
@@ -84,7 +87,7 @@ export function RequestRouteTimePicker({
             </IonButton>
           </div>
         )}
-      </IonModal>
+      </SheetModal>
     </>
   );
 }

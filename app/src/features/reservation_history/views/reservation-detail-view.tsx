@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { Reservation } from '@/models/reservation';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationDetailRepository } from '@/repository/reservation-detail-repository';
@@ -11,7 +11,8 @@ import { useCubitState } from '@/utils/cubit-hooks';
 import { Platform } from '@/platform/platform';
 import { BackButton } from '@/widgets/back-button';
 import { OfflineNotice } from '@/widgets/offline-notice';
-import { formatPesos } from '@/utils/number-format';
+import { formatPesos, formatThousands } from '@/utils/number-format';
+import { showSnackBar } from '@/hooks/snack-bar';
 import { clock } from '@/utils/clock';
 import { ReservationDetailCubit, TOO_LATE_TO_CANCEL_MESSAGE } from '../cubit/reservation-detail-cubit';
 import { isWithinCancellationWindow } from '../models/cancellation-window';
@@ -49,6 +50,11 @@ export function ReservationDetailView() {
   const [changing, setChanging] = useState<Reservation | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [sheetHeight, setSheetHeight] = useState<number | null>(null);
+  const mapInsets = useMemo(
+    () => (sheetHeight === null ? undefined : { top: MAP_TOP_INSET, right: 24, bottom: sheetHeight + 24, left: 24 }),
+    [sheetHeight],
+  );
 
   useEffect(() => {
     void cubit.setup(id);
@@ -88,6 +94,7 @@ export function ReservationDetailView() {
                   driverStale={
                     isUnderWay(reservation) && staleReportText(service.lastDriverLocationUpdate, now) !== null
                   }
+                  insets={mapInsets}
                 />
                 <TripDetailCard
                   reservation={reservation}
@@ -103,6 +110,7 @@ export function ReservationDetailView() {
                   driverReports={state.driverReports}
                   now={now}
                   onAddToCalendar={() => downloadCalendarEvent(reservation)}
+                  onVisibleHeightChange={setSheetHeight}
                   onChangeDeparture={() => {
                     if (isWithinCancellationWindow(service.departureTime, clock.now())) {
                       setChanging(reservation);
@@ -119,7 +127,13 @@ export function ReservationDetailView() {
           <DialogCancelTrip
             cubit={cubit}
             onClose={() => setDialogOpen(false)}
-            onCancelled={() => requestAnimationFrame(() => navigator.go('/reservationHistory'))}
+            onCancelled={() => {
+              // Said on the trips list it goes back to: done, and where the money went.
+              // (A company trip was not paid: nothing came back.)
+              const companyTrip = reservation?.serviceModel?.route?.isPublic === false;
+              showSnackBar(cancelledText(companyTrip ? 0 : (reservation?.amount ?? 0)), 5000, 'success');
+              requestAnimationFrame(() => navigator.go('/reservationHistory'));
+            }}
             onError={setErrorMessage}
           />
         )}
@@ -169,7 +183,17 @@ function downloadCalendarEvent(reservation: Reservation): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
+/** The back button, the offline notice and the zoom buttons lie over the map's top. */
+const MAP_TOP_INSET = 72;
+
 export const TOO_LATE_TO_CHANGE_MESSAGE = 'Solo puedes cambiar el horario con al menos 1 hora de anticipación.';
+
+/** The cancellation is done, and where the refund went. */
+export function cancelledText(refund: number): string {
+  return refund > 0
+    ? `Viaje cancelado. Devolvimos ${formatThousands(refund)} MovraCoins a tu saldo.`
+    : 'Viaje cancelado.';
+}
 
 /** What the move did to the balance. */
 function movedText(movedBy: number): string {

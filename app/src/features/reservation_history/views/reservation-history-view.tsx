@@ -81,12 +81,11 @@ export function ReservationHistoryView() {
               enabled={state.tileEnabled}
               nextDepartureBanner={isNextTrip(list, order, state.tileEnabled)}
               trailing={
-                <span
-                  className={state.tileEnabled ? 'trips-seats' : 'trips-seats trips-seats--disabled'}
-                  aria-label={`${order.seats} ${order.seats === 1 ? 'puesto' : 'puestos'}`}
-                >
+                <span className={state.tileEnabled ? 'trips-seats' : 'trips-seats trips-seats--disabled'}>
                   <SeatIcon />
+                  <span className="visually-hidden">, </span>
                   {order.seats}
+                  <span className="visually-hidden">{order.seats === 1 ? ' puesto' : ' puestos'}</span>
                 </span>
               }
               onTap={state.tileEnabled ? () => openTrip(order.id) : undefined}

@@ -1,5 +1,6 @@
 import qrcode from 'qrcode-generator';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
+import { ModalDialog } from '@/widgets/modal-dialog';
 import type { BoardingPass } from '@/repository/reservation-detail-repository';
 
 /** The dark modules of `text`'s QR code as one SVG path, with its side in modules (quiet zone included). */
@@ -35,39 +36,43 @@ function QrImage({ text, size }: { text: string; size: number }) {
   );
 }
 
-/** The trip's boarding pass: its QR code (tap to enlarge for the driver) and the backup code. */
-export function BoardingPassCard({ pass }: { pass: BoardingPass }) {
-  const [large, setLarge] = useState(false);
+/** The backup code, read out one character at a time ("K 7 P 2") while it shows as one word. */
+function BackupCode({ code, large = false }: { code: string; large?: boolean }) {
   return (
-    <>
-      <div className="boarding-pass" aria-label="Pase de abordar" role="group">
-        <button
-          type="button"
-          className="boarding-pass__qr"
-          onClick={() => setLarge(true)}
-          aria-label="Ampliar código QR"
-        >
-          <QrImage text={pass.code} size={88} />
-        </button>
-        <div className="boarding-pass__facts">
-          <strong>Pase de abordar</strong>
-          <span>Muéstralo al conductor o dile tu código:</span>
-          <output className="boarding-pass__code" aria-label="Código de respaldo">
-            {pass.backupCode}
-          </output>
-        </div>
+    <output
+      className={`boarding-pass__code${large ? ' boarding-pass__code--large' : ''}`}
+      aria-label={`Código de respaldo: ${[...code].join(' ')}`}
+    >
+      <span aria-hidden="true">{code}</span>
+    </output>
+  );
+}
+
+/** The trip's boarding pass in the card: its QR code (tap to enlarge for the driver) and the backup code. */
+export function BoardingPassCard({ pass, onEnlarge }: { pass: BoardingPass; onEnlarge: () => void }) {
+  return (
+    <div className="boarding-pass" aria-label="Pase de abordar" role="group">
+      <button type="button" className="boarding-pass__qr" onClick={onEnlarge} aria-label="Ampliar código QR">
+        <QrImage text={pass.code} size={88} />
+      </button>
+      <div className="boarding-pass__facts">
+        <strong>Pase de abordar</strong>
+        <span>Muéstralo al conductor o dile tu código:</span>
+        <BackupCode code={pass.backupCode} />
       </div>
-      {large && (
-        <div className="dialog-backdrop" onClick={() => setLarge(false)}>
-          <div className="boarding-pass__large" role="dialog" aria-modal="true" aria-label="Pase de abordar">
-            <QrImage text={pass.code} size={280} />
-            <output className="boarding-pass__code boarding-pass__code--large">{pass.backupCode}</output>
-            <button type="button" className="dialog-cancel-trip__back" onClick={() => setLarge(false)}>
-              Cerrar
-            </button>
-          </div>
-        </div>
-      )}
-    </>
+    </div>
+  );
+}
+
+/** The boarding pass large enough for the driver's scanner, with the backup code below. */
+export function BoardingPassDialog({ pass, onClose }: { pass: BoardingPass; onClose: () => void }) {
+  return (
+    <ModalDialog className="boarding-pass__large" label="Pase de abordar" onClose={onClose}>
+      <QrImage text={pass.code} size={280} />
+      <BackupCode code={pass.backupCode} large />
+      <button type="button" className="dialog-cancel-trip__back" onClick={onClose}>
+        Cerrar
+      </button>
+    </ModalDialog>
   );
 }

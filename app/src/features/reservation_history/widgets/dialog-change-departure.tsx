@@ -2,6 +2,7 @@ import { useEffect, useId } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { Reservation } from '@/models/reservation';
 import type { RouteServiceModel } from '@/models/route-service-model';
+import { ModalDialog } from '@/widgets/modal-dialog';
 import { useCubitListener, useCubitState } from '@/utils/cubit-hooks';
 import { formatPesos } from '@/utils/number-format';
 import { formatSpanishDay } from '@/utils/date-patterns';
@@ -59,52 +60,49 @@ export function DialogChangeDeparture({ cubit, reservation, onClose, onChanged }
   });
   const currentPrice = reservation.serviceModel?.price ?? 0;
   return (
-    <div className="dialog-backdrop" onClick={state.isSaving ? undefined : onClose}>
-      <div
-        className="dialog-change-departure"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id={titleId}>Cambiar horario</h2>
-        {state.isLoading ? (
-          <IonSpinner name="crescent" aria-label="Cargando" />
-        ) : state.targets.length === 0 ? (
-          <p>No hay otros horarios con puestos libres en esta ruta.</p>
-        ) : (
-          <div role="radiogroup" aria-label="Horarios" className="change-departure__list">
-            {state.targets.map((target) => (
-              <TargetRow
-                key={target.id}
-                target={target}
-                seats={reservation.seats}
-                currentPrice={currentPrice}
-                selected={state.selectedId === target.id}
-                onSelect={() => cubit.select(target.id)}
-              />
-            ))}
-          </div>
-        )}
-        {state.errorMessage && (
-          <p className="change-departure__error" role="alert">
-            {state.errorMessage}
-          </p>
-        )}
-        <div className="dialog-cancel-trip__actions">
-          <button
-            type="button"
-            className="change-departure__confirm"
-            disabled={!state.selectedId || state.isSaving}
-            onClick={() => void cubit.confirm()}
-          >
-            {state.isSaving ? 'Cambiando...' : 'Cambiar a este horario'}
-          </button>
-          <button type="button" className="dialog-cancel-trip__back" disabled={state.isSaving} onClick={onClose}>
-            No, volver
-          </button>
+    <ModalDialog
+      className="dialog-panel dialog-change-departure"
+      labelledBy={titleId}
+      onClose={onClose}
+      busy={state.isSaving}
+    >
+      <h2 id={titleId}>Cambiar horario</h2>
+      {state.isLoading ? (
+        <IonSpinner name="crescent" aria-label="Cargando" />
+      ) : state.targets.length === 0 ? (
+        <p>No hay otros horarios con puestos libres en esta ruta.</p>
+      ) : (
+        <div role="radiogroup" aria-label="Horarios" className="change-departure__list">
+          {state.targets.map((target) => (
+            <TargetRow
+              key={target.id}
+              target={target}
+              seats={reservation.seats}
+              currentPrice={currentPrice}
+              selected={state.selectedId === target.id}
+              onSelect={() => cubit.select(target.id)}
+            />
+          ))}
         </div>
+      )}
+      {state.errorMessage && (
+        <p className="change-departure__error" role="alert">
+          {state.errorMessage}
+        </p>
+      )}
+      <div className="dialog-cancel-trip__actions">
+        <button
+          type="button"
+          className="change-departure__confirm"
+          disabled={!state.selectedId || state.isSaving}
+          onClick={() => void cubit.confirm()}
+        >
+          {state.isSaving ? 'Cambiando...' : 'Cambiar a este horario'}
+        </button>
+        <button type="button" className="dialog-cancel-trip__back" disabled={state.isSaving} onClick={onClose}>
+          No, volver
+        </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

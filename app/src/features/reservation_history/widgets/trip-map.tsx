@@ -1,6 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { TransitRoute } from '@/models/transit-route';
-import { MapView, mutedMapStyle, type MapMarker, type MapPolyline, type MarkerImage } from '@/platform/map/map-view';
+import {
+  MapView,
+  mutedMapStyle,
+  type MapInsets,
+  type MapMarker,
+  type MapPolyline,
+  type MarkerImage,
+} from '@/platform/map/map-view';
 import { LatLng } from '@/utils/geo';
 
 /** A marker image scaled to the map's marker width, its aspect ratio kept. */
@@ -66,13 +73,15 @@ interface TripMapProps {
   driver: LatLng | undefined;
   /** The last report is old: the driver's marker is grey. */
   driverStale?: boolean;
+  /** What lies over the map's edges (the back button, the trip's sheet): the bus, the stop and the destination stay clear of it. */
+  insets?: MapInsets;
 }
 
 /**
  * The trip's map: the route's path, the boarding point ("stop"), the destination ("end") and the
  * driver ("driver"), starting at the middle of the route at zoom 12.
  */
-export function TripMap({ icons, route, routePoints, stop, driver, driverStale = false }: TripMapProps) {
+export function TripMap({ icons, route, routePoints, stop, driver, driverStale = false, insets }: TripMapProps) {
   const centre = useMemo(
     () =>
       new LatLng(
@@ -104,6 +113,14 @@ export function TripMap({ icons, route, routePoints, stop, driver, driverStale =
     () => [{ id: 'route', points: routePoints, color: '#2F6FED', width: 5 }],
     [routePoints],
   );
+  const keepInView = useMemo(
+    () =>
+      insets && {
+        points: [...(stop && !stop.isEqual(LatLng.none) ? [stop] : []), route.endLocation, ...(driver ? [driver] : [])],
+        insets,
+      },
+    [insets, stop, route, driver],
+  );
   return (
     <MapView
       className="trip-detail__map"
@@ -114,6 +131,7 @@ export function TripMap({ icons, route, routePoints, stop, driver, driverStale =
       style={mutedMapStyle}
       markers={markers}
       polylines={polylines}
+      keepInView={keepInView}
     />
   );
 }

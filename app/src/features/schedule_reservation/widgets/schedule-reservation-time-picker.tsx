@@ -1,4 +1,6 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { SheetModal } from '@/widgets/sheet-modal';
+import { SpanishDatetime } from '@/widgets/spanish-datetime';
 import { useState } from 'react';
 import { clock } from '@/utils/clock';
 import { DateFormat } from '@/utils/date-format';
@@ -63,17 +65,17 @@ export function ScheduleReservationTimePicker({
       >
         {shown}
       </button>
-      <IonModal
+      <SheetModal
+        label={label}
         isOpen={open}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
         className="schedule-time-picker__sheet"
-        aria-label={label}
         onDidDismiss={() => setOpen(false)}
       >
         {open ? (
           <div className="schedule-time-picker__panel">
-            <IonDatetime
+            <SpanishDatetime
               presentation="date-time"
               preferWheel
               hourCycle="h12"
@@ -90,7 +92,7 @@ export function ScheduleReservationTimePicker({
             </IonButton>
           </div>
         ) : null}
-      </IonModal>
+      </SheetModal>
     </div>
   );
 }

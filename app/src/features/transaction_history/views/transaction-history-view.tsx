@@ -6,6 +6,8 @@ import { useNavigator } from '@/router/hooks';
 import { useCubitState } from '@/utils/cubit-hooks';
 import { FilterTabs } from '@/widgets/filter-tabs';
 import { NoneElements } from '@/widgets/none-elements';
+import { OfflineNotice } from '@/widgets/offline-notice';
+import { useOnline } from '@/hooks/use-online';
 import { TransactionHistoryCubit } from '../cubit/transaction-history-cubit';
 import { buildTransactionList } from '../models/transaction-list';
 import { PaymentsLoading, PaymentsPage } from '../widgets/payments-page';
@@ -32,9 +34,13 @@ export function TransactionHistoryView() {
     [state.transactions, state.reservationsSelected],
   );
 
+  const online = useOnline();
   let content;
   if (state.isLoading) {
     content = <PaymentsLoading />;
+  } else if (list.length === 0 && !online) {
+    // Offline an empty list says nothing about the payments: they could not be read.
+    content = <NoneElements message="No podemos cargar tus pagos ahora. Conéctate e intenta de nuevo." />;
   } else if (list.length === 0) {
     content = <NoneElements message="No hay pagos para mostrar..." />;
   } else {
@@ -60,6 +66,9 @@ export function TransactionHistoryView() {
           firstSelected={state.reservationsSelected}
           onToggle={() => cubit.toggleTransactionsButton()}
         />
+        {!online && list.length > 0 && (
+          <OfflineNotice detail="Estos son tus pagos de la última vez que te conectaste." />
+        )}
         <div className="payments-page__content">{content}</div>
       </div>
     </PaymentsPage>

@@ -95,6 +95,14 @@ describe('ChooseScheduleCubit', () => {
     expect(directions).toHaveBeenCalledTimes(1);
   });
 
+  it("names the route's stops by the sandbox's street addresses, in route order", async () => {
+    const cubit = open();
+    await cubit.setup(undefined, 'ruta-cedritos-centro');
+    await settled(cubit, (c) => c.state.routeStops.length > 0);
+    expect(cubit.state.routeStops.map((s) => s.number)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(cubit.state.routeStops.every((s) => /Bogotá/.test(s.address))).toBe(true);
+  });
+
   it('says an unknown route is not found and stops loading', async () => {
     const cubit = open();
     await cubit.setup(undefined, 'nope');

@@ -61,7 +61,16 @@ export class ChooseScheduleCubit extends Cubit<ChooseScheduleState> {
     const day = await this.deps.routes.establishInitialTime(known.name);
     this.patch({ routeReference: known.name, departureTime: day, transitRoute: known, transitRouteId: id });
     void this.getRoutePoints().catch((error: unknown) => log(`Failed to get route points: ${String(error)}`));
+    void this.getRouteStops();
     this.loadServices();
+  }
+
+  /** The route's stops with their addresses, shown on its map with their names. */
+  async getRouteStops(): Promise<void> {
+    const route = this.state.transitRoute;
+    if (!route || route.routePoints.length === 0) return;
+    const stops = await this.deps.maps.getRouteStops(route.routePoints);
+    if (!this.isClosed) this.patch({ routeStops: stops });
   }
 
   /** The stored path, or one computed through the stops and stored for later passengers. */

@@ -1,3 +1,4 @@
+import type { RouteStop } from '@/models/route-stop';
 import type { LatLng } from '@/utils/geo';
 import type { RouteServiceModel } from '@/models/route-service-model';
 import type { TransitRoute } from '@/models/transit-route';
@@ -14,6 +15,8 @@ export interface ChooseScheduleFields {
   transitRouteId?: string;
   /** The route of the screen's path does not exist (or is not the passenger's to see). */
   routeNotFound: boolean;
+  /** The route's stops with their addresses, for "Ver ruta"; empty until looked up. */
+  routeStops: readonly RouteStop[];
 }
 
 /** The schedule screen's state; compared by value. Fields given to `copyWith` as undefined keep their value. */
@@ -28,6 +31,7 @@ export class ChooseScheduleState extends stateRecord<ChooseScheduleFields>(
     showScheduleError: false,
     transitRouteId: undefined,
     routeNotFound: false,
+    routeStops: [],
   }),
   { keepUndefined: true },
 ) {}

@@ -236,6 +236,11 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
     await this.searchRoutes(o, d);
   }
 
+  /** How far from a route's stops a search still finds it, in kilometres (the configured radius). */
+  get searchRadiusKm(): number {
+    return this.deps.remoteConfig.maxRadius;
+  }
+
   /** Where the last search started (its place resolved to a point); undefined before any search. */
   get searchOrigin(): LatLng | undefined {
     return this.lastSearchOrigin;

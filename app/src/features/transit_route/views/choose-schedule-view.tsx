@@ -72,7 +72,7 @@ export function ChooseScheduleView({ counter, waitingList }: ChooseScheduleViewP
         {state.transitRoute && (
           <>
             <div className="choose-schedule__map">
-              <ChooseScheduleMap route={state.transitRoute} points={state.routePoints} />
+              <ChooseScheduleMap route={state.transitRoute} points={state.routePoints} stops={state.routeStops} />
             </div>
             <ScheduleSheet>
               {(toggle) => (

@@ -197,6 +197,8 @@ function BusinessRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
  * The lists under the search. They show once the first answers are in (the catalogue with the
  * company routes, then the favourites), all at once and each in its final place: a section that
  * turns out empty never held space, and nothing already drawn moves when another one arrives.
+ * Until then, from the first frame, placeholder tiles stand where they will be (replaced whole, so
+ * nothing of them moves either).
  */
 function RouteLists({ cubit }: { cubit: RoutePickerCubit }) {
   const answered = useCubitSelector(cubit, (s) => !s.areServicesLoading && !s.isRecentRoutesLoading);
@@ -205,7 +207,9 @@ function RouteLists({ cubit }: { cubit: RoutePickerCubit }) {
   // With no network nothing is coming: they show at once, the page's notice saying why they are empty.
   const [shown, setShown] = useState(answered);
   if (answered && !shown) setShown(true);
-  if (!shown && !answered && online) return null;
+  if (!shown && !answered && online) {
+    return <RouteTilesPlaceholder />;
+  }
   return (
     <>
       <BusinessRoutesSection cubit={cubit} />
@@ -213,6 +217,17 @@ function RouteLists({ cubit }: { cubit: RoutePickerCubit }) {
       <PublicRoutesSection cubit={cubit} />
       <SuggestRouteButton />
     </>
+  );
+}
+
+/** Five placeholder route tiles while routes load. */
+function RouteTilesPlaceholder() {
+  return (
+    <div className="skeleton" aria-busy="true">
+      {Array.from({ length: 5 }, (_, i) => (
+        <TransitRouteTileLoader key={i} />
+      ))}
+    </div>
   );
 }
 
@@ -245,13 +260,7 @@ function PublicRoutesSection({ cubit }: { cubit: RoutePickerCubit }) {
       </h2>
       {loading ? (
         // With no network nothing is coming: the page's notice says so instead of placeholders.
-        online && (
-          <div className="skeleton" aria-busy="true">
-            {Array.from({ length: 5 }, (_, i) => (
-              <TransitRouteTileLoader key={i} />
-            ))}
-          </div>
-        )
+        online && <RouteTilesPlaceholder />
       ) : (
         <ul className="route-list" aria-label="Rutas">
           {routes.map((route) => (
@@ -320,6 +329,7 @@ function RoutePickerListener({ cubit }: { cubit: RoutePickerCubit }) {
     return (
       <Overlay kind="dialog" label="Fuera de cobertura" onDismiss={closeDialog}>
         <DialogOutOfRange
+          radiusKm={cubit.searchRadiusKm}
           onClose={closeDialog}
           onSuggestRoute={() => {
             closeDialog();

@@ -17,14 +17,10 @@ export function BottomSheetSuggestedRoutes({
         La mejor ruta para a tu viaje es:
         <br />
       </p>
-      <button
-        type="button"
-        className="primary-button suggested-routes__best"
-        onClick={() => onOpen(best)}
-        aria-label={best.name}
-      >
+      <button type="button" className="primary-button suggested-routes__best" onClick={() => onOpen(best)}>
         <RouteName
           names={best.getSplitedName()}
+          spokenAs={best.name}
           align="center"
           style={{ fontSize: 18, fontWeight: 700, color: '#fff' }}
         />
@@ -38,9 +34,8 @@ export function BottomSheetSuggestedRoutes({
               type="button"
               className="outlined-button suggested-routes__alternative"
               onClick={() => onOpen(route)}
-              aria-label={route.name}
             >
-              <RouteName names={route.getSplitedName()} align="center" />
+              <RouteName names={route.getSplitedName()} align="center" spokenAs={route.name} />
             </button>
           ))}
         </>

@@ -1,12 +1,19 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 
-/** No route near enough: suggest a route or quote a private trip. */
+/** "1,5 km", "10 km": the radius as a passenger reads it. */
+export function radiusText(km: number): string {
+  return `${new Intl.NumberFormat('es-CO', { maximumFractionDigits: 1 }).format(km)} km`;
+}
+
+/** No route near enough (within `radiusKm` of both places): suggest a route or quote a private trip. */
 export function DialogOutOfRange({
+  radiusKm,
   onClose,
   onSuggestRoute,
   onPrivateService,
 }: {
+  radiusKm: number;
   onClose: () => void;
   onSuggestRoute: () => void;
   onPrivateService: () => void;
@@ -19,7 +26,7 @@ export function DialogOutOfRange({
         </button>
       </div>
       <h2 className="dialog-out-of-range__title">¡Aún no estamos por tu zona, pero estamos en camino!</h2>
-      <p>Nuestras rutas actuales están a más de 10km de tus puntos de origen o destino.</p>
+      <p>Nuestras rutas actuales están a más de {radiusText(radiusKm)} de tus puntos de origen o destino.</p>
       <p>Pero no te preocupes, estamos trabajando para llegar a tu zona lo más pronto posible.</p>
       <p>
         Por el momento, puedes sugerirnos una nueva ruta para tu transporte diario, o si lo prefieres, cotiza un

@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect } from 'react';
-import { createPortal } from 'react-dom';
+import type { ReactNode } from 'react';
+import { ModalDialog } from '@/widgets/modal-dialog';
 
 /**
  * A modal layer over the screen: a bottom sheet or a centred dialog. Tapping outside or pressing
- * Escape closes it through `onDismiss`.
+ * Escape closes it through `onDismiss`; the focus stays inside while it is open.
  */
 export function Overlay({
   kind,
@@ -16,23 +16,14 @@ export function Overlay({
   onDismiss: () => void;
   children: ReactNode;
 }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onDismiss();
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
-  return createPortal(
-    <div className={`overlay overlay--${kind}`} onClick={onDismiss} data-testid={`overlay-${kind}`}>
-      <div
-        className={`overlay__panel overlay__panel--${kind}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {children}
-      </div>
-    </div>,
-    document.body,
+  return (
+    <ModalDialog
+      backdropClassName={`overlay overlay--${kind}`}
+      className={`overlay__panel overlay__panel--${kind}`}
+      label={label}
+      onClose={onDismiss}
+    >
+      {children}
+    </ModalDialog>
   );
 }

@@ -39,16 +39,19 @@ const route = TransitRoute.fromMap('r', {
 });
 
 describe('TransitRouteTile', () => {
-  it('shows the next departure times in order, or "Sin horarios"', () => {
-    const { rerender } = render(
+  it('shows the next departure times in order, or "Sin horarios", and says them in its name', () => {
+    const { container, rerender } = render(
       <TransitRouteTile
         route={route.copyWith({ nextServices: [departure('06:00'), departure('06:30')] })}
         onTap={() => {}}
       />,
     );
-    expect(screen.getAllByText(/AM$/).map((el) => el.textContent)).toEqual(['6:00 AM', '6:30 AM']);
+    const badges = () => [...container.querySelectorAll('.schedule-badge')].map((el) => el.textContent);
+    expect(badges()).toEqual(['6:00 AM', '6:30 AM']);
+    screen.getByRole('button', { name: 'Ruta Suba - Chapinero. Próximas salidas: 6:00 AM, 6:30 AM' });
     rerender(<TransitRouteTile route={route} onTap={() => {}} />);
-    expect(screen.getByText('Sin horarios')).toBeTruthy();
+    expect(badges()).toEqual(['Sin horarios']);
+    screen.getByRole('button', { name: 'Ruta Suba - Chapinero. Sin horarios' });
   });
 
   it('shows no badges for a company route', () => {

@@ -23,9 +23,14 @@ export function TransitRouteTile({
   isBusinessRoute?: boolean;
   onTap: () => void;
 }) {
+  const times = route.nextServices.map((service) => service.getDepartureTime());
+  const spoken = isBusinessRoute
+    ? route.name
+    : `${route.name}. ${times.length === 0 ? 'Sin horarios' : `Próximas salidas: ${times.join(', ')}`}`;
   return (
-    <button type="button" className="route-tile" onClick={onTap} aria-label={route.name}>
-      <div className="route-tile__text">
+    <button type="button" className="route-tile" onClick={onTap}>
+      <span className="visually-hidden">{spoken}</span>
+      <div className="route-tile__text" aria-hidden="true">
         <RouteName names={route.getSplitedName()} style={{ fontSize: 18 }} />
         {!isBusinessRoute && (
           <div className="route-tile__badges">
