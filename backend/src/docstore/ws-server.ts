@@ -14,10 +14,17 @@ import type { DocStoreEngine } from './engine';
 import { DocStoreError } from './errors';
 import { DocStoreHandler, type Caller, type LiveSnapshot, type Snapshot } from './handler';
 
+/** What runs in order on a connection (a ping is answered as it comes). */
+type Request = Exclude<ClientMessage, { t: 'ping' }>;
+
 const ANONYMOUS: Caller = { kind: 'anonymous' };
 /** Live snapshots one connection may hold (the app holds a few dozen at most). */
 export const MAX_SUBSCRIPTIONS = 100;
-const HEARTBEAT_MS = 30_000;
+/**
+ * Between pings of the server; a connection that answered none of the last one is closed, so a
+ * peer that vanished (a phone that lost its network) holds its socket and snapshots 20 s at most.
+ */
+const HEARTBEAT_MS = 10_000;
 /** Bytes queued for a client beyond which it counts as not reading: the connection is dropped. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Largest answer or snapshot one request may produce. */
@@ -66,7 +73,7 @@ class Connection {
   private readonly handler: DocStoreHandler;
   private readonly subs = new Map<number, LiveSnapshot>();
   /** Requests read but not yet run, in order; they wait while an "auth" is checked. */
-  private readonly inbox: ClientMessage[] = [];
+  private readonly inbox: Request[] = [];
   private pumping = false;
   private paused = false;
   private authenticating = false;
@@ -129,10 +136,13 @@ class Connection {
     if (!Number.isSafeInteger(id) || (id as number) < 0) {
       return this.fail(null, 'invalid-argument', 'Malformed frame: "id" must be a whole number');
     }
+    // A client checking that the connection still carries answers gets one at once, ahead of its
+    // waiting requests (which may wait for a sign-in).
+    if (t === 'ping') return this.send({ t: 'pong', id: id as number });
     if (typeof t !== 'string' || !['auth', 'get', 'query', 'commit', 'listen', 'unlisten'].includes(t)) {
       return this.fail(id as number, 'invalid-argument', `Unknown operation "${String(t)}"`);
     }
-    this.inbox.push(message as ClientMessage);
+    this.inbox.push(message as Request);
     if (this.inbox.length > MAX_WAITING_REQUESTS && !this.paused) {
       this.paused = true;
       this.ws.pause();
@@ -166,7 +176,7 @@ class Connection {
   }
 
   /** Requests after an "auth" wait for it, so they run as the identity it sets. */
-  private process(message: ClientMessage): void {
+  private process(message: Request): void {
     if (message.t === 'auth') {
       this.authenticating = true;
       void this.authenticate(message).finally(() => {
@@ -186,7 +196,7 @@ class Connection {
     }
   }
 
-  private run(message: ClientMessage): void {
+  private run(message: Request): void {
     switch (message.t) {
       case 'get': {
         const { doc, version } = this.handler.get(message.path);
