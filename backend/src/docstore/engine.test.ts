@@ -262,6 +262,23 @@ describe('DocStoreEngine', () => {
       expect((await store.doc('tx/a').get()).get('n')).toBe(104);
     });
 
+    it('a write that leaves a document as it was knocks out no transaction that read it', async () => {
+      await store.doc('tx/a').set({ n: 1, m: { k: 'v' } });
+      let runs = 0;
+      await store.runTransaction(async (tx) => {
+        runs++;
+        const n = (await tx.get(store.doc('tx/a'))).get('n') as number;
+        if (runs === 1) {
+          await store.doc('tx/a').update({});
+          await store.doc('tx/a').update({ n: 1, 'm.k': 'v' });
+          await store.doc('tx/a').set({ n: 1, m: { k: 'v' } });
+        }
+        tx.update(store.doc('tx/a'), { n: n + 1 });
+      });
+      expect(runs).toBe(1);
+      expect((await store.doc('tx/a').get()).get('n')).toBe(2);
+    });
+
     it('sees the creation of a document it read as missing as a conflict', async () => {
       let runs = 0;
       await store.runTransaction(async (tx) => {

@@ -550,10 +550,17 @@ export class DocStoreEngine {
       const view = this.viewAfter(after);
       for (const change of changes) options.authorize(change, changes, view, time);
     }
+    // A write that leaves its document as it was (an update that changes nothing) stores nothing
+    // and keeps the version: it knocks out no transaction that read the document.
+    const changed = [...after].filter(([path, next]) => {
+      const old = before.get(path) ?? null;
+      return old === null || next.data === null ? old !== null || next.data !== null : !mapsEqual(old.data, next.data);
+    });
+    if (changed.length === 0) return { writeTime: time, version: this.seq };
     const version = this.seq + 1;
     if (version > this.reserved) this.reserve();
     const stored: Array<{ path: string; collection: string; id: string; doc: StoredDoc | null }> = [];
-    for (const [path, next] of after) {
+    for (const [path, next] of changed) {
       const old = before.get(path) ?? null;
       const doc =
         next.data === null
