@@ -27,6 +27,13 @@ export const MAX_SUBSCRIPTIONS = 100;
 const HEARTBEAT_MS = 10_000;
 /** Bytes queued for a client beyond which it counts as not reading: the connection is dropped. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * Bytes all connections together may hold waiting for their clients; past it, the connection
+ * holding most is dropped (then the next), so clients that stop reading cannot exhaust memory.
+ */
+export const MAX_TOTAL_BUFFERED_BYTES = 128 * 1024 * 1024;
+/** Connections one passenger may hold at once; a further sign-in drops their oldest. */
+export const MAX_CONNECTIONS_PER_PASSENGER = 8;
 /** Largest answer or snapshot one request may produce. */
 export const MAX_RESULT_BYTES = 8 * 1024 * 1024;
 /** Requests waiting on one connection beyond which the server stops reading from it for a while. */
@@ -64,6 +71,92 @@ interface Options {
   /** Whether the session of a token `verifyIdToken` accepted is still open. */
   isSessionOpen?(token: string): boolean;
   log(message: string): void;
+  /** Overrides `MAX_TOTAL_BUFFERED_BYTES`. */
+  maxTotalBufferedBytes?: number;
+  /** Overrides `MAX_CONNECTIONS_PER_PASSENGER`. */
+  maxConnectionsPerPassenger?: number;
+}
+
+/**
+ * What the connections of one server share: the frames of live updates waiting to be written
+ * (written connection by connection in slices, so that a change followed by thousands lets other
+ * work in), the bytes clients hold unread, and each passenger's connections.
+ */
+class Hub {
+  private readonly ready = new Set<Connection>();
+  private scheduled = false;
+  /** Connections last seen holding unread bytes, with that amount. */
+  private readonly holding = new Map<Connection, number>();
+  private held = 0;
+  private readonly byPassenger = new Map<string, Set<Connection>>();
+
+  constructor(private readonly options: Options) {}
+
+  /** `connection` has frames to write: they go out in a later slice, in order. */
+  schedule(connection: Connection): void {
+    this.ready.add(connection);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.writeSlice());
+  }
+
+  private writeSlice(): void {
+    const start = performance.now();
+    for (const connection of this.ready) {
+      this.ready.delete(connection);
+      connection.flush();
+      if (performance.now() - start > SLICE_MS) break;
+    }
+    if (this.ready.size > 0) setImmediate(() => this.writeSlice());
+    else this.scheduled = false;
+  }
+
+  /** Notes what `connection` now holds unread; past the total, the connections holding most go. */
+  account(connection: Connection, bytes: number): void {
+    this.held += bytes - (this.holding.get(connection) ?? 0);
+    if (bytes > 0) this.holding.set(connection, bytes);
+    else this.holding.delete(connection);
+    const limit = this.options.maxTotalBufferedBytes ?? MAX_TOTAL_BUFFERED_BYTES;
+    if (this.held <= limit) return;
+    // What clients have read since is not counted yet: count again before dropping anyone.
+    this.held = 0;
+    for (const c of [...this.holding.keys()]) {
+      const now = c.unreadBytes();
+      if (now > 0) this.holding.set(c, now);
+      else this.holding.delete(c);
+      this.held += now;
+    }
+    const slowestFirst = [...this.holding].sort((a, b) => b[1] - a[1]);
+    for (const [c] of slowestFirst) {
+      if (this.held <= limit) break;
+      c.drop('the server holds too much for clients that do not read; this one held most');
+    }
+  }
+
+  /** `connection` now acts for `uid` (null: signed out); a passenger's oldest connection beyond the cap goes. */
+  signedIn(connection: Connection, uid: string | null, previous: string | null): void {
+    if (previous !== null) this.leave(connection, previous);
+    if (uid === null) return;
+    let own = this.byPassenger.get(uid);
+    if (!own) this.byPassenger.set(uid, (own = new Set()));
+    own.add(connection);
+    const max = this.options.maxConnectionsPerPassenger ?? MAX_CONNECTIONS_PER_PASSENGER;
+    for (const oldest of own) {
+      if (own.size <= max) break;
+      oldest.drop(`more than ${max} connections of one passenger; the oldest is closed`);
+    }
+  }
+
+  /** `connection` has gone (or acts for `uid` no more). */
+  leave(connection: Connection, uid: string | null): void {
+    this.ready.delete(connection);
+    this.held -= this.holding.get(connection) ?? 0;
+    this.holding.delete(connection);
+    if (uid === null) return;
+    const own = this.byPassenger.get(uid);
+    own?.delete(connection);
+    if (own?.size === 0) this.byPassenger.delete(uid);
+  }
 }
 
 class Connection {
@@ -79,10 +172,15 @@ class Connection {
   private authenticating = false;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Live updates not yet written (see `Hub.schedule`), and their length. */
+  private outbox: string[] = [];
+  private outboxBytes = 0;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly options: Options,
+    private readonly hub: Hub,
   ) {
     this.handler = new DocStoreHandler(options.engine, () => this.caller);
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
@@ -91,18 +189,66 @@ class Connection {
     this.send({ t: 'hello', maxMessageBytes: options.maxMessageBytes });
   }
 
+  /** Answers go out at once, behind any live updates still waiting, so that the order holds. */
   private send(message: ServerMessage | string): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     const text = typeof message === 'string' ? message : JSON.stringify(message);
-    // A client that stopped reading would make the server hold every push for it: it is dropped
-    // (it reads nothing, so a closing handshake would only keep its socket longer).
-    if (this.ws.bufferedAmount + text.length > MAX_BUFFERED_BYTES) {
-      this.options.log('docstore connection dropped: the client does not read its messages');
-      this.dispose();
-      this.ws.terminate();
-      return;
+    if (this.outbox.length > 0) return this.push(text);
+    this.write(text);
+  }
+
+  /** A live update: written in a later slice (see `Hub`), after what this connection has waiting. */
+  private push(text: string): void {
+    if (this.closed) return;
+    if (this.unreadBytes() + text.length > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
+    this.outbox.push(text);
+    this.outboxBytes += text.length;
+    this.hub.schedule(this);
+  }
+
+  /** Writes what waits, in one write to the socket. */
+  flush(): void {
+    const frames = this.outbox;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    for (const text of frames) this.write(text);
+  }
+
+  /** Bytes written for the client and not yet taken by it, plus live updates not yet written. */
+  unreadBytes(): number {
+    return this.ws.bufferedAmount + this.outboxBytes;
+  }
+
+  private write(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // A client that stopped reading would make the server hold every push for it: it is dropped.
+    if (this.ws.bufferedAmount + text.length > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
+    // Frames of one turn go to the socket in one write.
+    if (!this.corked) {
+      const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
+      if (socket) {
+        this.corked = true;
+        socket.cork();
+        process.nextTick(() => {
+          this.corked = false;
+          socket.uncork();
+          if (!this.closed) this.hub.account(this, this.ws.bufferedAmount);
+        });
+      }
     }
     this.ws.send(text);
+  }
+
+  private dropAsNotReading(): void {
+    this.drop('the client does not read its messages');
+  }
+
+  /** Closes the connection at once (a client that reads nothing would only hold a closing handshake). */
+  drop(reason: string): void {
+    if (this.closed) return;
+    const who = this.caller.kind === 'user' ? ` (passenger ${this.caller.uid})` : '';
+    this.options.log(`docstore connection dropped${who}: ${reason}`);
+    this.dispose();
+    this.ws.terminate();
   }
 
   private fail(id: number | null, code: ErrorCode, message: string): void {
@@ -227,7 +373,8 @@ class Connection {
           message.target,
           (snapshot, raw) => {
             const frame = snapshotFrame(id, snapshot, raw);
-            if (frame.length <= MAX_RESULT_BYTES) return this.send(frame);
+            // The first state answers the listen at once; later ones are live updates.
+            if (frame.length <= MAX_RESULT_BYTES) return live === null ? this.send(frame) : this.push(frame);
             // The first result comes before `listen` returns: it is refused below.
             if (live === null) tooBig = true;
             else end(tooLarge());
@@ -314,13 +461,18 @@ class Connection {
     const changed =
       caller.kind !== this.caller.kind ||
       (caller.kind === 'user' && this.caller.kind === 'user' && caller.uid !== this.caller.uid);
+    const previous = this.caller.kind === 'user' ? this.caller.uid : null;
     this.caller = caller;
+    if (changed) this.hub.signedIn(this, caller.kind === 'user' ? caller.uid : null, previous);
     if (changed) for (const live of [...this.subs.values()]) live.recheck();
   }
 
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.hub.leave(this, this.caller.kind === 'user' ? this.caller.uid : null);
+    this.outbox = [];
+    this.outboxBytes = 0;
     if (this.expiry) clearTimeout(this.expiry);
     for (const live of this.subs.values()) live.close();
     this.subs.clear();
@@ -340,6 +492,7 @@ export function serveDocStore(
   // Frames a little over the limit still get a readable answer; far larger ones close the connection.
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes * 2 + 4096 });
   const connections = new Set<Connection>();
+  const hub = new Hub(options);
   const stopWatchingSessions = options.onSessionsEnded?.(() => {
     for (const connection of connections) connection.recheckSession();
   });
@@ -353,7 +506,7 @@ export function serveDocStore(
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(ws, options);
+      const connection = new Connection(ws, options, hub);
       connections.add(connection);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
