@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DocStoreError,
@@ -171,7 +172,7 @@ describe('DocStoreEngine', () => {
       for (let i = 1; i < times.length; i++) expect(times[i].compareTo(times[i - 1])).toBe(1);
     });
 
-    it('goes on with higher versions and later times after a restart, also one after a crash', () => {
+    it('goes on with higher versions and later times after a restart, also one after a crash', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-'));
       const file = path.join(dir, 'store.sqlite');
       const write = (e: DocStoreEngine, n: number) =>
@@ -186,12 +187,36 @@ describe('DocStoreEngine', () => {
       expect(afterStop.version).toBeGreaterThan(last.version);
       expect(afterStop.writeTime.compareTo(last.writeTime)).toBe(1);
       for (let i = 0; i < 10_050; i++) last = write(second, i);
-      // Not closed: as if the process died. The next start opens the same file.
+      await second.durable();
+      // Stored, then not closed: as if the process died. The next start opens the same file.
       const third = DocStoreEngine.open(file);
       const afterCrash = write(third, 3);
       expect(afterCrash.version).toBeGreaterThan(last.version);
       expect(third.get('c', 'v')?.version).toBe(afterCrash.version);
       third.close();
+      fs.rmSync(dir, { recursive: true });
+    });
+
+    it('stores the commits of one turn together and tells when they are on disk', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-'));
+      const file = path.join(dir, 'store.sqlite');
+      const engine = DocStoreEngine.open(file);
+      const onDisk = () => {
+        const reader = new Database(file, { readonly: true });
+        const ids = (reader.prepare("SELECT id FROM documents WHERE collection = 'c'").all() as Array<{ id: string }>)
+          .map((r) => r.id)
+          .sort();
+        reader.close();
+        return ids;
+      };
+      engine.commit([{ kind: 'set', collection: 'c', id: 'a', data: {} }]);
+      engine.commit([{ kind: 'set', collection: 'c', id: 'b', data: {} }]);
+      // Read at once in this process, not yet on disk (a crash now would lose both, unacknowledged).
+      expect(engine.get('c', 'b')).not.toBeNull();
+      expect(onDisk()).toEqual([]);
+      await engine.durable();
+      expect(onDisk()).toEqual(['a', 'b']);
+      engine.close();
       fs.rmSync(dir, { recursive: true });
     });
 

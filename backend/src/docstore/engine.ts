@@ -243,6 +243,15 @@ export class DocStoreEngine {
   private reserved = 0;
   private lastTime = Timestamp.fromMillis(0);
   private closed = false;
+  /**
+   * Commits of one turn share one SQLite transaction, made durable (one fsync) at the end of the
+   * turn; `durable()` waits for it. Only for a file (a store in memory is never durable).
+   */
+  private grouping = false;
+  private groupOpen = false;
+  private durableWaiters: Array<{ resolve(): void; reject(error: Error): void }> = [];
+  /** The documents the open group's commits wrote. */
+  private groupChanged: Array<[collection: string, id: string]> = [];
   private readonly stmt: {
     upsert: Database.Statement;
     remove: Database.Statement;
@@ -416,13 +425,16 @@ export class DocStoreEngine {
   ): DocStoreEngine {
     const db = new Database(file);
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    // Durable against a crash of the process; a power cut may lose the last moments of writes.
-    db.pragma('synchronous = NORMAL');
-    return new DocStoreEngine(
+    // Each commit of a group is on disk (fsync) before `durable()` resolves: a power cut loses
+    // nothing acknowledged.
+    db.pragma('synchronous = FULL');
+    const engine = new DocStoreEngine(
       db,
       options.log ?? ((message) => console.error(`[docstore] ${message}`)),
       options.directions ?? null,
     );
+    engine.grouping = file !== ':memory:';
+    return engine;
   }
 
   private static makeDoc(
@@ -557,6 +569,7 @@ export class DocStoreEngine {
       return old === null || next.data === null ? old !== null || next.data !== null : !mapsEqual(old.data, next.data);
     });
     if (changed.length === 0) return { writeTime: time, version: this.seq };
+    this.joinGroup();
     const version = this.seq + 1;
     if (version > this.reserved) this.reserve();
     const stored: Array<{ path: string; collection: string; id: string; doc: StoredDoc | null }> = [];
@@ -587,10 +600,57 @@ export class DocStoreEngine {
       if (s.doc) this.cache.set(s.path, s.doc, rows[i].data!.length);
       else this.cache.delete(s.path);
       if (old === null && s.doc === null) continue;
+      if (this.groupOpen) this.groupChanged.push([s.collection, s.id]);
       this.markDirty(s.collection, s.id, s.path, s.doc);
     }
     this.drain();
     return { writeTime: time, version };
+  }
+
+  /** Opens this turn's group of commits, if none is open, to end after the turn. */
+  private joinGroup(): void {
+    if (!this.grouping || this.groupOpen) return;
+    this.db.exec('BEGIN');
+    this.groupOpen = true;
+    setImmediate(() => this.endGroup());
+  }
+
+  /** Stores the turn's commits for good (one fsync) and tells who waits for them. */
+  private endGroup(): void {
+    if (!this.groupOpen) return;
+    this.groupOpen = false;
+    const changed = this.groupChanged;
+    this.groupChanged = [];
+    const waiters = this.durableWaiters;
+    this.durableWaiters = [];
+    try {
+      this.db.exec('COMMIT');
+    } catch (e) {
+      // The disk refused them (full, failing): they are undone, what the store kept in memory of
+      // them is read again from the file, and live results go back to it (versions only grow).
+      this.log(`commits could not be stored: ${String(e)}`);
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.cache.clear();
+      // The versions reserved in the file went with them: the next commit reserves again.
+      this.reserved = this.seq;
+      for (const [collection, id] of changed) {
+        this.markDirty(collection, id, `${collection}/${id}`, this.get(collection, id));
+      }
+      this.drain();
+      const error = new DocStoreError('unavailable', 'The document store could not store the write; try again');
+      for (const w of waiters) w.reject(error);
+      return;
+    }
+    for (const w of waiters) w.resolve();
+  }
+
+  /**
+   * Resolves once every commit made so far is on disk (at once for a store in memory, or when
+   * nothing waits); an answer to a commit is sent only then.
+   */
+  durable(): Promise<void> {
+    if (!this.groupOpen) return Promise.resolve();
+    return new Promise((resolve, reject) => this.durableWaiters.push({ resolve, reject }));
   }
 
   /** The store as it reads now (what the access rules of a read consult). */
@@ -777,6 +837,7 @@ export class DocStoreEngine {
     this.queryGroupsByCollection.clear();
     this.selects.clear();
     this.cache.clear();
+    this.endGroup();
     // A clean stop: the next start goes on right after the last version and time.
     this.reserve(0);
     this.db.close();

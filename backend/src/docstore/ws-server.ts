@@ -353,9 +353,16 @@ class Connection {
         if (answer.length > MAX_RESULT_BYTES) throw tooLarge();
         return this.send(answer);
       }
-      case 'commit':
+      case 'commit': {
         this.handler.commit(message.writes, message.preconditions);
-        return this.send({ t: 'result', id: message.id });
+        // Acknowledged once on disk (the commits of this turn are stored together).
+        const { id } = message;
+        void this.options.engine.durable().then(
+          () => this.send({ t: 'result', id }),
+          (e: DocStoreError) => this.fail(id, e.code, e.message),
+        );
+        return;
+      }
       case 'listen': {
         const { id } = message;
         if (this.subs.has(id)) throw new DocStoreError('invalid-argument', `Listen id ${id} is already in use`);
