@@ -24,10 +24,10 @@ import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { startServer } from '@backend/server';
 import { testSettings } from '@backend/settings';
-import { readInt } from '@/models/stored-value';
 import { serviceData } from '@test-support/fixtures/booking';
+import { brokenBookingRules } from '@test-support/fixtures/booking-invariants';
 import type { BookingOutcome, LoadClientsSetup, LoadPassenger } from './load-clients';
-import { startBackendProcess, stopBackendProcess } from './backend-process';
+import { startBackendProcess, stopBackendProcess } from '@test-support/fixtures/backend-process';
 
 const FILL_PORT = 8251;
 const SERVER_PORT = 8252;
@@ -147,34 +147,8 @@ async function checkInvariants(dataDir: string, passengers: number, seatsEach: n
     testSettings({ dataDir, port: FILL_PORT, authSigningSecret: SECRET, appDistDir: null, jobsEnabled: false }),
   );
   try {
-    const { admin } = server.ctx;
-    const broken: string[] = [];
-    const orders = (await admin.collection('orders').get()).docs.map(
-      (d) => ({ ...d.data(), id: d.id }) as Record<string, unknown>,
-    );
-    const payments = (await admin.collection('transactions').get()).docs.map((d) => d.data());
-    for (let d = 0; d < DEPARTURES; d++) {
-      const spots = readInt((await admin.doc(`services/${departureOf(d)}`).get()).data()?.availableSpots);
-      const held = orders.filter((o) => o.service === departureOf(d)).reduce((sum, o) => sum + readInt(o.seats), 0);
-      if (spots < 0) broken.push(`${departureOf(d)} oversold: ${spots} seats free`);
-      if (spots + held !== seatsEach) broken.push(`${departureOf(d)}: ${spots} free + ${held} held ≠ ${seatsEach}`);
-    }
-    let coins = 0;
-    for (const user of (await admin.collection('users').get()).docs) coins += readInt(user.data().movraCoins);
-    const paid = payments.reduce((sum, p) => sum + readInt(p.amount), 0);
-    if (coins + paid !== passengers * START_COINS) {
-      broken.push(`coins not conserved: ${coins} held + ${paid} paid ≠ ${passengers * START_COINS}`);
-    }
-    for (const order of orders.filter((o) => o.status === 'completed')) {
-      const records = payments.filter((p) => p.orderId === order.id).length;
-      if (records !== 1) broken.push(`order ${order.id}: ${records} payment records`);
-    }
-    if (payments.length !== orders.filter((o) => o.status === 'completed').length) {
-      broken.push(
-        `${payments.length} payment records for ${orders.filter((o) => o.status === 'completed').length} paid orders`,
-      );
-    }
-    return broken;
+    const seats = new Map(Array.from({ length: DEPARTURES }, (_, d) => [departureOf(d), seatsEach]));
+    return await brokenBookingRules(server.ctx.admin, seats, passengers * START_COINS);
   } finally {
     await server.close();
   }

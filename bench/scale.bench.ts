@@ -26,7 +26,7 @@ import { startServer } from '@backend/server';
 import { testSettings } from '@backend/settings';
 import { Timestamp } from '@common/docstore/values';
 import { seedUser, serviceData } from '@test-support/fixtures/booking';
-import { startBackendProcess, stopBackendProcess } from './backend-process';
+import { startBackendProcess, stopBackendProcess } from '@test-support/fixtures/backend-process';
 
 const ORDERS = Number(process.env.SCALE_ORDERS ?? 1_000_000);
 const PER_PASSENGER = 100;
