@@ -2,8 +2,9 @@
  * Passengers booking at once against the backend in its own process, as in use: each signs in with
  * an SMS code, opens its own WebSocket and books one seat through the app's own stores (the cart's
  * reservation, then a MovraCoins checkout) on one of a few departures that have fewer seats than
- * asked. Per number of passengers it prints paid checkouts per second, checkout p50 / p99, reserve
- * p99 (fast and slow-link passengers), reservations given up and the server's CPU; after each run
+ * asked. Per number of passengers it prints paid checkouts per second, checkout p50 / p99 and
+ * reserve p99 of the passengers on a fast link, reservations given up, the server's CPU, and the
+ * slow-link passengers' reserve and checkout p99; after each run
  * it checks on the stored data that no departure was oversold, that MovraCoins were conserved and
  * that each paid order has one payment record.
  *
@@ -11,7 +12,7 @@
  * departure and stop reading while the departures keep changing: the server's memory and the p99
  * of /__health meanwhile.
  *
- * Options (after `npm run bench -- load`): --passengers=100,1000 (one run each), --departures=20,
+ * Options (after `npm run bench -- load`): --passengers=100,1000 (one run each; empty: none), --departures=20,
  * --slow=0.1 (share of passengers on a slow link), --slow-rtt=300 (its round trip in ms),
  * --non-reading=100, --workers=4 (threads the passengers run in). Ports 8251-8252.
  */
@@ -42,7 +43,10 @@ function option(name: string, fallback: string): string {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
   return arg ? arg.slice(name.length + 3) : fallback;
 }
-const PASSENGERS = option('passengers', '100,1000').split(',').map(Number);
+const PASSENGERS = option('passengers', '100,1000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const DEPARTURES = Number(option('departures', '20'));
 const SLOW_SHARE = Number(option('slow', '0.1'));
 const SLOW_RTT_MS = Number(option('slow-rtt', '300'));
@@ -157,7 +161,9 @@ async function checkInvariants(dataDir: string, passengers: number, seatsEach: n
 interface Row {
   passengers: number;
   paidPerSecond: number;
+  /** p50 and p99 of the passengers on a fast link. */
   checkout: [number, number];
+  checkoutSlow: number;
   reserveFast: number;
   reserveSlow: number;
   gaveUp: number;
@@ -208,11 +214,15 @@ async function run(passengers: number, dir: string): Promise<Row> {
       paid.filter((o) => o.slow === slow).map((o) => o.reserveMs!),
       0.99,
     );
-  const checkouts = paid.map((o) => o.checkoutMs!);
+  const checkouts = paid.filter((o) => !o.slow).map((o) => o.checkoutMs!);
   return {
     passengers,
     paidPerSecond: paid.length / seconds,
     checkout: [pct(checkouts, 0.5), pct(checkouts, 0.99)],
+    checkoutSlow: pct(
+      paid.filter((o) => o.slow).map((o) => o.checkoutMs!),
+      0.99,
+    ),
     reserveFast: reserve(false),
     reserveSlow: reserve(true),
     gaveUp: outcomes.filter((o) => o.result === 'gave-up').length,
@@ -318,14 +328,14 @@ export default async function loadBench(): Promise<void> {
       .join(' ')}`,
   );
   console.log(
-    '| passengers | paid checkouts/s | checkout p50 / p99 | reserve p99 (fast / slow link) | gave up (60 attempts) | refused while free | server CPU | invariants |',
+    '| passengers | paid checkouts/s | checkout p50 / p99 | reserve p99 | gave up (60 attempts) | server CPU | slow link: reserve p99 / checkout p99 | refused while free | invariants |',
   );
-  console.log('|---:|---:|---|---|---:|---:|---|---|');
+  console.log('|---:|---:|---|---|---:|---|---|---:|---|');
   try {
     for (const passengers of PASSENGERS) {
       const row = await run(passengers, dir);
       console.log(
-        `| ${row.passengers.toLocaleString('en-US')} | ${Math.round(row.paidPerSecond)} | ${fmt(row.checkout[0])} / ${fmt(row.checkout[1])} | ${fmt(row.reserveFast)} / ${fmt(row.reserveSlow)} | ${row.gaveUp} | ${row.refusedWhileFree} | ${Math.round(row.cpu * 100)} % | ${row.broken.length === 0 ? 'held' : `BROKEN: ${row.broken.slice(0, 3).join('; ')}`} |`,
+        `| ${row.passengers.toLocaleString('en-US')} | ${Math.round(row.paidPerSecond)} | ${fmt(row.checkout[0])} / ${fmt(row.checkout[1])} | ${fmt(row.reserveFast)} | ${row.gaveUp} | ${Math.round(row.cpu * 100)} % | ${fmt(row.reserveSlow)} / ${fmt(row.checkoutSlow)} | ${row.refusedWhileFree} | ${row.broken.length === 0 ? 'held' : `BROKEN: ${row.broken.slice(0, 3).join('; ')}`} |`,
       );
     }
     if (NON_READING > 0) await nonReading(NON_READING, dir);

@@ -50,17 +50,30 @@ function tooLarge(): DocStoreError {
   );
 }
 
-/** Frames of one snapshot shared by every subscriber of the same live result. */
-const frameBodies = new WeakMap<object, string>();
+/**
+ * A snapshot as sent: the frame's start, which names the subscription, then the state, which every
+ * subscriber of the same live result shares (one buffer, sent as the message's last fragment).
+ */
+interface SnapshotFrame {
+  head: string;
+  body: Buffer;
+}
+type Frame = string | SnapshotFrame;
 
-function snapshotFrame(id: number, snapshot: Snapshot, raw: object): string {
+const frameBodies = new WeakMap<object, Buffer>();
+
+function snapshotFrame(id: number, snapshot: Snapshot, raw: object): SnapshotFrame {
   let body = frameBodies.get(raw);
   if (body === undefined) {
-    body = snapshot.doc ? `"doc":${JSON.stringify(snapshot.doc)}` : `"docs":${JSON.stringify(snapshot.docs)}`;
+    body = Buffer.from(
+      snapshot.doc ? `"doc":${JSON.stringify(snapshot.doc)}}` : `"docs":${JSON.stringify(snapshot.docs)}}`,
+    );
     frameBodies.set(raw, body);
   }
-  return `{"t":"snapshot","id":${id},${body}}`;
+  return { head: `{"t":"snapshot","id":${id},`, body };
 }
+
+const frameBytes = (frame: Frame) => (typeof frame === 'string' ? frame.length : frame.head.length + frame.body.length);
 
 interface Options {
   engine: DocStoreEngine;
@@ -173,7 +186,7 @@ class Connection {
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   /** Live updates not yet written (see `Hub.schedule`), and their length. */
-  private outbox: string[] = [];
+  private outbox: Frame[] = [];
   private outboxBytes = 0;
   private corked = false;
 
@@ -190,18 +203,18 @@ class Connection {
   }
 
   /** Answers go out at once, behind any live updates still waiting, so that the order holds. */
-  private send(message: ServerMessage | string): void {
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
-    if (this.outbox.length > 0) return this.push(text);
-    this.write(text);
+  private send(message: ServerMessage | Frame): void {
+    const frame = typeof message === 'string' || !('t' in message) ? message : JSON.stringify(message);
+    if (this.outbox.length > 0) return this.push(frame);
+    this.write(frame);
   }
 
   /** A live update: written in a later slice (see `Hub`), after what this connection has waiting. */
-  private push(text: string): void {
+  private push(frame: Frame): void {
     if (this.closed) return;
-    if (this.unreadBytes() + text.length > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
-    this.outbox.push(text);
-    this.outboxBytes += text.length;
+    if (this.unreadBytes() + frameBytes(frame) > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
+    this.outbox.push(frame);
+    this.outboxBytes += frameBytes(frame);
     this.hub.schedule(this);
   }
 
@@ -210,7 +223,7 @@ class Connection {
     const frames = this.outbox;
     this.outbox = [];
     this.outboxBytes = 0;
-    for (const text of frames) this.write(text);
+    for (const frame of frames) this.write(frame);
   }
 
   /** Bytes written for the client and not yet taken by it, plus live updates not yet written. */
@@ -218,10 +231,10 @@ class Connection {
     return this.ws.bufferedAmount + this.outboxBytes;
   }
 
-  private write(text: string): void {
+  private write(frame: Frame): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     // A client that stopped reading would make the server hold every push for it: it is dropped.
-    if (this.ws.bufferedAmount + text.length > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
+    if (this.ws.bufferedAmount + frameBytes(frame) > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
     // Frames of one turn go to the socket in one write.
     if (!this.corked) {
       const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
@@ -235,7 +248,9 @@ class Connection {
         });
       }
     }
-    this.ws.send(text);
+    if (typeof frame === 'string') return this.ws.send(frame);
+    this.ws.send(frame.head, { fin: false });
+    this.ws.send(frame.body, { fin: true });
   }
 
   private dropAsNotReading(): void {
@@ -381,7 +396,7 @@ class Connection {
           (snapshot, raw) => {
             const frame = snapshotFrame(id, snapshot, raw);
             // The first state answers the listen at once; later ones are live updates.
-            if (frame.length <= MAX_RESULT_BYTES) return live === null ? this.send(frame) : this.push(frame);
+            if (frameBytes(frame) <= MAX_RESULT_BYTES) return live === null ? this.send(frame) : this.push(frame);
             // The first result comes before `listen` returns: it is refused below.
             if (live === null) tooBig = true;
             else end(tooLarge());
