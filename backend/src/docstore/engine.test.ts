@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DocStoreError,
@@ -197,25 +196,22 @@ describe('DocStoreEngine', () => {
       fs.rmSync(dir, { recursive: true });
     });
 
-    it('stores the commits of one turn together and tells when they are on disk', async () => {
+    it('tells when the commits made so far are on disk, the commits of one turn together', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-'));
-      const file = path.join(dir, 'store.sqlite');
-      const engine = DocStoreEngine.open(file);
-      const onDisk = () => {
-        const reader = new Database(file, { readonly: true });
-        const ids = (reader.prepare("SELECT id FROM documents WHERE collection = 'c'").all() as Array<{ id: string }>)
-          .map((r) => r.id)
-          .sort();
-        reader.close();
-        return ids;
-      };
+      const engine = DocStoreEngine.open(path.join(dir, 'store.sqlite'));
+      const synced: string[] = [];
       engine.commit([{ kind: 'set', collection: 'c', id: 'a', data: {} }]);
+      void engine.durable().then(() => synced.push('a'));
       engine.commit([{ kind: 'set', collection: 'c', id: 'b', data: {} }]);
-      // Read at once in this process, not yet on disk (a crash now would lose both, unacknowledged).
+      void engine.durable().then(() => synced.push('b'));
+      // Read at once in this process; answered only once the log is synced, after the turn.
       expect(engine.get('c', 'b')).not.toBeNull();
-      expect(onDisk()).toEqual([]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(synced).toEqual([]);
       await engine.durable();
-      expect(onDisk()).toEqual(['a', 'b']);
+      expect(synced).toEqual(['a', 'b']);
+      // Nothing written since: nothing to wait for.
+      await engine.durable();
       engine.close();
       fs.rmSync(dir, { recursive: true });
     });

@@ -9,6 +9,7 @@
  * SQLite transaction, written through the cache only after SQLite accepted it. Memory and start-up
  * time do not grow with the number of documents: nothing is read at open.
  */
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstore/values';
 import { WireFormatError, timestampFromIso, timestampToIso } from '@common/docstore/wire';
@@ -101,6 +102,11 @@ class DocGroup {
     readonly path: string,
     public last: StoredDoc | null,
   ) {}
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: Error): void;
 }
 
 class QueryGroup {
@@ -244,14 +250,16 @@ export class DocStoreEngine {
   private lastTime = Timestamp.fromMillis(0);
   private closed = false;
   /**
-   * Commits of one turn share one SQLite transaction, made durable (one fsync) at the end of the
-   * turn; `durable()` waits for it. Only for a file (a store in memory is never durable).
+   * The write-ahead log, synced to disk off the main thread before commits are answered (the
+   * commits of one turn share one sync); null for a store in memory, which is never durable.
    */
-  private grouping = false;
-  private groupOpen = false;
-  private durableWaiters: Array<{ resolve(): void; reject(error: Error): void }> = [];
-  /** The documents the open group's commits wrote. */
-  private groupChanged: Array<[collection: string, id: string]> = [];
+  private walFile: string | null = null;
+  private walFd: number | null = null;
+  /** Commits since the last sync began; who waits for the next sync; who waits for the one running. */
+  private unsynced = false;
+  private syncWaiters: Waiter[] = [];
+  private syncingWaiters: Waiter[] | null = null;
+  private syncScheduled = false;
   private readonly stmt: {
     upsert: Database.Statement;
     remove: Database.Statement;
@@ -425,15 +433,15 @@ export class DocStoreEngine {
   ): DocStoreEngine {
     const db = new Database(file);
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    // Each commit of a group is on disk (fsync) before `durable()` resolves: a power cut loses
-    // nothing acknowledged.
-    db.pragma('synchronous = FULL');
+    // SQLite itself does not sync at each commit: `durable()` syncs the log (see `walFile`), so a
+    // power cut loses nothing acknowledged and the main thread never waits for the disk.
+    db.pragma('synchronous = NORMAL');
     const engine = new DocStoreEngine(
       db,
       options.log ?? ((message) => console.error(`[docstore] ${message}`)),
       options.directions ?? null,
     );
-    engine.grouping = file !== ':memory:';
+    if (file !== ':memory:') engine.walFile = `${file}-wal`;
     return engine;
   }
 
@@ -569,7 +577,6 @@ export class DocStoreEngine {
       return old === null || next.data === null ? old !== null || next.data !== null : !mapsEqual(old.data, next.data);
     });
     if (changed.length === 0) return { writeTime: time, version: this.seq };
-    this.joinGroup();
     const version = this.seq + 1;
     if (version > this.reserved) this.reserve();
     const stored: Array<{ path: string; collection: string; id: string; doc: StoredDoc | null }> = [];
@@ -595,53 +602,16 @@ export class DocStoreEngine {
       this.persist(rows, version, timeText);
     }
     this.seq = version;
+    this.scheduleSync();
     for (const [i, s] of stored.entries()) {
       const old = before.get(s.path) ?? null;
       if (s.doc) this.cache.set(s.path, s.doc, rows[i].data!.length);
       else this.cache.delete(s.path);
       if (old === null && s.doc === null) continue;
-      if (this.groupOpen) this.groupChanged.push([s.collection, s.id]);
       this.markDirty(s.collection, s.id, s.path, s.doc);
     }
     this.drain();
     return { writeTime: time, version };
-  }
-
-  /** Opens this turn's group of commits, if none is open, to end after the turn. */
-  private joinGroup(): void {
-    if (!this.grouping || this.groupOpen) return;
-    this.db.exec('BEGIN');
-    this.groupOpen = true;
-    setImmediate(() => this.endGroup());
-  }
-
-  /** Stores the turn's commits for good (one fsync) and tells who waits for them. */
-  private endGroup(): void {
-    if (!this.groupOpen) return;
-    this.groupOpen = false;
-    const changed = this.groupChanged;
-    this.groupChanged = [];
-    const waiters = this.durableWaiters;
-    this.durableWaiters = [];
-    try {
-      this.db.exec('COMMIT');
-    } catch (e) {
-      // The disk refused them (full, failing): they are undone, what the store kept in memory of
-      // them is read again from the file, and live results go back to it (versions only grow).
-      this.log(`commits could not be stored: ${String(e)}`);
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      this.cache.clear();
-      // The versions reserved in the file went with them: the next commit reserves again.
-      this.reserved = this.seq;
-      for (const [collection, id] of changed) {
-        this.markDirty(collection, id, `${collection}/${id}`, this.get(collection, id));
-      }
-      this.drain();
-      const error = new DocStoreError('unavailable', 'The document store could not store the write; try again');
-      for (const w of waiters) w.reject(error);
-      return;
-    }
-    for (const w of waiters) w.resolve();
   }
 
   /**
@@ -649,8 +619,46 @@ export class DocStoreEngine {
    * nothing waits); an answer to a commit is sent only then.
    */
   durable(): Promise<void> {
-    if (!this.groupOpen) return Promise.resolve();
-    return new Promise((resolve, reject) => this.durableWaiters.push({ resolve, reject }));
+    if (!this.unsynced && this.syncingWaiters === null) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      // A commit since the running sync began waits for the next one.
+      (this.unsynced ? this.syncWaiters : this.syncingWaiters!).push({ resolve, reject });
+    });
+  }
+
+  /** After a commit: the log is synced once the turn is over (with every other commit of it). */
+  private scheduleSync(): void {
+    if (this.walFile === null) return;
+    this.unsynced = true;
+    if (this.syncScheduled || this.syncingWaiters !== null) return;
+    this.syncScheduled = true;
+    setImmediate(() => this.sync());
+  }
+
+  private sync(): void {
+    this.syncScheduled = false;
+    if (!this.unsynced || this.closed) return;
+    this.unsynced = false;
+    const waiters = this.syncWaiters;
+    this.syncWaiters = [];
+    this.syncingWaiters = waiters;
+    const done = (error: Error | null) => {
+      this.syncingWaiters = null;
+      if (error) {
+        this.log(`the log could not be synced to disk: ${error.message}`);
+        const refusal = new DocStoreError('unavailable', 'The document store could not store the write; try again');
+        for (const w of waiters) w.reject(refusal);
+      } else {
+        for (const w of waiters) w.resolve();
+      }
+      if (this.unsynced) this.scheduleSync();
+    };
+    try {
+      this.walFd ??= fs.openSync(this.walFile!, 'r');
+    } catch (e) {
+      return done(e as Error);
+    }
+    fs.fsync(this.walFd, done);
   }
 
   /** The store as it reads now (what the access rules of a read consult). */
@@ -837,7 +845,16 @@ export class DocStoreEngine {
     this.queryGroupsByCollection.clear();
     this.selects.clear();
     this.cache.clear();
-    this.endGroup();
+    // A clean stop syncs what is still waiting for it.
+    if (this.walFd !== null) {
+      const waiters = [...this.syncWaiters, ...(this.syncingWaiters ?? [])];
+      fs.fsyncSync(this.walFd);
+      fs.closeSync(this.walFd);
+      this.walFd = null;
+      this.unsynced = false;
+      this.syncWaiters = [];
+      for (const w of waiters) w.resolve();
+    }
     // A clean stop: the next start goes on right after the last version and time.
     this.reserve(0);
     this.db.close();
