@@ -126,7 +126,7 @@ function service(i: number) {
 function openRaw(dir: string) {
   const db = new Database(path.join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.exec(`
     CREATE TABLE docs (id TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
     CREATE TABLE services (id TEXT PRIMARY KEY, route TEXT NOT NULL, departure INTEGER NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;

@@ -9,7 +9,6 @@
  *   - a MovraCoins checkout transaction (the app's own) on the full store.
  * `SCALE_ORDERS` changes the number of orders (100 per passenger); the servers use ports 8418-8419.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +26,7 @@ import { startServer } from '@backend/server';
 import { testSettings } from '@backend/settings';
 import { Timestamp } from '@common/docstore/values';
 import { seedUser, serviceData } from '@test-support/fixtures/booking';
+import { startBackendProcess, stopBackendProcess } from '@test-support/fixtures/backend-process';
 
 const ORDERS = Number(process.env.SCALE_ORDERS ?? 1_000_000);
 const PER_PASSENGER = 100;
@@ -36,7 +36,6 @@ const CHECKOUTS = 50;
 const FILL_PORT = 8418;
 const SERVER_PORT = 8419;
 const SECRET = 'scale-bench-signing-secret-scale-bench';
-const ROOT = path.resolve(import.meta.dirname, '..');
 const STATUSES = ['completed', 'completed', 'completed', 'completed', 'cancelled'];
 const CHECKOUT_SERVICE = 'bench-scale-departure';
 
@@ -128,39 +127,8 @@ function rssOf(pid: number): number {
 }
 
 /** Starts the backend in its own process on `dataDir`; resolves once /__health answers. */
-async function startCold(dataDir: string): Promise<{ child: ChildProcess; startMs: number }> {
-  const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(SERVER_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST_DIR: 'none',
-      AUTH_SIGNING_SECRET: SECRET,
-      JOBS_ENABLED: 'false',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
-    try {
-      const answer = await fetch(`http://127.0.0.1:${SERVER_PORT}/__health`);
-      if (answer.ok) return { child, startMs: performance.now() - started };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
+const startCold = (dataDir: string) => startBackendProcess(SERVER_PORT, dataDir, { AUTH_SIGNING_SECRET: SECRET });
+const stop = stopBackendProcess;
 
 export default async function scaleBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'scale-bench-'));

@@ -289,6 +289,53 @@ test('pulled down to its summary, the sheet leaves the moving bus, the stop and 
   await expect(sheet.getByText(DRIVER.plate)).toBeInViewport();
 });
 
+test('a network gone for 30 s without the phone knowing shows "Sin conexión"; once back the marker moves again', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // The store's connection passes through here. While the network is gone the open connection
+  // carries nothing either way and is never closed (as when a phone loses its network), and new
+  // connections fail at once; the browser itself still believes it is online.
+  let generation = 0;
+  let cut = false;
+  await page.routeWebSocket(/\/__docstore$/, (ws) => {
+    if (cut) return ws.close();
+    const born = generation;
+    const server = ws.connectToServer();
+    const live = () => !cut && born === generation;
+    ws.onMessage((message) => live() && server.send(message));
+    server.onMessage((message) => live() && ws.send(message));
+  });
+  await departure('e2e-drop', -20, { arrivalTime: at(3), waitingTime: at(-35), tripStatus: 'in progress' });
+  const order = await book('e2e-drop', 1, { stopAt: end });
+  await openTrips(page);
+  await tripsList(page).getByText('En curso').tap();
+  await expect(page).toHaveURL(new RegExp(`/reservationHistory/${order}$`));
+  const marker = page.getByRole('img', { name: 'Conductor' });
+  await expect(marker).toBeVisible();
+  const offline = page.getByRole('status').filter({ hasText: 'Sin conexión' });
+  await expect(offline).toHaveCount(0);
+  const before = JSON.stringify(await marker.boundingBox());
+  await expect.poll(async () => JSON.stringify(await marker.boundingBox()), { timeout: 10_000 }).not.toBe(before);
+
+  cut = true;
+  generation++;
+  const cutAt = Date.now();
+  await expect(offline).toBeVisible({ timeout: 15_000 });
+  expect(Date.now() - cutAt).toBeLessThan(15_000);
+  const frozen = JSON.stringify(await marker.boundingBox());
+  await page.screenshot({ path: test.info().outputPath('trip-detail-connection-lost.png') });
+  await page.waitForTimeout(30_000 - (Date.now() - cutAt));
+  expect(JSON.stringify(await marker.boundingBox())).toBe(frozen);
+
+  cut = false;
+  const backAt = Date.now();
+  await expect(offline).toHaveCount(0, { timeout: 5_000 });
+  await expect.poll(async () => JSON.stringify(await marker.boundingBox()), { timeout: 10_000 }).not.toBe(frozen);
+  expect(Date.now() - backAt).toBeLessThan(10_000);
+  await page.screenshot({ path: test.info().outputPath('trip-detail-connection-back.png') });
+});
+
 test('under way the card estimates the arrival at the stop; once reports stop the marker turns grey', async ({
   page,
 }) => {

@@ -337,7 +337,9 @@ export type ClientMessage =
   | { t: 'commit'; id: number; writes: WireWrite[]; preconditions?: WirePrecondition[] }
   /** Starts a live snapshot; `id` names the subscription in every push and in "unlisten". */
   | { t: 'listen'; id: number; target: ListenTarget }
-  | { t: 'unlisten'; id: number };
+  | { t: 'unlisten'; id: number }
+  /** Asks for a "pong" at once: a connection that answers nothing for a while is given up. */
+  | { t: 'ping'; id: number };
 
 export type ErrorCode =
   | 'not-found'
@@ -359,6 +361,8 @@ export type ServerMessage =
   /** A request failed, or (with the subscription's id) a live snapshot ended; id null: unreadable frame. */
   | { t: 'error'; id: number | null; code: ErrorCode; message: string }
   /** The whole current state of a subscription: `doc` for a document, `docs` for a query. */
-  | { t: 'snapshot'; id: number; doc?: WireDoc; docs?: WireDoc[] };
+  | { t: 'snapshot'; id: number; doc?: WireDoc; docs?: WireDoc[] }
+  /** Answer to "ping", ahead of requests still waiting. */
+  | { t: 'pong'; id: number };
 
 export const DOCSTORE_WS_PATH = '/__docstore';

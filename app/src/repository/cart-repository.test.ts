@@ -82,6 +82,35 @@ describe('CartRepository', () => {
       expect(await spotsOf(world.admin, 's1')).toBe(7);
     });
 
+    it('passengers reserving at once share the seats without knocking each other out', async () => {
+      await seed('s1', { availableSpots: 5 });
+      const riders = Array.from({ length: 12 }, (_, i) => passenger(world.engine, `p${i}`));
+      let commits = 0;
+      for (const rider of riders) {
+        const run = rider.store.runTransaction.bind(rider.store);
+        rider.store.runTransaction = (update, options) =>
+          run(async (tx) => {
+            commits++;
+            return update(tx);
+          }, options);
+      }
+      const outcomes = await Promise.all(
+        riders.map((rider) =>
+          rider.cart.reserveSeat('s1').then(
+            () => 'seat',
+            (e: unknown) => String(e),
+          ),
+        ),
+      );
+      expect(outcomes.filter((o) => o === 'seat')).toHaveLength(5);
+      // The ones too late are told the departure is full, not that the store gave up.
+      expect(outcomes.filter((o) => o !== 'seat')).toEqual(
+        Array(7).fill('Error: Failed to reserve seats: No available spots for service: s1'),
+      );
+      expect(commits).toBe(12);
+      expect(await spotsOf(world.admin, 's1')).toBe(0);
+    });
+
     it('counts a departure named twice in one list as two seats', async () => {
       await seed('s1', { availableSpots: 1 });
       await expect(ana.cart.reserveSeats(['s1', 's1'])).rejects.toThrow('No available spots for service: s1');

@@ -1,5 +1,6 @@
 import type { AuthService } from '@/platform/auth/interface';
 import {
+  DocStoreError,
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
@@ -67,27 +68,36 @@ export class CartRepository {
    * One more seat on each listed departure, all or none. The checks and the writes run in one
    * transaction, so concurrent reservations never take `availableSpots` below zero nor a passenger's
    * order past the departure's `maxReservationsPerUser` (a first seat is granted whenever a seat is
-   * free). A further seat joins the passenger's cart order of the departure, also one already moved
+   * free). The departures are read outside the transaction, all reads at once: reservations of
+   * other passengers on the same departure do not knock each other out (the server holds the free
+   * seats over each commit and refuses one that would take a seat no longer free, which then reads
+   * as "No available spots"). A further seat joins the passenger's cart order of the departure, also one already moved
    * to checkout, so a departure never has two unpaid orders of one passenger. A refusal throws "Failed to reserve seats: " with one message per refused id, in list
    * order, and writes nothing.
    */
   async reserveSeats(ids: readonly string[]): Promise<void> {
     const uid = signedInUid(this.auth);
+    let released = false;
     try {
-      await this.releaseHoldsOnFull(ids);
       await this.store.runTransaction(
         async (tx) => {
-          const services = new Map<string, { snapshot: DocumentSnapshot; model?: RouteServiceModel }>();
-          for (const id of new Set(ids)) {
-            const snapshot = await tx.get(this.store.collection('services').doc(id));
-            services.set(id, {
-              snapshot,
-              model: snapshot.exists ? RouteServiceModel.fromJson(snapshot.data()!, id) : undefined,
-            });
+          const [read, pending, constants] = await Promise.all([
+            this.readDepartures(ids),
+            this.pendingOrdersByService(tx, uid, ids),
+            this.store
+              .doc('config/constants')
+              .get()
+              .then((snapshot) => snapshot.data()),
+          ]);
+          let services = read;
+          // Run-out holds of others give their seats back before a full departure refuses.
+          const full = [...services].filter(([, s]) => s.model && s.model.availableSpots <= 0).map(([id]) => id);
+          if (full.length > 0 && this.releaseHolds && !released) {
+            released = true;
+            await this.releaseRunOutHolds(full);
+            services = await this.readDepartures(ids);
           }
-          const pending = await this.pendingOrdersByService(tx, uid, ids);
           // A departure that sets no maximum of its own takes the configuration's.
-          const constants = (await this.store.doc('config/constants').get()).data();
           const maxOf = (id: string) => {
             const own = services.get(id)?.snapshot.data()?.maxReservationsPerUser;
             return own === undefined || own === null
@@ -151,22 +161,38 @@ export class CartRepository {
       );
       log('Seats reserved successfully');
     } catch (error) {
-      log(`Failed to reserve seats: ${errorText(error)}`);
-      throw error;
+      const refused = await this.refusedAsFull(error, ids);
+      log(`Failed to reserve seats: ${errorText(refused)}`);
+      throw refused;
     }
   }
 
+  /** The listed departures as they are now, by id (read at once, each once). */
+  private async readDepartures(
+    ids: readonly string[],
+  ): Promise<Map<string, { snapshot: DocumentSnapshot; model?: RouteServiceModel }>> {
+    const unique = [...new Set(ids)];
+    const snapshots = await Promise.all(unique.map((id) => this.store.collection('services').doc(id).get()));
+    return new Map(
+      snapshots.map((snapshot, i) => [
+        unique[i],
+        { snapshot, model: snapshot.exists ? RouteServiceModel.fromJson(snapshot.data()!, unique[i]) : undefined },
+      ]),
+    );
+  }
+
   /**
-   * Asks the server to give back the seats of run-out holds on every listed departure that shows no
-   * free seat, before the reservation reads it. A failure there only leaves the seats as they are.
+   * A reservation the server refused because its last free seats went to others meanwhile reads as
+   * "No available spots" for those departures; any other failure stays as it was.
    */
-  private async releaseHoldsOnFull(ids: readonly string[]): Promise<void> {
-    if (!this.releaseHolds) return;
-    for (const id of new Set(ids)) {
-      const service = await this.store.collection('services').doc(id).get();
-      if (!service.exists || readInt(service.data()!.availableSpots) > 0) continue;
-      await this.releaseRunOutHolds([id]);
-    }
+  private async refusedAsFull(error: unknown, ids: readonly string[]): Promise<unknown> {
+    if (!(error instanceof DocStoreError) || error.code !== 'permission-denied') return error;
+    const departures = await this.readDepartures(ids).catch(() => null);
+    const full = [...(departures ?? [])].filter(([, d]) => d.model && d.model.availableSpots <= 0).map(([id]) => id);
+    if (full.length === 0) return error;
+    return new Error(
+      `Failed to reserve seats: ${full.map((id) => `No available spots for service: ${id}`).join(', ')}`,
+    );
   }
 
   /**

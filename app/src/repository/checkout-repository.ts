@@ -213,7 +213,9 @@ export class CheckoutRepository {
             if (!data || data.userUID !== uid || !cartStatuses.includes(data.status as OrderStatus)) continue;
             const serviceRef = data.serviceRef;
             if (!isReference(serviceRef)) throw new Error(`Order ${doc.id} has no serviceRef`);
-            const service = await tx.get(this.store.doc(serviceRef.path));
+            // Read outside the transaction: reservations on the departure go on meanwhile without
+            // knocking this checkout out; the server checks the price and that it is open on commit.
+            const service = await this.store.doc(serviceRef.path).get();
             if (!service.exists) throw new Error(`Service not found: ${serviceRef.id}`);
             const model = RouteServiceModel.fromJson(service.data()!, service.id);
             if (!model.isOpen(now)) continue;
@@ -225,10 +227,6 @@ export class CheckoutRepository {
           if (balance < total) throw new Error('Insufficient MovraCoins');
 
           tx.update(userRef, { movraCoins: FieldValue.increment(-total), modifiedAt: FieldValue.serverTimestamp() });
-          // Touch each departure (no field changes) so the access rules can check the prices paid.
-          for (const id of new Set(orders.map((order) => order.service))) {
-            tx.update(this.store.collection('services').doc(id), {});
-          }
           const at = now.toISOString();
           for (const order of orders) {
             tx.update(this.store.collection('orders').doc(order.id), {

@@ -171,7 +171,7 @@ describe('DocStoreEngine', () => {
       for (let i = 1; i < times.length; i++) expect(times[i].compareTo(times[i - 1])).toBe(1);
     });
 
-    it('goes on with higher versions and later times after a restart, also one after a crash', () => {
+    it('goes on with higher versions and later times after a restart, also one after a crash', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-'));
       const file = path.join(dir, 'store.sqlite');
       const write = (e: DocStoreEngine, n: number) =>
@@ -186,12 +186,33 @@ describe('DocStoreEngine', () => {
       expect(afterStop.version).toBeGreaterThan(last.version);
       expect(afterStop.writeTime.compareTo(last.writeTime)).toBe(1);
       for (let i = 0; i < 10_050; i++) last = write(second, i);
-      // Not closed: as if the process died. The next start opens the same file.
+      await second.durable();
+      // Stored, then not closed: as if the process died. The next start opens the same file.
       const third = DocStoreEngine.open(file);
       const afterCrash = write(third, 3);
       expect(afterCrash.version).toBeGreaterThan(last.version);
       expect(third.get('c', 'v')?.version).toBe(afterCrash.version);
       third.close();
+      fs.rmSync(dir, { recursive: true });
+    });
+
+    it('tells when the commits made so far are on disk, the commits of one turn together', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-'));
+      const engine = DocStoreEngine.open(path.join(dir, 'store.sqlite'));
+      const synced: string[] = [];
+      engine.commit([{ kind: 'set', collection: 'c', id: 'a', data: {} }]);
+      void engine.durable().then(() => synced.push('a'));
+      engine.commit([{ kind: 'set', collection: 'c', id: 'b', data: {} }]);
+      void engine.durable().then(() => synced.push('b'));
+      // Read at once in this process; answered only once the log is synced, after the turn.
+      expect(engine.get('c', 'b')).not.toBeNull();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(synced).toEqual([]);
+      await engine.durable();
+      expect(synced).toEqual(['a', 'b']);
+      // Nothing written since: nothing to wait for.
+      await engine.durable();
+      engine.close();
       fs.rmSync(dir, { recursive: true });
     });
 
@@ -260,6 +281,23 @@ describe('DocStoreEngine', () => {
       expect(await code(failing)).toBe('aborted');
       expect(attempts).toBe(3);
       expect((await store.doc('tx/a').get()).get('n')).toBe(104);
+    });
+
+    it('a write that leaves a document as it was knocks out no transaction that read it', async () => {
+      await store.doc('tx/a').set({ n: 1, m: { k: 'v' } });
+      let runs = 0;
+      await store.runTransaction(async (tx) => {
+        runs++;
+        const n = (await tx.get(store.doc('tx/a'))).get('n') as number;
+        if (runs === 1) {
+          await store.doc('tx/a').update({});
+          await store.doc('tx/a').update({ n: 1, 'm.k': 'v' });
+          await store.doc('tx/a').set({ n: 1, m: { k: 'v' } });
+        }
+        tx.update(store.doc('tx/a'), { n: n + 1 });
+      });
+      expect(runs).toBe(1);
+      expect((await store.doc('tx/a').get()).get('n')).toBe(2);
     });
 
     it('sees the creation of a document it read as missing as a conflict', async () => {

@@ -9,6 +9,7 @@
  * SQLite transaction, written through the cache only after SQLite accepted it. Memory and start-up
  * time do not grow with the number of documents: nothing is read at open.
  */
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { IncrementValue, ServerTimestampValue, Timestamp } from '@common/docstore/values';
 import { WireFormatError, timestampFromIso, timestampToIso } from '@common/docstore/wire';
@@ -101,6 +102,11 @@ class DocGroup {
     readonly path: string,
     public last: StoredDoc | null,
   ) {}
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: Error): void;
 }
 
 class QueryGroup {
@@ -243,6 +249,17 @@ export class DocStoreEngine {
   private reserved = 0;
   private lastTime = Timestamp.fromMillis(0);
   private closed = false;
+  /**
+   * The write-ahead log, synced to disk off the main thread before commits are answered (the
+   * commits of one turn share one sync); null for a store in memory, which is never durable.
+   */
+  private walFile: string | null = null;
+  private walFd: number | null = null;
+  /** Commits since the last sync began; who waits for the next sync; who waits for the one running. */
+  private unsynced = false;
+  private syncWaiters: Waiter[] = [];
+  private syncingWaiters: Waiter[] | null = null;
+  private syncScheduled = false;
   private readonly stmt: {
     upsert: Database.Statement;
     remove: Database.Statement;
@@ -416,13 +433,16 @@ export class DocStoreEngine {
   ): DocStoreEngine {
     const db = new Database(file);
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    // Durable against a crash of the process; a power cut may lose the last moments of writes.
+    // SQLite itself does not sync at each commit: `durable()` syncs the log (see `walFile`), so a
+    // power cut loses nothing acknowledged and the main thread never waits for the disk.
     db.pragma('synchronous = NORMAL');
-    return new DocStoreEngine(
+    const engine = new DocStoreEngine(
       db,
       options.log ?? ((message) => console.error(`[docstore] ${message}`)),
       options.directions ?? null,
     );
+    if (file !== ':memory:') engine.walFile = `${file}-wal`;
+    return engine;
   }
 
   private static makeDoc(
@@ -550,10 +570,17 @@ export class DocStoreEngine {
       const view = this.viewAfter(after);
       for (const change of changes) options.authorize(change, changes, view, time);
     }
+    // A write that leaves its document as it was (an update that changes nothing) stores nothing
+    // and keeps the version: it knocks out no transaction that read the document.
+    const changed = [...after].filter(([path, next]) => {
+      const old = before.get(path) ?? null;
+      return old === null || next.data === null ? old !== null || next.data !== null : !mapsEqual(old.data, next.data);
+    });
+    if (changed.length === 0) return { writeTime: time, version: this.seq };
     const version = this.seq + 1;
     if (version > this.reserved) this.reserve();
     const stored: Array<{ path: string; collection: string; id: string; doc: StoredDoc | null }> = [];
-    for (const [path, next] of after) {
+    for (const [path, next] of changed) {
       const old = before.get(path) ?? null;
       const doc =
         next.data === null
@@ -575,6 +602,7 @@ export class DocStoreEngine {
       this.persist(rows, version, timeText);
     }
     this.seq = version;
+    this.scheduleSync();
     for (const [i, s] of stored.entries()) {
       const old = before.get(s.path) ?? null;
       if (s.doc) this.cache.set(s.path, s.doc, rows[i].data!.length);
@@ -584,6 +612,53 @@ export class DocStoreEngine {
     }
     this.drain();
     return { writeTime: time, version };
+  }
+
+  /**
+   * Resolves once every commit made so far is on disk (at once for a store in memory, or when
+   * nothing waits); an answer to a commit is sent only then.
+   */
+  durable(): Promise<void> {
+    if (!this.unsynced && this.syncingWaiters === null) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      // A commit since the running sync began waits for the next one.
+      (this.unsynced ? this.syncWaiters : this.syncingWaiters!).push({ resolve, reject });
+    });
+  }
+
+  /** After a commit: the log is synced once the turn is over (with every other commit of it). */
+  private scheduleSync(): void {
+    if (this.walFile === null) return;
+    this.unsynced = true;
+    if (this.syncScheduled || this.syncingWaiters !== null) return;
+    this.syncScheduled = true;
+    setImmediate(() => this.sync());
+  }
+
+  private sync(): void {
+    this.syncScheduled = false;
+    if (!this.unsynced || this.closed) return;
+    this.unsynced = false;
+    const waiters = this.syncWaiters;
+    this.syncWaiters = [];
+    this.syncingWaiters = waiters;
+    const done = (error: Error | null) => {
+      this.syncingWaiters = null;
+      if (error) {
+        this.log(`the log could not be synced to disk: ${error.message}`);
+        const refusal = new DocStoreError('unavailable', 'The document store could not store the write; try again');
+        for (const w of waiters) w.reject(refusal);
+      } else {
+        for (const w of waiters) w.resolve();
+      }
+      if (this.unsynced) this.scheduleSync();
+    };
+    try {
+      this.walFd ??= fs.openSync(this.walFile!, 'r');
+    } catch (e) {
+      return done(e as Error);
+    }
+    fs.fsync(this.walFd, done);
   }
 
   /** The store as it reads now (what the access rules of a read consult). */
@@ -770,6 +845,16 @@ export class DocStoreEngine {
     this.queryGroupsByCollection.clear();
     this.selects.clear();
     this.cache.clear();
+    // A clean stop syncs what is still waiting for it.
+    if (this.walFd !== null) {
+      const waiters = [...this.syncWaiters, ...(this.syncingWaiters ?? [])];
+      fs.fsyncSync(this.walFd);
+      fs.closeSync(this.walFd);
+      this.walFd = null;
+      this.unsynced = false;
+      this.syncWaiters = [];
+      for (const w of waiters) w.resolve();
+    }
     // A clean stop: the next start goes on right after the last version and time.
     this.reserve(0);
     this.db.close();

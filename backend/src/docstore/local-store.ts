@@ -24,7 +24,11 @@ export function createLocalStore(engine: DocStoreEngine, caller: Caller | (() =>
   const transport: StoreTransport = {
     get: (path) => run(() => handler.get(path)),
     query: (query) => run(() => handler.query(query)),
-    commit: (writes, preconditions) => run(() => handler.commit(writes, preconditions)),
+    // Answered once the write is on disk, as over the WebSocket.
+    commit: async (writes, preconditions) => {
+      await run(() => handler.commit(writes, preconditions));
+      await engine.durable();
+    },
     listen(target, onSnapshot, onError) {
       let active = true;
       let live: { close(): void } | null = null;

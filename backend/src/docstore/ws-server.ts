@@ -14,12 +14,26 @@ import type { DocStoreEngine } from './engine';
 import { DocStoreError } from './errors';
 import { DocStoreHandler, type Caller, type LiveSnapshot, type Snapshot } from './handler';
 
+/** What runs in order on a connection (a ping is answered as it comes). */
+type Request = Exclude<ClientMessage, { t: 'ping' }>;
+
 const ANONYMOUS: Caller = { kind: 'anonymous' };
 /** Live snapshots one connection may hold (the app holds a few dozen at most). */
 export const MAX_SUBSCRIPTIONS = 100;
-const HEARTBEAT_MS = 30_000;
+/**
+ * Between pings of the server; a connection that answered none of the last one is closed, so a
+ * peer that vanished (a phone that lost its network) holds its socket and snapshots 20 s at most.
+ */
+const HEARTBEAT_MS = 10_000;
 /** Bytes queued for a client beyond which it counts as not reading: the connection is dropped. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * Bytes all connections together may hold waiting for their clients; past it, the connection
+ * holding most is dropped (then the next), so clients that stop reading cannot exhaust memory.
+ */
+export const MAX_TOTAL_BUFFERED_BYTES = 128 * 1024 * 1024;
+/** Connections one passenger may hold at once; a further sign-in drops their oldest. */
+export const MAX_CONNECTIONS_PER_PASSENGER = 8;
 /** Largest answer or snapshot one request may produce. */
 export const MAX_RESULT_BYTES = 8 * 1024 * 1024;
 /** Requests waiting on one connection beyond which the server stops reading from it for a while. */
@@ -36,17 +50,30 @@ function tooLarge(): DocStoreError {
   );
 }
 
-/** Frames of one snapshot shared by every subscriber of the same live result. */
-const frameBodies = new WeakMap<object, string>();
+/**
+ * A snapshot as sent: the frame's start, which names the subscription, then the state, which every
+ * subscriber of the same live result shares (one buffer, sent as the message's last fragment).
+ */
+interface SnapshotFrame {
+  head: string;
+  body: Buffer;
+}
+type Frame = string | SnapshotFrame;
 
-function snapshotFrame(id: number, snapshot: Snapshot, raw: object): string {
+const frameBodies = new WeakMap<object, Buffer>();
+
+function snapshotFrame(id: number, snapshot: Snapshot, raw: object): SnapshotFrame {
   let body = frameBodies.get(raw);
   if (body === undefined) {
-    body = snapshot.doc ? `"doc":${JSON.stringify(snapshot.doc)}` : `"docs":${JSON.stringify(snapshot.docs)}`;
+    body = Buffer.from(
+      snapshot.doc ? `"doc":${JSON.stringify(snapshot.doc)}}` : `"docs":${JSON.stringify(snapshot.docs)}}`,
+    );
     frameBodies.set(raw, body);
   }
-  return `{"t":"snapshot","id":${id},${body}}`;
+  return { head: `{"t":"snapshot","id":${id},`, body };
 }
+
+const frameBytes = (frame: Frame) => (typeof frame === 'string' ? frame.length : frame.head.length + frame.body.length);
 
 interface Options {
   engine: DocStoreEngine;
@@ -57,6 +84,92 @@ interface Options {
   /** Whether the session of a token `verifyIdToken` accepted is still open. */
   isSessionOpen?(token: string): boolean;
   log(message: string): void;
+  /** Overrides `MAX_TOTAL_BUFFERED_BYTES`. */
+  maxTotalBufferedBytes?: number;
+  /** Overrides `MAX_CONNECTIONS_PER_PASSENGER`. */
+  maxConnectionsPerPassenger?: number;
+}
+
+/**
+ * What the connections of one server share: the frames of live updates waiting to be written
+ * (written connection by connection in slices, so that a change followed by thousands lets other
+ * work in), the bytes clients hold unread, and each passenger's connections.
+ */
+class Hub {
+  private readonly ready = new Set<Connection>();
+  private scheduled = false;
+  /** Connections last seen holding unread bytes, with that amount. */
+  private readonly holding = new Map<Connection, number>();
+  private held = 0;
+  private readonly byPassenger = new Map<string, Set<Connection>>();
+
+  constructor(private readonly options: Options) {}
+
+  /** `connection` has frames to write: they go out in a later slice, in order. */
+  schedule(connection: Connection): void {
+    this.ready.add(connection);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.writeSlice());
+  }
+
+  private writeSlice(): void {
+    const start = performance.now();
+    for (const connection of this.ready) {
+      this.ready.delete(connection);
+      connection.flush();
+      if (performance.now() - start > SLICE_MS) break;
+    }
+    if (this.ready.size > 0) setImmediate(() => this.writeSlice());
+    else this.scheduled = false;
+  }
+
+  /** Notes what `connection` now holds unread; past the total, the connections holding most go. */
+  account(connection: Connection, bytes: number): void {
+    this.held += bytes - (this.holding.get(connection) ?? 0);
+    if (bytes > 0) this.holding.set(connection, bytes);
+    else this.holding.delete(connection);
+    const limit = this.options.maxTotalBufferedBytes ?? MAX_TOTAL_BUFFERED_BYTES;
+    if (this.held <= limit) return;
+    // What clients have read since is not counted yet: count again before dropping anyone.
+    this.held = 0;
+    for (const c of [...this.holding.keys()]) {
+      const now = c.unreadBytes();
+      if (now > 0) this.holding.set(c, now);
+      else this.holding.delete(c);
+      this.held += now;
+    }
+    const slowestFirst = [...this.holding].sort((a, b) => b[1] - a[1]);
+    for (const [c] of slowestFirst) {
+      if (this.held <= limit) break;
+      c.drop('the server holds too much for clients that do not read; this one held most');
+    }
+  }
+
+  /** `connection` now acts for `uid` (null: signed out); a passenger's oldest connection beyond the cap goes. */
+  signedIn(connection: Connection, uid: string | null, previous: string | null): void {
+    if (previous !== null) this.leave(connection, previous);
+    if (uid === null) return;
+    let own = this.byPassenger.get(uid);
+    if (!own) this.byPassenger.set(uid, (own = new Set()));
+    own.add(connection);
+    const max = this.options.maxConnectionsPerPassenger ?? MAX_CONNECTIONS_PER_PASSENGER;
+    for (const oldest of own) {
+      if (own.size <= max) break;
+      oldest.drop(`more than ${max} connections of one passenger; the oldest is closed`);
+    }
+  }
+
+  /** `connection` has gone (or acts for `uid` no more). */
+  leave(connection: Connection, uid: string | null): void {
+    this.ready.delete(connection);
+    this.held -= this.holding.get(connection) ?? 0;
+    this.holding.delete(connection);
+    if (uid === null) return;
+    const own = this.byPassenger.get(uid);
+    own?.delete(connection);
+    if (own?.size === 0) this.byPassenger.delete(uid);
+  }
 }
 
 class Connection {
@@ -66,16 +179,21 @@ class Connection {
   private readonly handler: DocStoreHandler;
   private readonly subs = new Map<number, LiveSnapshot>();
   /** Requests read but not yet run, in order; they wait while an "auth" is checked. */
-  private readonly inbox: ClientMessage[] = [];
+  private readonly inbox: Request[] = [];
   private pumping = false;
   private paused = false;
   private authenticating = false;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Live updates not yet written (see `Hub.schedule`), and their length. */
+  private outbox: Frame[] = [];
+  private outboxBytes = 0;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly options: Options,
+    private readonly hub: Hub,
   ) {
     this.handler = new DocStoreHandler(options.engine, () => this.caller);
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
@@ -84,18 +202,68 @@ class Connection {
     this.send({ t: 'hello', maxMessageBytes: options.maxMessageBytes });
   }
 
-  private send(message: ServerMessage | string): void {
+  /** Answers go out at once, behind any live updates still waiting, so that the order holds. */
+  private send(message: ServerMessage | Frame): void {
+    const frame = typeof message === 'string' || !('t' in message) ? message : JSON.stringify(message);
+    if (this.outbox.length > 0) return this.push(frame);
+    this.write(frame);
+  }
+
+  /** A live update: written in a later slice (see `Hub`), after what this connection has waiting. */
+  private push(frame: Frame): void {
+    if (this.closed) return;
+    if (this.unreadBytes() + frameBytes(frame) > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
+    this.outbox.push(frame);
+    this.outboxBytes += frameBytes(frame);
+    this.hub.schedule(this);
+  }
+
+  /** Writes what waits, in one write to the socket. */
+  flush(): void {
+    const frames = this.outbox;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    for (const frame of frames) this.write(frame);
+  }
+
+  /** Bytes written for the client and not yet taken by it, plus live updates not yet written. */
+  unreadBytes(): number {
+    return this.ws.bufferedAmount + this.outboxBytes;
+  }
+
+  private write(frame: Frame): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
-    // A client that stopped reading would make the server hold every push for it: it is dropped
-    // (it reads nothing, so a closing handshake would only keep its socket longer).
-    if (this.ws.bufferedAmount + text.length > MAX_BUFFERED_BYTES) {
-      this.options.log('docstore connection dropped: the client does not read its messages');
-      this.dispose();
-      this.ws.terminate();
-      return;
+    // A client that stopped reading would make the server hold every push for it: it is dropped.
+    if (this.ws.bufferedAmount + frameBytes(frame) > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
+    // Frames of one turn go to the socket in one write.
+    if (!this.corked) {
+      const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
+      if (socket) {
+        this.corked = true;
+        socket.cork();
+        process.nextTick(() => {
+          this.corked = false;
+          socket.uncork();
+          if (!this.closed) this.hub.account(this, this.ws.bufferedAmount);
+        });
+      }
     }
-    this.ws.send(text);
+    if (typeof frame === 'string') return this.ws.send(frame);
+    this.ws.send(frame.head, { fin: false });
+    this.ws.send(frame.body, { fin: true });
+  }
+
+  private dropAsNotReading(): void {
+    this.drop('the client does not read its messages');
+  }
+
+  /** Closes the connection at once (a client that reads nothing would only hold a closing handshake). */
+  drop(reason: string): void {
+    if (this.closed) return;
+    const who = this.caller.kind === 'user' ? ` (passenger ${this.caller.uid})` : '';
+    this.options.log(`docstore connection dropped${who}: ${reason}`);
+    this.dispose();
+    this.ws.terminate();
   }
 
   private fail(id: number | null, code: ErrorCode, message: string): void {
@@ -129,10 +297,13 @@ class Connection {
     if (!Number.isSafeInteger(id) || (id as number) < 0) {
       return this.fail(null, 'invalid-argument', 'Malformed frame: "id" must be a whole number');
     }
+    // A client checking that the connection still carries answers gets one at once, ahead of its
+    // waiting requests (which may wait for a sign-in).
+    if (t === 'ping') return this.send({ t: 'pong', id: id as number });
     if (typeof t !== 'string' || !['auth', 'get', 'query', 'commit', 'listen', 'unlisten'].includes(t)) {
       return this.fail(id as number, 'invalid-argument', `Unknown operation "${String(t)}"`);
     }
-    this.inbox.push(message as ClientMessage);
+    this.inbox.push(message as Request);
     if (this.inbox.length > MAX_WAITING_REQUESTS && !this.paused) {
       this.paused = true;
       this.ws.pause();
@@ -166,7 +337,7 @@ class Connection {
   }
 
   /** Requests after an "auth" wait for it, so they run as the identity it sets. */
-  private process(message: ClientMessage): void {
+  private process(message: Request): void {
     if (message.t === 'auth') {
       this.authenticating = true;
       void this.authenticate(message).finally(() => {
@@ -186,7 +357,7 @@ class Connection {
     }
   }
 
-  private run(message: ClientMessage): void {
+  private run(message: Request): void {
     switch (message.t) {
       case 'get': {
         const { doc, version } = this.handler.get(message.path);
@@ -197,9 +368,16 @@ class Connection {
         if (answer.length > MAX_RESULT_BYTES) throw tooLarge();
         return this.send(answer);
       }
-      case 'commit':
+      case 'commit': {
         this.handler.commit(message.writes, message.preconditions);
-        return this.send({ t: 'result', id: message.id });
+        // Acknowledged once on disk (the commits of this turn are stored together).
+        const { id } = message;
+        void this.options.engine.durable().then(
+          () => this.send({ t: 'result', id }),
+          (e: DocStoreError) => this.fail(id, e.code, e.message),
+        );
+        return;
+      }
       case 'listen': {
         const { id } = message;
         if (this.subs.has(id)) throw new DocStoreError('invalid-argument', `Listen id ${id} is already in use`);
@@ -217,7 +395,8 @@ class Connection {
           message.target,
           (snapshot, raw) => {
             const frame = snapshotFrame(id, snapshot, raw);
-            if (frame.length <= MAX_RESULT_BYTES) return this.send(frame);
+            // The first state answers the listen at once; later ones are live updates.
+            if (frameBytes(frame) <= MAX_RESULT_BYTES) return live === null ? this.send(frame) : this.push(frame);
             // The first result comes before `listen` returns: it is refused below.
             if (live === null) tooBig = true;
             else end(tooLarge());
@@ -304,13 +483,18 @@ class Connection {
     const changed =
       caller.kind !== this.caller.kind ||
       (caller.kind === 'user' && this.caller.kind === 'user' && caller.uid !== this.caller.uid);
+    const previous = this.caller.kind === 'user' ? this.caller.uid : null;
     this.caller = caller;
+    if (changed) this.hub.signedIn(this, caller.kind === 'user' ? caller.uid : null, previous);
     if (changed) for (const live of [...this.subs.values()]) live.recheck();
   }
 
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.hub.leave(this, this.caller.kind === 'user' ? this.caller.uid : null);
+    this.outbox = [];
+    this.outboxBytes = 0;
     if (this.expiry) clearTimeout(this.expiry);
     for (const live of this.subs.values()) live.close();
     this.subs.clear();
@@ -343,6 +527,7 @@ export function serveDocStore(
     },
   });
   const connections = new Set<Connection>();
+  const hub = new Hub(options);
   const stopWatchingSessions = options.onSessionsEnded?.(() => {
     for (const connection of connections) connection.recheckSession();
   });
@@ -356,7 +541,7 @@ export function serveDocStore(
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(ws, options);
+      const connection = new Connection(ws, options, hub);
       connections.add(connection);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));

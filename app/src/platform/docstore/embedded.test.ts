@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AuthService, AuthUser } from '@/platform/auth/interface';
@@ -37,6 +38,34 @@ const code = (p: Promise<unknown>) =>
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
 };
+
+/**
+ * A TCP relay to `port` whose network can vanish: while cut, it passes no byte either way and
+ * closes nothing (a half-open connection), and new connections get no answer.
+ */
+async function flakyRelay(port: number) {
+  let cut = false;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    const pass = (from: net.Socket, to: net.Socket) => from.on('data', (chunk) => cut || to.write(chunk));
+    pass(client, upstream);
+    pass(upstream, client);
+    const end = () => (client.destroy(), upstream.destroy());
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    setCut: (value: boolean) => (cut = value),
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
 
 describe('EmbeddedDocumentStore', () => {
   let server: RunningServer;
@@ -82,6 +111,45 @@ describe('EmbeddedDocumentStore', () => {
     sub.unsubscribe();
     store.close();
     expect(await code(store.doc('config/constants').get())).toBe('unavailable');
+  });
+
+  it('notices a connection left half-open, says so, and is live again once the network is back', async () => {
+    const relay = await flakyRelay(Number(new URL(server.url).port));
+    const { auth, set } = switchableAuth();
+    set({ uid: 'ana', token: await token('ana') });
+    const changes: boolean[] = [];
+    const store = new EmbeddedDocumentStore({
+      url: `ws://127.0.0.1:${relay.port}/__docstore`,
+      auth,
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      heartbeatMs: 100,
+      connectTimeoutMs: 300,
+      reconnectDelaysMs: [20],
+      onConnectionChange: (connected) => changes.push(connected),
+    });
+    const names: unknown[] = [];
+    const sub = store
+      .doc('users/ana')
+      .snapshots()
+      .subscribe((s) => names.push(s.get('name')));
+    await until(() => names.length === 1);
+
+    relay.setCut(true);
+    await until(() => changes.includes(false));
+    expect(changes).toEqual([true, false]);
+    await server.ctx.admin.doc('users/ana').update({ name: 'Ana María' });
+    // Attempts made while the network is gone time out instead of hanging as "connecting".
+    await new Promise((r) => setTimeout(r, 700));
+    expect(names).toEqual(['Ana']);
+
+    relay.setCut(false);
+    await until(() => names.length === 2);
+    expect(names).toEqual(['Ana', 'Ana María']);
+    expect(changes.at(-1)).toBe(true);
+    sub.unsubscribe();
+    store.close();
+    await relay.close();
+    await server.ctx.admin.doc('users/ana').set({ name: 'Ana' });
   });
 
   it('fails a request that gets no answer and replaces the silent connection', async () => {

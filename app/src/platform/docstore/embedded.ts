@@ -6,6 +6,11 @@
  * waiting for an answer fail with "unavailable", and so do new ones until it is back; live
  * snapshots stay open, are subscribed again after the reconnect and deliver a state only when it
  * differs from the last one they delivered.
+ *
+ * A network that vanishes often leaves the socket open on this side with nothing behind it (no
+ * close ever comes). So the connection counts as lost, without waiting for a closing handshake,
+ * when it does not open in time, when the sign-in gets no answer in time, or when a ping sent after
+ * a quiet spell gets no "pong" in time; and a network coming back is tried at once.
  */
 import type { AuthService } from '@/platform/auth/interface';
 import type {
@@ -49,10 +54,18 @@ export interface EmbeddedDocumentStoreOptions {
    * connection, which has stopped answering, is replaced.
    */
   requestTimeoutMs?: number;
+  /**
+   * Quiet time after which the open connection is pinged; a ping unanswered for as long loses it.
+   * A dead connection is noticed within three times this.
+   */
+  heartbeatMs?: number;
+  /** Where the "online" event of a network coming back is heard (the browser window by default). */
+  networkEvents?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
 }
 
 const OPEN = 1;
-const DEFAULT_DELAYS = [100, 250, 500, 1000, 2000, 5000];
+const DEFAULT_DELAYS = [100, 250, 500, 1000, 2000, 3000];
+const DEFAULT_HEARTBEAT_MS = 4000;
 
 interface Pending {
   resolve(message: Extract<ServerMessage, { t: 'result' }>): void;
@@ -95,6 +108,25 @@ class Connection implements StoreTransport {
   private held: string[] = [];
   private readonly stopAuth: (() => void) | null;
   private readonly WebSocketImpl: WebSocketFactory;
+  /** When the server was last heard from, and when the ping still unanswered was sent (0: none). */
+  private lastHeard = 0;
+  private pingSentAt = 0;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** Gives up a socket that does not open and sign in in time. */
+  private openTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly networkEvents: EmbeddedDocumentStoreOptions['networkEvents'];
+  private readonly onNetworkBack = () => {
+    if (this.state === 'waiting') {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.attempt = 0;
+      this.state = 'idle';
+      this.connect();
+    } else if (this.state === 'open') {
+      // The socket may have outlived the network: check it now rather than at the next quiet spell.
+      this.ping();
+    }
+  };
 
   constructor(private readonly options: EmbeddedDocumentStoreOptions) {
     const impl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
@@ -104,6 +136,11 @@ class Connection implements StoreTransport {
       options.auth?.onIdTokenChanged(() => {
         if (this.state === 'open' || this.state === 'connecting') void this.signIn();
       }) ?? null;
+    this.networkEvents =
+      options.networkEvents === undefined
+        ? ((globalThis as { window?: EventTarget }).window ?? null)
+        : options.networkEvents;
+    this.networkEvents?.addEventListener('online', this.onNetworkBack);
   }
 
   private connect(): void {
@@ -117,12 +154,17 @@ class Connection implements StoreTransport {
       return;
     }
     this.socket = socket;
+    const connectTimeout = this.options.connectTimeoutMs ?? 10_000;
+    this.openTimer = setTimeout(() => this.drop(socket, 'the connection did not open in time'), connectTimeout);
     socket.onopen = () => {
       if (this.socket !== socket) return;
       void this.onOpen();
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.onMessage(event.data);
+      if (this.socket !== socket) return;
+      this.lastHeard = Date.now();
+      this.pingSentAt = 0;
+      this.onMessage(event.data);
     };
     socket.onerror = () => {};
     socket.onclose = (event) => {
@@ -138,8 +180,9 @@ class Connection implements StoreTransport {
   private async onOpen(): Promise<void> {
     const socket = this.socket;
     await this.signIn();
-    if (this.socket !== socket || this.state !== 'connecting') return;
+    if (socket === null || this.socket !== socket || this.state !== 'connecting') return;
     this.state = 'open';
+    this.startHeartbeat(socket);
     this.options.onConnectionChange?.(true);
     for (const [id, sub] of this.subs) {
       sub.resumed = sub.last !== null;
@@ -167,11 +210,21 @@ class Connection implements StoreTransport {
           console.error('[docstore] could not get an identity token:', e);
         }
       }
-      if (this.socket?.readyState === OPEN) {
+      const socket = this.socket;
+      if (socket !== null && socket.readyState === OPEN) {
         const id = this.nextId++;
+        // A sign-in that gets no answer leaves every later request waiting: the connection is replaced.
+        const timer = setTimeout(
+          () => this.drop(socket, 'no answer to the sign-in in time'),
+          this.options.connectTimeoutMs ?? 10_000,
+        );
         this.pending.set(id, {
-          resolve: () => {},
+          resolve: () => {
+            clearTimeout(timer);
+            if (this.socket === socket && this.openTimer) clearTimeout(this.openTimer);
+          },
           reject: (error) => {
+            clearTimeout(timer);
             if (error.code !== 'unavailable') console.error(`[docstore] sign-in refused: ${error.message}`);
           },
         });
@@ -186,8 +239,56 @@ class Connection implements StoreTransport {
     return this.authChain;
   }
 
+  /**
+   * While open, pings after a quiet spell of `heartbeatMs`; a ping unanswered for as long means
+   * nothing is behind the socket any more.
+   */
+  private startHeartbeat(socket: Socket): void {
+    const quiet = this.options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+    this.lastHeard = Date.now();
+    this.pingSentAt = 0;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = setInterval(() => {
+      if (this.socket !== socket) return;
+      const now = Date.now();
+      if (this.pingSentAt > 0 && now - this.pingSentAt >= quiet) {
+        this.drop(socket, 'no answer to a ping in time');
+      } else if (this.pingSentAt === 0 && now - this.lastHeard >= quiet) {
+        this.ping();
+      }
+    }, quiet / 2);
+  }
+
+  private ping(): void {
+    if (this.state !== 'open' || this.pingSentAt > 0) return;
+    this.pingSentAt = Date.now();
+    this.socket?.send(JSON.stringify({ t: 'ping', id: this.nextId++ } satisfies ClientMessage));
+  }
+
+  /**
+   * Gives `socket` up at once: its close is asked for, but not waited on (a socket with nothing
+   * behind it never completes the closing handshake), and the connection counts as lost.
+   */
+  private drop(socket: Socket, reason: string): void {
+    if (this.socket !== socket) return;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    try {
+      socket.close(4000, 'no answer');
+    } catch {
+      // A socket still connecting may refuse a close in some implementations; it is dropped anyway.
+    }
+    this.onDisconnect(reason);
+  }
+
   private onDisconnect(reason: string): void {
     this.socket = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+    if (this.openTimer) clearTimeout(this.openTimer);
+    this.openTimer = null;
+    this.pingSentAt = 0;
     this.held = [];
     const error = unavailable(reason);
     const pending = [...this.pending.values()];
@@ -229,6 +330,8 @@ class Connection implements StoreTransport {
       case 'hello':
         this.attempt = 0;
         this.maxMessageBytes = message.maxMessageBytes;
+        return;
+      case 'pong':
         return;
       case 'reauth':
         void this.signIn(true);
@@ -311,7 +414,7 @@ class Connection implements StoreTransport {
         this.pending.delete(message.id);
         reject(unavailable('no answer from the server in time'));
         // A connection that stopped answering is replaced; its other requests fail with it.
-        this.socket?.close(4000, 'no answer');
+        if (this.socket) this.drop(this.socket, 'no answer from the server in time');
       }, this.options.requestTimeoutMs ?? 30_000);
       if (this.state === 'open') {
         this.pending.set(message.id, pending);
@@ -364,6 +467,7 @@ class Connection implements StoreTransport {
   close(): void {
     if (this.state === 'closed') return;
     this.stopAuth?.();
+    this.networkEvents?.removeEventListener('online', this.onNetworkBack);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const socket = this.socket;
     this.state = 'closed';

@@ -99,7 +99,7 @@ describe('booking access rules', () => {
     return batch.commit();
   };
   /** Pays `mine` (2 seats) with a record of `amount` and a debit of `debit`. */
-  const checkout = (amount: number, debit: number, recordFields: Record<string, unknown> = {}, touch = true) => {
+  const checkout = (amount: number, debit: number, recordFields: Record<string, unknown> = {}, touch = false) => {
     const batch = ana.batch();
     batch.update(ana.doc('users/ana'), {
       movraCoins: FieldValue.increment(-debit),
@@ -183,6 +183,10 @@ describe('booking access rules', () => {
       () => ana.doc('orders/mine').update({ status: 'in_checkout', modifiedAt: FieldValue.serverTimestamp() }),
     ],
     ['pay an order with MovraCoins, its record and the debit in one commit', () => checkout(10000, 10000)],
+    [
+      'pay with the departure in the commit unchanged, as earlier versions of the app do',
+      () => checkout(10000, 10000, {}, true),
+    ],
     ['read a vanished order', () => ana.doc('orders/gone').get()],
     [
       'end a started top-up',
@@ -284,7 +288,6 @@ describe('booking access rules', () => {
       },
     ],
     ['pay less than the seat price', () => checkout(2, 2)],
-    ['pay without the departure in view (its price unchecked)', () => checkout(10000, 10000, {}, false)],
     [
       'pay for a departure closed for booking',
       async () => {

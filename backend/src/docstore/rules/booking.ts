@@ -183,10 +183,15 @@ export function completesOrderOn(commit: readonly CommitChange[] | undefined, ui
  * least one of their orders, writes exactly one MovraCoins record per completed order (and none for
  * anything else), all with one idempotency key, each for its departure's seat price times the
  * order's seats on a departure still open, and the records' amounts add up to the debit. The
- * commit touches each departure (an update that changes nothing) so that its price is in view.
+ * departures are read as they stand before the commit; the commit need not write them.
  */
-export function isMovraCoinsCheckout(commit: readonly CommitChange[] | undefined, uid: string, debit: number): boolean {
-  if (!commit || debit <= 0) return false;
+export function isMovraCoinsCheckout(
+  commit: readonly CommitChange[] | undefined,
+  view: CommitView | undefined,
+  uid: string,
+  debit: number,
+): boolean {
+  if (!commit || !view || debit <= 0) return false;
   const orders = completedOrders(commit, uid);
   const records = createdRecords(commit, uid);
   if (orders.length === 0 || records.length !== orders.length) return false;
@@ -200,13 +205,15 @@ export function isMovraCoinsCheckout(commit: readonly CommitChange[] | undefined
   }
   if (new Set(records.map((r) => r.idempotencyKey)).size !== 1) return false;
   if (!records.every((r) => r.paymentMethod === 'MOVRA_COINS')) return false;
-  // Each record charges its order's price: the departure (touched by the commit, so the rules see
-  // it) must still be open, and the amount its seat price times the order's seats.
+  // Each record charges its order's price: the departure must still be open, and the amount its
+  // seat price times the order's seats.
+  const departureBefore = (id: unknown) =>
+    typeof id !== 'string' ? null : (changeOf(commit, 'services', id) ?? { before: view.get('services', id) }).before;
   const byId = new Map(orders.map((o) => [o.id, o]));
   for (const record of records) {
     const order = byId.get(record.orderId as string)!;
     if (seatsOf(order.after) !== seatsOf(order.before)) return false;
-    const service = changeOf(commit, 'services', order.before!.service)?.before ?? null;
+    const service = departureBefore(order.before!.service);
     if (!service || !isOpenForBooking(service) || typeof service.price !== 'number') return false;
     if (record.amount !== service.price * seatsOf(order.before)) return false;
   }
@@ -225,8 +232,13 @@ export function debitInCommit(commit: readonly CommitChange[] | undefined, uid: 
  * Whether the order `orderId` of `uid` may be completed in this commit: it is paid in it. Today the
  * one way is a MovraCoins checkout; other ways of paying join here.
  */
-export function isPaidCompletion(commit: readonly CommitChange[] | undefined, uid: string, orderId: string): boolean {
+export function isPaidCompletion(
+  commit: readonly CommitChange[] | undefined,
+  view: CommitView | undefined,
+  uid: string,
+  orderId: string,
+): boolean {
   if (!commit) return false;
   const debit = debitInCommit(commit, uid);
-  return isMovraCoinsCheckout(commit, uid, debit) && completedOrders(commit, uid).some((o) => o.id === orderId);
+  return isMovraCoinsCheckout(commit, view, uid, debit) && completedOrders(commit, uid).some((o) => o.id === orderId);
 }

@@ -79,7 +79,9 @@ function isValidUpdate(request: AccessRequest, before: StoredMap, after: StoredM
   } else if (wasInCart && after.status === 'completed') {
     // Seats whose hold ran out are no longer the passenger's to pay for.
     allowed =
-      changesMatch(request, completion) && stillHeld(request, before) && isPaidCompletion(request.commit, uid, id);
+      changesMatch(request, completion) &&
+      stillHeld(request, before) &&
+      isPaidCompletion(request.commit, request.view, uid, id);
   } else if (before.status === 'completed' && after.status === 'cancelled') {
     allowed = changesMatch(request, cancellation) && isCancellationCommit(request.commit, id, uid);
   } else {

@@ -46,7 +46,9 @@ export const transactionsRule: Rule = (request) => {
       return ownerRead(request, uid, 'userUID');
     case 'create':
       return (
-        after !== null && isValidRecord(after, uid) && isPaidCompletion(request.commit, uid, String(after.orderId))
+        after !== null &&
+        isValidRecord(after, uid) &&
+        isPaidCompletion(request.commit, request.view, uid, String(after.orderId))
       );
     case 'update':
       return (

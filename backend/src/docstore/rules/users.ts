@@ -67,7 +67,7 @@ function balanceChangeIsAllowed(
   const delta = after - previous;
   if (delta === 0) return true;
   // Coins are spent only by a checkout that completes the passenger's orders in the same commit.
-  if (delta < 0) return after >= 0 && isMovraCoinsCheckout(request.commit, uid, -delta);
+  if (delta < 0) return after >= 0 && isMovraCoinsCheckout(request.commit, request.view, uid, -delta);
   return request.commit !== undefined && creditsInCommit(request.commit, uid) === delta;
 }
 

@@ -45,7 +45,8 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
    * Loads the order, then its path, then follows its departure. A failing detail read stops here
    * (the screen shows neither map nor card); a failing path read still follows the driver. With no
    * network, the trip as last seen on this device shows, marked offline, and everything is read
-   * again once the network is back.
+   * again once the network is back. A connection lost while the detail is open marks it offline
+   * until it is back (the departure's live state then resumes by itself).
    */
   async setup(orderId: string): Promise<void> {
     const connectivity = this.offline?.connectivity;
@@ -88,6 +89,16 @@ export class ReservationDetailCubit extends Cubit<ReservationDetailState> {
       this.addError(error);
     }
     this.listenToServiceChanges();
+    this.followConnection();
+  }
+
+  private followConnection(): void {
+    const connectivity = this.offline?.connectivity;
+    if (!connectivity || this.isClosed) return;
+    this.connectivitySubscription?.unsubscribe();
+    this.connectivitySubscription = connectivity.online$.subscribe((online) => {
+      if (!this.isClosed && this.state.isOffline === online) this.emit(this.state.copyWith({ isOffline: !online }));
+    });
   }
 
   async getReservationDetail(orderId: string): Promise<void> {
