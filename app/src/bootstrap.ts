@@ -31,8 +31,10 @@ import {
 import { opensOnOnboarding } from '@/app/app-router';
 import type { WebViews } from '@/platform/web-view/interface';
 import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
+import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { ServiceLocator } from '@/services/service-locator';
 import { setupServiceLocator } from '@/services/setup';
+import { deepLinkLocation } from '@/router/location';
 import { absoluteUrl, settings, webSocketUrl, type AppSettings } from '@/settings';
 import { setCubitObserver } from '@/utils/cubit';
 import { setUncaughtErrorHandler } from '@/utils/global-errors';
@@ -42,9 +44,6 @@ const { log, logError } = logger('bootstrap');
 
 /** How long after the page's load the service worker is set up (the first screen's pictures come first). */
 const serviceWorkerDelayMs = 3000;
-
-/** How long start-up waits for the first configuration before it offers a retry. */
-const firstConfigurationTimeoutMs = 15_000;
 
 /**
  * The document store and identity service of the chosen backend. The hosted adapters (and their
@@ -157,9 +156,9 @@ function installGlobalErrorHandlers(): void {
 }
 
 /**
- * Start-up from the error handlers on: preferences, package information, the registry (which
- * waits for the first configuration; a failure shows the error screen with a retry), the root, and
- * then, without waiting, the background set-up.
+ * Start-up from the error handlers on: preferences, package information, the registry (which does
+ * not wait for the first configuration: the gates act once it arrives), the root, and then, without
+ * waiting, the background set-up.
  */
 export async function bootstrap(
   builder: () => Promise<ReactElement> | ReactElement,
@@ -171,31 +170,30 @@ export async function bootstrap(
   setCubitObserver(AppBlocObserver);
   const packageInfo = readPackageInfo(settings);
 
-  for (;;) {
-    try {
-      await setupServiceLocator(packageInfo, preferences, { firstLoadTimeoutMs: firstConfigurationTimeoutMs });
-      break;
-    } catch (error) {
-      logError(`Start-up failed: ${describe(error)}`);
-      Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
-        reason: 'start-up',
-      });
-      await new Promise<void>((retry) => {
-        const render = (retrying: boolean) =>
-          root.render(
-            createElement(StartupErrorView, {
-              retrying,
-              onRetry: () => {
-                render(true);
-                retry();
-              },
-            }),
-          );
-        render(false);
-        void shell?.splashScreen.hide();
-      });
-    }
+  try {
+    setupServiceLocator(packageInfo, preferences, { startLocation: pageStartLocation() });
+  } catch (error) {
+    logError(`Start-up failed: ${describe(error)}`);
+    Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
+      reason: 'start-up',
+    });
+    root.render(createElement(StartupErrorView, { retrying: false, onRetry: () => location.reload() }));
+    void shell?.splashScreen.hide();
+    return;
   }
+  // A first configuration that cannot be read leaves the app on the copy kept on the device.
+  // With no copy kept either there is no configuration to run on: the error screen replaces the
+  // first screen, and its retry starts the page afresh.
+  const remoteConfig = ServiceLocator.get(RemoteConfigRepository);
+  remoteConfig.firstLoad.catch((error: unknown) => {
+    logError(`First configuration failed: ${describe(error)}`);
+    Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
+      reason: 'start-up',
+    });
+    if (remoteConfig.current === null) {
+      root.render(createElement(StartupErrorView, { retrying: false, onRetry: () => location.reload() }));
+    }
+  });
 
   // Drawn as a transition: React renders the first screen in slices, giving the page back between
   // them (taps, frames), instead of in one long task; the splash stays until it is committed.
@@ -221,6 +219,12 @@ export async function bootstrap(
     Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     logError(`Platform error: ${describe(error)}`);
   });
+}
+
+/** The location the page was opened at, null for the app's root ("/"). */
+function pageStartLocation(): string | null {
+  if (typeof location === 'undefined' || location.pathname === '/' || location.pathname === '') return null;
+  return deepLinkLocation(location.href);
 }
 
 /** Whether the embedded identity adapter keeps a session in this browser (read without opening it). */

@@ -23,7 +23,10 @@ export function opensOnOnboarding(preferences: Pick<Preferences, 'getBool'>): bo
 
 /**
  * The navigation map, built once at start-up: the route table, the guard on every navigation,
- * the analytics observer on the root stack, and the initial location from "showOnboarding".
+ * the analytics observer on the root stack, and the initial location from "showOnboarding". A
+ * signed-in passenger whose page was opened at a main tab's address starts on that tab, so the
+ * first screen drawn is the one asked for (other addresses are pushed over the first screen as
+ * deep links).
  */
 export class AppRouter {
   readonly initialLocation: string;
@@ -33,6 +36,7 @@ export class AppRouter {
     private readonly preferences: Preferences,
     auth: Pick<AuthService, 'currentUser'>,
     analytics: Pick<Analytics, 'logScreenView'> | null = null,
+    startLocation: string | null = null,
   ) {
     this.initialLocation = opensOnOnboarding(this.preferences) ? '/onboarding' : '/loginOptions';
     this.navigator = new AppNavigator<ComponentType>({
@@ -46,6 +50,8 @@ export class AppRouter {
         if (name !== null) analytics?.logScreenView(name);
       },
     });
-    this.navigator.go(this.initialLocation);
+    const startsOnTab =
+      startLocation !== null && auth.currentUser !== null && this.navigator.opensInShell(startLocation);
+    this.navigator.go(startsOnTab ? startLocation : this.initialLocation);
   }
 }

@@ -43,45 +43,35 @@ import { ServiceLocator, type Registry } from './service-locator';
 import { forgetPassengerOnSignOut } from './passenger-data';
 
 export interface SetupOptions {
-  /** Gives up waiting for the first configuration after this long (start-up then offers a retry). */
-  firstLoadTimeoutMs?: number;
+  /** The location the page was opened at (its own address), null for "/" or none. */
+  startLocation?: string | null;
   /** The registry to fill (tests); the process-wide one by default. */
   registry?: Registry;
 }
 
-export class FirstConfigurationTimeout extends Error {
-  constructor() {
-    super('The remote configuration did not arrive in time');
-    this.name = 'FirstConfigurationTimeout';
-  }
-}
-
 /**
- * Completes when every type is registered. Fails, with nothing registered, when the first
- * configuration cannot be read; it can then simply be run again.
+ * Registers every type at once. The configuration is not waited for: its store serves the copy kept
+ * on the device (or the defaults) until the live one arrives, and the gates act on that one.
  */
-export async function setupServiceLocator(
+export function setupServiceLocator(
   packageInfo: PackageInfo,
   preferences: Preferences,
   options: SetupOptions = {},
-): Promise<void> {
+): void {
   const registry = options.registry ?? ServiceLocator.instance;
   const platform = Platform;
 
-  // 0: the configuration first, and nothing registered until it has arrived.
-  // What screens saw last, kept on the device for a start without network.
+  // 0: the configuration's live subscription first; what screens saw last, kept on the device for a
+  // start without network (and the configuration's values until the live one arrives).
   const lastSeen = new LastSeenDocuments(preferences, platform.documentStore);
   const offline = { lastSeen, connectivity: platform.connectivity };
   const remoteConfigRepository = new RemoteConfigRepository(platform.documentStore, offline);
-  try {
-    await withTimeout(remoteConfigRepository.firstLoad, options.firstLoadTimeoutMs);
-  } catch (error) {
-    remoteConfigRepository.dispose();
-    throw error;
-  }
 
   registry.register(PreferencesToken, preferences); // 1
-  registry.register(AppRouter, new AppRouter(registry.get(PreferencesToken), platform.auth, platform.analytics)); // 2
+  registry.register(
+    AppRouter,
+    new AppRouter(registry.get(PreferencesToken), platform.auth, platform.analytics, options.startLocation ?? null),
+  ); // 2
   registry.register(PackageInfoToken, packageInfo); // 3
   registry.register(RemoteConfigRepository, remoteConfigRepository); // 4
   registry.register(UuidToken, webUuid); // 5
@@ -217,21 +207,4 @@ export async function setupServiceLocator(
     }),
   ); // 28
   forgetPassengerOnSignOut(registry);
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T> {
-  if (ms === undefined) return promise;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new FirstConfigurationTimeout()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
