@@ -28,7 +28,7 @@ import {
   chooseMapView,
   choosePushMessaging,
 } from '@/platform/vendor-adapters';
-import { opensOnOnboarding } from '@/app/app-router';
+import { AppRouter, opensOnOnboarding, preloadScreen } from '@/app/app-router';
 import type { WebViews } from '@/platform/web-view/interface';
 import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
@@ -195,6 +195,10 @@ export async function bootstrap(
     }
   });
 
+  // The first screens whose code loads on first use (a signed-in passenger's tab) are in before the
+  // root is drawn, so the splash gives way to the screen itself, not to an empty frame.
+  await ServiceLocator.get(AppRouter).firstScreensLoaded();
+
   // Drawn as a transition: React renders the first screen in slices, giving the page back between
   // them (taps, frames), instead of in one long task; the splash stays until it is committed.
   const app = await builder();
@@ -266,6 +270,9 @@ export async function startApp(builder: () => Promise<ReactElement> | ReactEleme
     // start-up, it is in by the time the screen is drawn instead of being asked for then. (Not for a
     // passenger with a kept session: they go on to the route picker.)
     if (opensOnOnboarding(preferences) && !keptSession()) preloadPicture(onboardingPicture);
+    // A passenger with a kept session goes on to the route picker (or the tab of the page's address),
+    // whose code loads on first use: asked for now, it arrives while the services are set up.
+    if (keptSession()) void preloadScreen(pageStartLocation() ?? '/routePicker');
     Platform.install(await createPlatformServices(settings, preferences, shell));
   } catch (error) {
     // Nothing is set up yet to retry in place: the retry starts the page afresh.

@@ -4,6 +4,8 @@ import type { Analytics } from '@/platform/analytics/interface';
 import type { AuthService } from '@/platform/auth/interface';
 import type { Preferences } from '@/platform/preferences/interface';
 import { guardRedirect } from '@/router/guard';
+import type { LazyScreen } from '@/router/lazy-screen';
+import { matchPattern, parseLocation } from '@/router/location';
 import { AppNavigator, type PageEntry } from '@/router/navigator';
 import { appRoutes } from './routes';
 
@@ -19,6 +21,17 @@ export function screenViewName(page: PageEntry): string | null {
 /** Whether the app starts on onboarding (until it has been seen on this device), not on the sign-in options. */
 export function opensOnOnboarding(preferences: Pick<Preferences, 'getBool'>): boolean {
   return preferences.getBool('showOnboarding') !== false;
+}
+
+/**
+ * Asks for the code of the screen at `location` when it loads on first use; settles once it is in
+ * (or its fetch failed: the showing then tells). Nothing to wait for otherwise.
+ */
+export function preloadScreen(location: string): Promise<void> {
+  const { pathname } = parseLocation(location);
+  const route = appRoutes.find((r) => matchPattern(r.path, pathname) !== null);
+  const screen = route?.screen as Partial<LazyScreen> | undefined;
+  return screen?.preload?.() ?? Promise.resolve();
 }
 
 /**
@@ -53,5 +66,11 @@ export class AppRouter {
     const startsOnTab =
       startLocation !== null && auth.currentUser !== null && this.navigator.opensInShell(startLocation);
     this.navigator.go(startsOnTab ? startLocation : this.initialLocation);
+  }
+
+  /** Settles once the code of every page the navigator starts with is in, so they draw in the first frame. */
+  firstScreensLoaded(): Promise<void> {
+    const pages = this.navigator.entries.flatMap((e) => (e.kind === 'page' ? [e.page] : e.pages));
+    return Promise.all(pages.map((page) => preloadScreen(page.location))).then(() => undefined);
   }
 }

@@ -5,14 +5,18 @@
  */
 import type { ComponentType } from 'react';
 import { OnboardingView } from '@/features/auth/views/onboarding-view';
-import { RoutePickerView } from '@/features/transit_route/views/route-picker-view';
 import { lazyScreen } from '@/router/lazy-screen';
 import { LinkPage } from '@/router/link-page';
 import type { RouteDefinition } from '@/router/navigator';
 
-// Only the first screens (onboarding for a new passenger, the route picker for a signed-in one)
-// come with the app's first download; every other screen, the map screens with their map library
-// among them, loads on first use.
+// Only onboarding, a new passenger's first screen, comes with the app's first download; every other
+// screen, the map screens with their map library among them, loads on first use. A signed-in
+// passenger's first screen (the route picker, or the tab opened at its address) is asked for while
+// start-up runs and is drawn once it is in (`AppRouter.firstScreensLoaded`).
+const RoutePickerView = lazyScreen(
+  () => import('@/features/transit_route/views/route-picker-view'),
+  (m) => m.RoutePickerView,
+);
 const LoginOptionsView = lazyScreen(
   () => import('@/features/auth/views/login-options-view'),
   (m) => m.LoginOptionsView,
