@@ -215,6 +215,9 @@ export async function bootstrap(
         .catch((error: unknown) => logError(`Service worker set-up failed: ${describe(error)}`));
     });
   }
+  // A new passenger signs in from onboarding onto the route picker: its code is fetched once the
+  // page has loaded, so the screen draws at once then.
+  afterPageLoad(0, () => void preloadScreen('/routePicker'));
   // The passenger's trip reminders, from a chunk of their own.
   void ServiceLocator.get(TripReminders)
     .start()
