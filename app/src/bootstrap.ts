@@ -215,9 +215,6 @@ export async function bootstrap(
         .catch((error: unknown) => logError(`Service worker set-up failed: ${describe(error)}`));
     });
   }
-  // A new passenger signs in from onboarding onto the route picker: its code is fetched once the
-  // page has loaded, so the screen draws at once then.
-  afterPageLoad(0, () => void preloadScreen('/routePicker'));
   // The passenger's trip reminders, from a chunk of their own.
   void ServiceLocator.get(TripReminders)
     .start()
@@ -273,9 +270,10 @@ export async function startApp(builder: () => Promise<ReactElement> | ReactEleme
     // start-up, it is in by the time the screen is drawn instead of being asked for then. (Not for a
     // passenger with a kept session: they go on to the route picker.)
     if (opensOnOnboarding(preferences) && !keptSession()) preloadPicture(onboardingPicture);
-    // A passenger with a kept session goes on to the route picker (or the tab of the page's address),
-    // whose code loads on first use: asked for now, it arrives while the services are set up.
-    if (keptSession()) void preloadScreen(pageStartLocation() ?? '/routePicker');
+    // A passenger with a kept session opened at a tab's address starts there: that screen's code,
+    // asked for now, arrives while the services are set up.
+    const start = pageStartLocation();
+    if (keptSession() && start !== null) void preloadScreen(start);
     Platform.install(await createPlatformServices(settings, preferences, shell));
   } catch (error) {
     // Nothing is set up yet to retry in place: the retry starts the page afresh.
