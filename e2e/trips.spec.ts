@@ -168,9 +168,6 @@ test('a trip booked with MovraCoins is listed under "Próximos"; only the earlie
 });
 
 test('the trips list opens with its cards in place: nothing on screen moves', async ({ page }) => {
-  // Known fault: opened at its address, the shell first draws the route picker's tab (the start
-  // goes through the route picker before the address's page), and the bar's icons move.
-  test.fail();
   await departure('e2e-a', 120);
   await departure('e2e-b', 240);
   await book('e2e-a');

@@ -26,11 +26,13 @@ import {
   chooseMapView,
   choosePushMessaging,
 } from '@/platform/vendor-adapters';
-import { opensOnOnboarding } from '@/app/app-router';
+import { AppRouter, opensOnOnboarding, preloadScreen } from '@/app/app-router';
 import type { WebViews } from '@/platform/web-view/interface';
 import { TripReminders } from '@/features/reservation_history/cubit/trip-reminders';
+import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { ServiceLocator } from '@/services/service-locator';
 import { setupServiceLocator } from '@/services/setup';
+import { deepLinkLocation } from '@/router/location';
 import { absoluteUrl, settings, type AppSettings } from '@/settings';
 import { setCubitObserver } from '@/utils/cubit';
 import { setUncaughtErrorHandler } from '@/utils/global-errors';
@@ -41,9 +43,6 @@ const { log, logError } = logger('bootstrap');
 
 /** How long after the page's load the service worker is set up (the first screen's pictures come first). */
 const serviceWorkerDelayMs = 3000;
-
-/** How long start-up waits for the first configuration before it offers a retry. */
-const firstConfigurationTimeoutMs = 15_000;
 
 /** The top-up flow's web view; the native shell's plugin is loaded only when it is chosen. */
 async function webViews(s: AppSettings): Promise<WebViews> {
@@ -122,9 +121,9 @@ function installGlobalErrorHandlers(): void {
 }
 
 /**
- * Start-up from the error handlers on: preferences, package information, the registry (which
- * waits for the first configuration; a failure shows the error screen with a retry), the root, and
- * then, without waiting, the background set-up.
+ * Start-up from the error handlers on: preferences, package information, the registry (which does
+ * not wait for the first configuration: the gates act once it arrives), the root, and then, without
+ * waiting, the background set-up.
  */
 export async function bootstrap(
   builder: () => Promise<ReactElement> | ReactElement,
@@ -136,31 +135,34 @@ export async function bootstrap(
   setCubitObserver(AppBlocObserver);
   const packageInfo = readPackageInfo(settings);
 
-  for (;;) {
-    try {
-      await setupServiceLocator(packageInfo, preferences, { firstLoadTimeoutMs: firstConfigurationTimeoutMs });
-      break;
-    } catch (error) {
-      logError(`Start-up failed: ${describe(error)}`);
-      Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
-        reason: 'start-up',
-      });
-      await new Promise<void>((retry) => {
-        const render = (retrying: boolean) =>
-          root.render(
-            createElement(StartupErrorView, {
-              retrying,
-              onRetry: () => {
-                render(true);
-                retry();
-              },
-            }),
-          );
-        render(false);
-        void shell?.splashScreen.hide();
-      });
-    }
+  try {
+    setupServiceLocator(packageInfo, preferences, { startLocation: pageStartLocation() });
+  } catch (error) {
+    logError(`Start-up failed: ${describe(error)}`);
+    Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
+      reason: 'start-up',
+    });
+    root.render(createElement(StartupErrorView, { retrying: false, onRetry: () => location.reload() }));
+    void shell?.splashScreen.hide();
+    return;
   }
+  // A first configuration that cannot be read leaves the app on the copy kept on the device.
+  // With no copy kept either there is no configuration to run on: the error screen replaces the
+  // first screen, and its retry starts the page afresh.
+  const remoteConfig = ServiceLocator.get(RemoteConfigRepository);
+  remoteConfig.firstLoad.catch((error: unknown) => {
+    logError(`First configuration failed: ${describe(error)}`);
+    Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
+      reason: 'start-up',
+    });
+    if (remoteConfig.current === null) {
+      root.render(createElement(StartupErrorView, { retrying: false, onRetry: () => location.reload() }));
+    }
+  });
+
+  // The first screens whose code loads on first use (a signed-in passenger's tab) are in before the
+  // root is drawn, so the splash gives way to the screen itself, not to an empty frame.
+  await ServiceLocator.get(AppRouter).firstScreensLoaded();
 
   // Drawn as a transition: React renders the first screen in slices, giving the page back between
   // them (taps, frames), instead of in one long task; the splash stays until it is committed.
@@ -186,6 +188,12 @@ export async function bootstrap(
     Platform.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     logError(`Platform error: ${describe(error)}`);
   });
+}
+
+/** The location the page was opened at, null for the app's root ("/"). */
+function pageStartLocation(): string | null {
+  if (typeof location === 'undefined' || location.pathname === '/' || location.pathname === '') return null;
+  return deepLinkLocation(location.href);
 }
 
 /** Whether the embedded identity adapter keeps a session in this browser (read without opening it). */
@@ -227,6 +235,10 @@ export async function startApp(builder: () => Promise<ReactElement> | ReactEleme
     // start-up, it is in by the time the screen is drawn instead of being asked for then. (Not for a
     // passenger with a kept session: they go on to the route picker.)
     if (opensOnOnboarding(preferences) && !keptSession()) preloadPicture(onboardingPicture);
+    // A passenger with a kept session opened at a tab's address starts there: that screen's code,
+    // asked for now, arrives while the services are set up.
+    const start = pageStartLocation();
+    if (keptSession() && start !== null) void preloadScreen(start);
     Platform.install(await createPlatformServices(settings, preferences, shell));
   } catch (error) {
     // Nothing is set up yet to retry in place: the retry starts the page afresh.

@@ -15,12 +15,12 @@ async function screenName(screen: ComponentType): Promise<string> {
   return (lazy.loadScreen ? await lazy.loadScreen() : screen).name;
 }
 
-function router(showOnboarding: boolean | null, signedIn: boolean) {
+function router(showOnboarding: boolean | null, signedIn: boolean, startLocation: string | null = null) {
   const preferences = WebPreferences.inMemory();
   if (showOnboarding !== null) void preferences.setBool('showOnboarding', showOnboarding);
   const views: string[] = [];
   const auth = { currentUser: signedIn ? ({ uid: 'u' } as never) : null };
-  const appRouter = new AppRouter(preferences, auth, { logScreenView: (name) => views.push(name) });
+  const appRouter = new AppRouter(preferences, auth, { logScreenView: (name) => views.push(name) }, startLocation);
   return { appRouter, views };
 }
 
@@ -64,6 +64,21 @@ describe('AppRouter', () => {
     [null, true, '/routePicker'],
   ])('with showOnboarding %s and signed in %s opens on %s', (showOnboarding, signedIn, location) => {
     expect(router(showOnboarding, signedIn).appRouter.navigator.location).toBe(location);
+  });
+
+  // Opened at an address: a signed-in passenger starts on the tab it names (drawn first, nothing
+  // under it); any other address starts as before and comes as a deep link over the first screen.
+  it.each([
+    ['/reservationHistory', true, ['/reservationHistory']],
+    ['/profile', true, ['/profile']],
+    ['/reservationHistory', false, ['/onboarding']],
+    ['/transactionHistory', true, ['/routePicker']],
+    ['/maintenance', true, ['/routePicker']],
+    ['/a-path-with-no-screen', true, ['/routePicker']],
+  ])('opened at %s, signed in %s, the stack starts as %j', (start, signedIn, stack) => {
+    const { navigator } = router(null, signedIn, start).appRouter;
+    const locations = navigator.entries.flatMap((e) => (e.kind === 'page' ? [e.page] : e.pages).map((p) => p.location));
+    expect(locations).toEqual(stack);
   });
 
   it('records screen views of named and plain root pages, never for the tab shell', () => {

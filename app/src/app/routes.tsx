@@ -12,7 +12,10 @@ import type { RouteDefinition } from '@/router/navigator';
 
 // Only the first screens (onboarding for a new passenger, the route picker for a signed-in one)
 // come with the app's first download; every other screen, the map screens with their map library
-// among them, loads on first use.
+// among them, loads on first use. (Loaded on its own, the route picker's screen pulls some twenty
+// small files of Ionic's after it, each a round trip on a slow phone network.) Another first screen
+// (the sign-in options, a tab opened at its address) is asked for while start-up runs and drawn
+// once it is in (`AppRouter.firstScreensLoaded`).
 const LoginOptionsView = lazyScreen(
   () => import('@/features/auth/views/login-options-view'),
   (m) => m.LoginOptionsView,

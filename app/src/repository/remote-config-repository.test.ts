@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { createTestEnv, type TestEnv } from '@test-support/test-env';
 import { setUncaughtErrorHandler } from '@/utils/global-errors';
+import { BehaviorSubject } from 'rxjs';
+import { WebPreferences } from '@/platform/preferences/web';
+import { LastSeenDocuments } from './last-seen-documents';
 import { RemoteConfigRepository } from './remote-config-repository';
 
 const constants = {
@@ -82,5 +85,32 @@ describe('RemoteConfigRepository', () => {
     await env.admin.doc('config/constants').delete();
     await vi.waitFor(() => expect(errors.map((e) => e.message)).toEqual(['Document does not exist']));
     expect(repository.maxRadius).toBe(7.5);
+  });
+
+  it('serves the copy kept at the last start until one is read, without telling the gates of it while online', async () => {
+    const preferences = WebPreferences.inMemory();
+    const lastSeen = new LastSeenDocuments(preferences, env.store);
+    await lastSeen.remember('config', [[{ id: 'constants', data: { ...constants, isMaintenanceActive: true } }]]);
+    await env.admin.doc('config/constants').set({ ...constants, maxRadius: 3 });
+    const online = new BehaviorSubject(true);
+    const repository = new RemoteConfigRepository(env.store, {
+      lastSeen,
+      connectivity: { online$: online, isOnline: true } as never,
+    });
+    repositories.push(repository);
+    const heard: boolean[] = [];
+    repository.config$.subscribe((c) => heard.push(c.isMaintenanceActive));
+    expect([repository.maxRadius, repository.isTester('tester-uid'), heard]).toEqual([7.5, true, []]);
+    // The defaults' radius of 0 would find no route: a search waits for a configuration, here the kept one.
+    await expect(repository.settled()).resolves.toMatchObject({ maxRadius: 7.5 });
+
+    await expect(repository.firstLoad).resolves.toMatchObject({ maxRadius: 3 });
+    expect([repository.maxRadius, heard]).toEqual([3, [false]]);
+  });
+
+  it('without a kept copy, a search waits for the first configuration and gets none when it fails', async () => {
+    const repository = open();
+    const settled = repository.settled();
+    await expect(settled).resolves.toBeNull();
   });
 });

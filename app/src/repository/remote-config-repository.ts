@@ -11,9 +11,13 @@ const lastSeenKey = 'config';
  * Keeps a live subscription to `config/constants` for the life of the process and offers the
  * latest configuration. `firstLoad` settles once: with the first readable configuration, or with
  * the first failure before it ("Document does not exist", or the snapshot stream's own error).
+ * Nobody waits for it to draw: until it arrives, the values come from the copy kept on the device
+ * (or the defaults), while the gates (`config$`) hear only a configuration read now.
  */
 export class RemoteConfigRepository {
   private readonly latest = new BehaviorSubject<RemoteConfig | null>(null);
+  /** The copy kept on the device at the last start, whose values serve until one is read. */
+  private readonly kept: RemoteConfig | null;
   private readonly errorSubject = new Subject<Error>();
   private readonly subscription: Subscription;
   private pending = true;
@@ -30,8 +34,9 @@ export class RemoteConfigRepository {
   readonly errors$: Observable<Error> = this.errorSubject.asObservable();
 
   /**
-   * With `offline` given, every configuration read is kept on the device, and a start-up with no
-   * network settles `firstLoad` with the one kept (the live subscription still replaces it later).
+   * With `offline` given, every configuration read is kept on the device, its values serve at once
+   * (`current`, `maxRadius`, ...), and a start-up with no network also settles `firstLoad` and
+   * `config$` with it (the live subscription still replaces it later).
    */
   constructor(
     store: DocumentStore,
@@ -43,6 +48,7 @@ export class RemoteConfigRepository {
     });
     // The first load may fail while nobody awaits it yet; its owner (start-up) handles it.
     this.firstLoad.catch(() => undefined);
+    this.kept = this.recallKept();
     this.config$ = this.latest.pipe(filter((c): c is RemoteConfig => c !== null));
     this.subscription = store
       .collection('config')
@@ -66,16 +72,21 @@ export class RemoteConfigRepository {
 
   private readonly offlineSubscription?: Subscription;
 
-  private useLastSeen(): void {
+  private recallKept(): RemoteConfig | null {
     const data = this.offline?.lastSeen.recall(lastSeenKey)?.[0]?.[0]?.data;
+    if (!data) return null;
+    try {
+      return RemoteConfig.fromMap(data);
+    } catch {
+      // An unreadable copy is as good as none: the defaults serve until the network answers.
+      return null;
+    }
+  }
+
+  private useLastSeen(): void {
     if (!this.pending) return;
     this.offlineSubscription?.unsubscribe();
-    if (!data) return;
-    try {
-      this.publish(RemoteConfig.fromMap(data));
-    } catch {
-      // An unreadable copy is as good as none: start-up waits for the network.
-    }
+    if (this.kept) this.publish(this.kept);
   }
 
   private publish(config: RemoteConfig): void {
@@ -114,28 +125,36 @@ export class RemoteConfigRepository {
     void this.offline?.lastSeen.remember(lastSeenKey, [[{ id: snapshot.id, data }]]);
   }
 
-  /** The latest configuration, or null while none has arrived. */
+  /** The latest configuration (the kept copy until one is read), or null while there is none. */
   get current(): RemoteConfig | null {
-    return this.latest.value;
+    return this.latest.value ?? this.kept;
+  }
+
+  /**
+   * The configuration once there is one: at once when read or kept, else the first one read (null
+   * when the first load fails). For a step whose answer would be wrong with the defaults.
+   */
+  async settled(): Promise<RemoteConfig | null> {
+    return this.current ?? this.firstLoad.catch(() => null);
   }
 
   isTester(uid: string): boolean {
-    return this.latest.value?.testers.includes(uid) ?? false;
+    return this.current?.testers.includes(uid) ?? false;
   }
 
   /** Search radius in kilometres; 0 while no configuration has arrived. */
   get maxRadius(): number {
-    return this.latest.value?.maxRadius ?? 0;
+    return this.current?.maxRadius ?? 0;
   }
 
   /** The number that must receive top-ups; "" while no configuration has arrived. */
   get topUpNumberPhone(): string {
-    return this.latest.value?.topUpNumberPhone ?? '';
+    return this.current?.topUpNumberPhone ?? '';
   }
 
   /** Whether the wallet top-up is offered (the recharge screen) rather than the notice; false while no configuration has arrived. */
   get topUpNequiEnabled(): boolean {
-    return this.latest.value?.topUpNequiEnabled ?? false;
+    return this.current?.topUpNequiEnabled ?? false;
   }
 
   /** Ends the subscription; only a start-up that gives up on this instance calls it. */

@@ -64,4 +64,14 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('pantalla')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('draws a preloaded screen in its first frame, with no empty frame before it', async () => {
+    const load = vi.fn(() => Promise.resolve(view));
+    const Screen = lazyScreen(load, (m) => m.View);
+    await Screen.preload();
+    show(Screen);
+    expect(screen.getByText('pantalla')).toBeTruthy();
+    expect(screen.queryByText('cargando')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

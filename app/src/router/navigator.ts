@@ -97,6 +97,11 @@ export class AppNavigator<Screen = ComponentType> {
     );
   }
 
+  /** Whether the location's page shows inside the tab layout (a main tab). */
+  opensInShell(location: string): boolean {
+    return this.match(parseLocation(location).pathname)?.route.shell === true;
+  }
+
   canPop(): boolean {
     const top = this.stack[this.stack.length - 1];
     if (top?.kind === 'shell' && top.pages.length > 1) return true;

@@ -18,9 +18,10 @@ import type { Registry } from './service-locator';
 export function forgetPassengerOnSignOut(registry: Registry): void {
   registry.get(AuthRepository).onPassengerChanged(async (_uid, previous) => {
     if (previous === null) return;
-    registry.get(CartCubit).forgetPassenger();
-    registry.get(PaymentMethodsCubit).forgetPassenger();
-    registry.get(ScheduleReservationCubit).forgetPassenger();
+    // A holder not built yet holds nothing of theirs.
+    registry.getIfBuilt(CartCubit)?.forgetPassenger();
+    registry.getIfBuilt(PaymentMethodsCubit)?.forgetPassenger();
+    registry.getIfBuilt(ScheduleReservationCubit)?.forgetPassenger();
     await Promise.all([
       registry.get(ReservationHistoryRepository).forgetLastSeen(previous),
       registry.get(ReservationDetailRepository).forgetLastSeen(),

@@ -30,4 +30,20 @@ describe('Registry', () => {
     registry.register(Engine, new Engine());
     expect(registry.registrationOrder).toEqual(['Wheel', 'Name', 'Engine']);
   });
+
+  it('builds a lazily registered entry on its first lookup only, once, and says so for one that needs itself', () => {
+    const registry = new Registry();
+    let built = 0;
+    registry.registerLazy(Engine, () => {
+      built++;
+      return new Engine();
+    });
+    expect([registry.isRegistered(Engine), registry.getIfBuilt(Engine), built]).toEqual([true, null, 0]);
+    expect(() => registry.register(Engine, new Engine())).toThrow('Engine is already registered');
+    const engine = registry.get(Engine);
+    expect([registry.get(Engine), registry.getIfBuilt(Engine), built]).toEqual([engine, engine, 1]);
+
+    registry.registerLazy(Wheel, () => registry.get(Wheel));
+    expect(() => registry.get(Wheel)).toThrow('Wheel needs itself to be built');
+  });
 });

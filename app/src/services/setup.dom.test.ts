@@ -16,7 +16,7 @@ import { EmbeddedPushMessaging } from '@/platform/push-messaging/embedded';
 import { webUuid } from '@/platform/uuid/interface';
 import { RemoteConfigRepository } from '@/repository/remote-config-repository';
 import { Registry } from './service-locator';
-import { FirstConfigurationTimeout, setupServiceLocator } from './setup';
+import { setupServiceLocator } from './setup';
 import { FrameWebViews } from '@/platform/web-view/web-frame';
 
 const packageInfo = { appName: 'Movra', packageName: 'co.movra', version: '1.0.0', buildNumber: '1' };
@@ -57,15 +57,11 @@ describe('setupServiceLocator', () => {
     await env.close();
   });
 
-  it('registers nothing while the configuration is missing, and everything in order once it is there', async () => {
-    const registry = new Registry();
-    await expect(setupServiceLocator(packageInfo, preferences, { registry })).rejects.toThrow(
-      'Document does not exist',
-    );
-    expect(registry.registrationOrder).toEqual([]);
-
+  it('registers everything in order at once, without waiting for the configuration', async () => {
     await env.admin.doc('config/constants').set(constants);
-    await setupServiceLocator(packageInfo, preferences, { registry });
+    const registry = new Registry();
+    setupServiceLocator(packageInfo, preferences, { registry });
+    expect(registry.get(RemoteConfigRepository).current).toBeNull();
     const order = registry.registrationOrder;
     expect(order.slice(0, 5)).toEqual([
       'Preferences',
@@ -104,17 +100,7 @@ describe('setupServiceLocator', () => {
     ];
     const later = order.slice(5);
     expect(later).toEqual(table.filter((name) => later.includes(name)));
+    await registry.get(RemoteConfigRepository).firstLoad;
     expect(registry.get(RemoteConfigRepository).maxRadius).toBe(10);
-  });
-
-  it('gives up waiting after the time it is given', async () => {
-    const store = {
-      ...env.store,
-      collection: () => ({ doc: () => ({ snapshots: () => ({ subscribe: () => ({ unsubscribe() {} }) }) }) }),
-    };
-    Platform.override({ documentStore: store as never });
-    await expect(
-      setupServiceLocator(packageInfo, preferences, { registry: new Registry(), firstLoadTimeoutMs: 10 }),
-    ).rejects.toBeInstanceOf(FirstConfigurationTimeout);
   });
 });

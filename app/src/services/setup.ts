@@ -1,6 +1,8 @@
 /**
  * `ServiceLocator.setup`: fills the registry with every store and long-lived state holder, in this
  * fixed order (constructors look earlier entries up, so a type must come before whoever needs it).
+ * The configuration's store, the preferences and the navigation are built at once; every other
+ * entry is built on its first lookup, so start-up builds only what the first screen asks for.
  * How to add one: CONTRIBUTING.md, "Where a new piece goes".
  */
 import { Platform } from '@/platform/platform';
@@ -43,195 +45,196 @@ import { ServiceLocator, type Registry } from './service-locator';
 import { forgetPassengerOnSignOut } from './passenger-data';
 
 export interface SetupOptions {
-  /** Gives up waiting for the first configuration after this long (start-up then offers a retry). */
-  firstLoadTimeoutMs?: number;
+  /** The location the page was opened at (its own address), null for "/" or none. */
+  startLocation?: string | null;
   /** The registry to fill (tests); the process-wide one by default. */
   registry?: Registry;
 }
 
-export class FirstConfigurationTimeout extends Error {
-  constructor() {
-    super('The remote configuration did not arrive in time');
-    this.name = 'FirstConfigurationTimeout';
-  }
-}
-
 /**
- * Completes when every type is registered. Fails, with nothing registered, when the first
- * configuration cannot be read; it can then simply be run again.
+ * Registers every type at once. The configuration is not waited for: its store serves the copy kept
+ * on the device (or the defaults) until the live one arrives, and the gates act on that one.
  */
-export async function setupServiceLocator(
+export function setupServiceLocator(
   packageInfo: PackageInfo,
   preferences: Preferences,
   options: SetupOptions = {},
-): Promise<void> {
+): void {
   const registry = options.registry ?? ServiceLocator.instance;
   const platform = Platform;
 
-  // 0: the configuration first, and nothing registered until it has arrived.
-  // What screens saw last, kept on the device for a start without network.
+  // 0: the configuration's live subscription first; what screens saw last, kept on the device for a
+  // start without network (and the configuration's values until the live one arrives).
   const lastSeen = new LastSeenDocuments(preferences, platform.documentStore);
   const offline = { lastSeen, connectivity: platform.connectivity };
   const remoteConfigRepository = new RemoteConfigRepository(platform.documentStore, offline);
-  try {
-    await withTimeout(remoteConfigRepository.firstLoad, options.firstLoadTimeoutMs);
-  } catch (error) {
-    remoteConfigRepository.dispose();
-    throw error;
-  }
 
   registry.register(PreferencesToken, preferences); // 1
-  registry.register(AppRouter, new AppRouter(registry.get(PreferencesToken), platform.auth, platform.analytics)); // 2
+  registry.register(
+    AppRouter,
+    new AppRouter(registry.get(PreferencesToken), platform.auth, platform.analytics, options.startLocation ?? null),
+  ); // 2
   registry.register(PackageInfoToken, packageInfo); // 3
   registry.register(RemoteConfigRepository, remoteConfigRepository); // 4
   registry.register(UuidToken, webUuid); // 5
-  registry.register(AuthRepository, new AuthRepository(platform.auth, platform.documentStore, platform.googleSignIn)); // 6
-  registry.register(SignedInPassenger, new SignedInPassenger(platform.auth));
-  registry.register(
+  registry.registerLazy(
+    AuthRepository,
+    () => new AuthRepository(platform.auth, platform.documentStore, platform.googleSignIn),
+  ); // 6
+  registry.registerLazy(SignedInPassenger, () => new SignedInPassenger(platform.auth));
+  registry.registerLazy(
     UserRepository,
-    new UserRepository(platform.auth, platform.documentStore, new HttpClient(absoluteUrl(settings.functionsBaseUrl)), {
-      chatEndpoint: settings.chatUrl,
-      supportPhoneNumber: settings.supportPhoneNumber,
-      launchURL: (url) => launchURL(url),
-    }),
+    () =>
+      new UserRepository(
+        platform.auth,
+        platform.documentStore,
+        new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
+        {
+          chatEndpoint: settings.chatUrl,
+          supportPhoneNumber: settings.supportPhoneNumber,
+          launchURL: (url) => launchURL(url),
+        },
+      ),
   ); // 7
-  registry.register(
+  registry.registerLazy(
     LiquidoRepository,
-    new LiquidoRepository(new HttpClient(absoluteUrl(settings.cardProcessor.apiBaseUrl)), {
-      authBaseUrl: absoluteUrl(settings.cardProcessor.authBaseUrl),
-      subMerchantId: settings.cardProcessor.subMerchantId,
-      passengerToken: async () => (await platform.auth.currentUser?.getIdToken()) ?? null,
-    }),
+    () =>
+      new LiquidoRepository(new HttpClient(absoluteUrl(settings.cardProcessor.apiBaseUrl)), {
+        authBaseUrl: absoluteUrl(settings.cardProcessor.authBaseUrl),
+        subMerchantId: settings.cardProcessor.subMerchantId,
+        passengerToken: async () => (await platform.auth.currentUser?.getIdToken()) ?? null,
+      }),
   ); // 8
-  registry.register(
+  registry.registerLazy(
     MovraCoinsRepository,
-    new MovraCoinsRepository(
-      platform.auth,
-      platform.documentStore,
-      new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
-    ),
+    () =>
+      new MovraCoinsRepository(
+        platform.auth,
+        platform.documentStore,
+        new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
+      ),
   ); // 9
-  registry.register(
+  registry.registerLazy(
     TransactionsRepository,
-    new TransactionsRepository(platform.documentStore, platform.auth, {
-      chatEndpoint: settings.chatUrl,
-      supportPhoneNumber: settings.supportPhoneNumber,
-      launchURL: (url) => launchURL(url),
-    }),
+    () =>
+      new TransactionsRepository(platform.documentStore, platform.auth, {
+        chatEndpoint: settings.chatUrl,
+        supportPhoneNumber: settings.supportPhoneNumber,
+        launchURL: (url) => launchURL(url),
+      }),
   ); // 10
-  registry.register(ReservationsRepository, new ReservationsRepository(platform.documentStore, platform.auth)); // 11
-  registry.register(
+  registry.registerLazy(
+    ReservationsRepository,
+    () => new ReservationsRepository(platform.documentStore, platform.auth),
+  ); // 11
+  registry.registerLazy(
     GoogleMapsRepository,
-    new GoogleMapsRepository(new HttpClient(absoluteUrl(settings.mapsBaseUrl)), settings.mapsApiKey),
+    () => new GoogleMapsRepository(new HttpClient(absoluteUrl(settings.mapsBaseUrl)), settings.mapsApiKey),
   ); // 12
-  registry.register(
+  registry.registerLazy(
     ReservationHistoryRepository,
-    new ReservationHistoryRepository(platform.documentStore, platform.auth, lastSeen),
+    () => new ReservationHistoryRepository(platform.documentStore, platform.auth, lastSeen),
   ); // 13
-  registry.register(
+  registry.registerLazy(
     RouteServiceRepository,
-    new RouteServiceRepository(platform.documentStore, platform.auth, registry.get(RemoteConfigRepository)),
+    () => new RouteServiceRepository(platform.documentStore, platform.auth, registry.get(RemoteConfigRepository)),
   ); // 14
-  registry.register(
+  registry.registerLazy(
     ReservationDetailRepository,
-    new ReservationDetailRepository(
-      platform.documentStore,
-      lastSeen,
-      platform.auth,
-      new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
-    ),
+    () =>
+      new ReservationDetailRepository(
+        platform.documentStore,
+        lastSeen,
+        platform.auth,
+        new HttpClient(absoluteUrl(settings.functionsBaseUrl)),
+      ),
   ); // 15
-  registry.register(
+  registry.registerLazy(
     TransitRoutesRepository,
-    new TransitRoutesRepository(platform.documentStore, platform.auth, registry.get(UserRepository)),
+    () => new TransitRoutesRepository(platform.documentStore, platform.auth, registry.get(UserRepository)),
   ); // 16
-  registry.register(CreditCardRepository, new CreditCardRepository(platform.documentStore)); // 17
+  registry.registerLazy(CreditCardRepository, () => new CreditCardRepository(platform.documentStore)); // 17
   const functions = new HttpClient(absoluteUrl(settings.functionsBaseUrl));
-  registry.register(
+  registry.registerLazy(
     CartRepository,
-    new CartRepository(platform.documentStore, platform.auth, seatHoldReleaseThrough(functions, platform.auth)),
+    () => new CartRepository(platform.documentStore, platform.auth, seatHoldReleaseThrough(functions, platform.auth)),
   ); // 18
-  registry.register(CheckoutRepository, new CheckoutRepository(platform.documentStore, platform.auth, functions)); // 18
-  registry.register(RequestRouteRepository, new RequestRouteRepository(platform.documentStore)); // 19
-  registry.register(
+  registry.registerLazy(
+    CheckoutRepository,
+    () => new CheckoutRepository(platform.documentStore, platform.auth, functions),
+  ); // 18
+  registry.registerLazy(RequestRouteRepository, () => new RequestRouteRepository(platform.documentStore)); // 19
+  registry.registerLazy(
     ScheduleReservationRepository,
-    new ScheduleReservationRepository({
-      chatEndpoint: settings.chatUrl,
-      supportPhoneNumber: settings.supportPhoneNumber,
-      launchURL: (url) => launchURL(url),
-    }),
+    () =>
+      new ScheduleReservationRepository({
+        chatEndpoint: settings.chatUrl,
+        supportPhoneNumber: settings.supportPhoneNumber,
+        launchURL: (url) => launchURL(url),
+      }),
   ); // 20
-  registry.register(
+  registry.registerLazy(
     CartCubit,
-    new CartCubit({
-      preferences: registry.get(PreferencesToken),
-      cartRepository: registry.get(CartRepository),
-      checkoutRepository: registry.get(CheckoutRepository),
-      userRepository: registry.get(UserRepository),
-      uuid: registry.get(UuidToken),
-      liquidoRepository: registry.get(LiquidoRepository),
-      remoteConfig: remoteConfigRepository,
-    }),
-  ); // 21
-  registry.register(RoutePickerCubit, new RoutePickerCubit(routePickerDeps((key) => registry.get(key)))); // 22
-  registry.register(
-    PaymentMethodsCubit,
-    new PaymentMethodsCubit(
-      registry.get(SignedInPassenger),
-      registry.get(LiquidoRepository),
-      registry.get(CreditCardRepository),
-    ),
-  ); // 23
-  registry.register(
-    ScheduleReservationCubit,
-    new ScheduleReservationCubit(registry.get(ScheduleReservationRepository), registry.get(PreferencesToken)),
-  ); // 24
-  registry.register(
-    ProfileCubit,
-    new ProfileCubit(
-      registry.get(AuthRepository),
-      registry.get(UserRepository),
-      registry.get(PackageInfoToken),
-      platform.codePush,
-    ),
-  ); // 25
-  registry.register(
-    TripReminders,
-    new TripReminders(async () => {
-      const { TripRemindersCubit } = await import('@/features/reservation_history/cubit/trip-reminders-cubit');
-      return new TripRemindersCubit({
-        repository: registry.get(ReservationHistoryRepository),
-        passenger: registry.get(SignedInPassenger),
-        notifications: platform.localNotifications,
+    () =>
+      new CartCubit({
         preferences: registry.get(PreferencesToken),
-      });
-    }),
+        cartRepository: registry.get(CartRepository),
+        checkoutRepository: registry.get(CheckoutRepository),
+        userRepository: registry.get(UserRepository),
+        uuid: registry.get(UuidToken),
+        liquidoRepository: registry.get(LiquidoRepository),
+        remoteConfig: remoteConfigRepository,
+      }),
+  ); // 21
+  registry.registerLazy(RoutePickerCubit, () => new RoutePickerCubit(routePickerDeps((key) => registry.get(key)))); // 22
+  registry.registerLazy(
+    PaymentMethodsCubit,
+    () =>
+      new PaymentMethodsCubit(
+        registry.get(SignedInPassenger),
+        registry.get(LiquidoRepository),
+        registry.get(CreditCardRepository),
+      ),
+  ); // 23
+  registry.registerLazy(
+    ScheduleReservationCubit,
+    () => new ScheduleReservationCubit(registry.get(ScheduleReservationRepository), registry.get(PreferencesToken)),
+  ); // 24
+  registry.registerLazy(
+    ProfileCubit,
+    () =>
+      new ProfileCubit(
+        registry.get(AuthRepository),
+        registry.get(UserRepository),
+        registry.get(PackageInfoToken),
+        platform.codePush,
+      ),
+  ); // 25
+  registry.registerLazy(
+    TripReminders,
+    () =>
+      new TripReminders(async () => {
+        const { TripRemindersCubit } = await import('@/features/reservation_history/cubit/trip-reminders-cubit');
+        return new TripRemindersCubit({
+          repository: registry.get(ReservationHistoryRepository),
+          passenger: registry.get(SignedInPassenger),
+          notifications: platform.localNotifications,
+          preferences: registry.get(PreferencesToken),
+        });
+      }),
   ); // 26
-  registry.register(WaitingListRepository, new WaitingListRepository(platform.documentStore, platform.auth, functions)); // 27
-  registry.register(
+  registry.registerLazy(
+    WaitingListRepository,
+    () => new WaitingListRepository(platform.documentStore, platform.auth, functions),
+  ); // 27
+  registry.registerLazy(
     WaitingListCubit,
-    new WaitingListCubit({
-      repository: registry.get(WaitingListRepository),
-      passenger: registry.get(SignedInPassenger),
-      onSeatHeld: () => void registry.get(CartCubit).loadPendingOrders(),
-    }),
+    () =>
+      new WaitingListCubit({
+        repository: registry.get(WaitingListRepository),
+        passenger: registry.get(SignedInPassenger),
+        onSeatHeld: () => void registry.get(CartCubit).loadPendingOrders(),
+      }),
   ); // 28
   forgetPassengerOnSignOut(registry);
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T> {
-  if (ms === undefined) return promise;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new FirstConfigurationTimeout()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ScheduleReservationCubit } from '@/features/schedule_reservation/cubit/schedule-reservation-cubit';
 import { scheduleReservationLayoutHooks } from '@/features/schedule_reservation/views/schedule-reservation-first-visit';
 import { AppRouter } from '@/app/app-router';
@@ -8,11 +8,16 @@ import { ServiceLocator } from '@/services/service-locator';
 import { LayoutHooksContext } from '@/widgets/layout/layout-hooks';
 import { installMessagePlacement } from '@/hooks/message-placement';
 import { UpdatePrompt } from '@/widgets/update-prompt';
-import { WaitingListNotice } from '@/features/waiting_list/widgets/waiting-list-notice';
 import { AppScopeContext } from '@/services/app-scope';
 import { createAppScope } from './app-providers';
 import { ConfigWrapper } from './config-wrapper';
 import { DiagnosticsPanel } from './diagnostics-panel';
+
+// The waiting list's notices (and Ionic's toast they show in) come after the first screen: its
+// code loads alongside, not in, the first download.
+const WaitingListNotice = lazy(() =>
+  import('@/features/waiting_list/widgets/waiting-list-notice').then((m) => ({ default: m.WaitingListNotice })),
+);
 
 /** The root screen: provides the app's state holders and the tab layout's hooks, binds the navigator and wraps it in the gates. */
 export function App() {
@@ -29,7 +34,9 @@ export function App() {
             <RouterView navigator={navigator} />
           </ConfigWrapper>
           <UpdatePrompt navigator={navigator} />
-          <WaitingListNotice navigator={navigator} />
+          <Suspense fallback={null}>
+            <WaitingListNotice navigator={navigator} />
+          </Suspense>
           <DiagnosticsPanel />
         </IonApp>
       </LayoutHooksContext.Provider>

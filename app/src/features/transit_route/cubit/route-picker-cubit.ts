@@ -249,6 +249,9 @@ export class RoutePickerCubit extends Cubit<RoutePickerState> {
   private async searchRoutes(origin: LatLng, destination: LatLng): Promise<void> {
     const routes = await this.searchableRoutes();
     this.lastSearchOrigin = origin;
+    // A search made before the first configuration would find nothing with the default radius of 0
+    // (and be recorded as a route asked for): it waits for the configuration.
+    await this.deps.remoteConfig.settled();
     const maxRadius = this.deps.remoteConfig.maxRadius;
     const found = routeSearch.search(routes, origin, destination, maxRadius, log);
     this.emit(new RoutePickerState({ ...this.state, suggestedRoutes: found.map((c) => c.route) }));
