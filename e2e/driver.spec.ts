@@ -115,6 +115,10 @@ const notice = (driver: Page) => driver.getByRole('status').filter({ hasText: /A
 
 test.beforeEach(async ({ page }) => {
   await reseed();
+  // The demo data's own departures of driver-01 go to another driver, so that at whatever hour the
+  // tests run, the departures of this file are the only ones the driver sees under way.
+  const demo = await backoffice<Doc[]>('GET', '/docs/services?where=driverId,==,%22driver-01%22');
+  for (const { id } of demo) await backoffice('PATCH', `/docs/services/${id}`, { driverId: 'driver-02' });
   uid = await signInWithProfile(page, PASSENGER, 50_000);
 });
 
