@@ -47,6 +47,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // The colour library's own imports name no file extensions: Vite resolves them instead of Node.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           include: [
             'backend/src/**/*.test.ts',
             'common/**/*.test.ts',
