@@ -25,6 +25,18 @@ export function resolveTheme(choice: ThemeChoice, prefersDark: boolean): ThemeNa
 const darkQuery = '(prefers-color-scheme: dark)';
 let current: ThemeChoice = 'system';
 let following: MediaQueryList | null = null;
+const drawnListeners = new Set<() => void>();
+
+/** The theme the page is drawn in now. */
+export function drawnTheme(root: HTMLElement = document.documentElement): ThemeName {
+  return root.dataset.theme === 'dark' ? 'dark' : 'light';
+}
+
+/** Calls `listener` whenever the page is drawn in a theme again; returns the way to stop. */
+export function onThemeDrawn(listener: () => void): () => void {
+  drawnListeners.add(listener);
+  return () => drawnListeners.delete(listener);
+}
 
 function draw(root: HTMLElement, theme: ThemeName): void {
   for (const [key, value] of Object.entries(themeVariables(theme))) root.style.setProperty(key, value);
@@ -35,6 +47,7 @@ function draw(root: HTMLElement, theme: ThemeName): void {
   }
   root.dataset.theme = theme;
   root.style.colorScheme = theme;
+  for (const listener of drawnListeners) listener();
 }
 
 /**
