@@ -85,9 +85,6 @@ export const appColorsByTheme = {
   },
 } as const;
 
-/** The light theme's colours (where a colour must be fixed, e.g. the native status bar). */
-export const appColors = appColorsByTheme.light;
-
 export type ThemeName = keyof typeof appColorsByTheme;
 
 export interface MaterialScheme {
