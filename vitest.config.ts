@@ -30,6 +30,9 @@ const quietVendorSourceMaps: Plugin = {
   },
 };
 
+// The colour library's own imports name no file extensions: Vite resolves them instead of Node.
+const colourLibrary = { deps: { inline: ['@material/material-color-utilities'] } };
+
 export default defineConfig({
   resolve: { alias },
   plugins: [quietVendorSourceMaps],
@@ -47,6 +50,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          server: colourLibrary,
           include: [
             'backend/src/**/*.test.ts',
             'common/**/*.test.ts',
@@ -64,6 +68,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          server: colourLibrary,
           include: ['app/src/**/*.test.tsx', 'app/src/**/*.dom.test.ts'],
           setupFiles: ['test-support/dom-setup.ts'],
         },

@@ -496,10 +496,10 @@ export default defineConfig(async ({ mode }) => {
       ...(appSettings.shell === 'native' ? [] : [precompress(), pages.plugin]),
     ],
     define: {
-      // The theme's colours, worked out here once instead of on every start-up on the phone.
+      // The theme's colours, light and dark, worked out here once instead of on every start-up on the phone.
       // (Loaded through tsx: the colour library's own imports name no file extensions.)
-      __MOVRA_SEED_SCHEME__: JSON.stringify(
-        ((await tsImport('./src/theme/color-scheme.ts', import.meta.url)) as typeof ColorScheme).materialScheme(),
+      __MOVRA_SEED_SCHEMES__: JSON.stringify(
+        ((await tsImport('./src/theme/color-scheme.ts', import.meta.url)) as typeof ColorScheme).seedSchemes(),
       ),
     },
     resolve: {

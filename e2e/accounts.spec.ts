@@ -139,8 +139,8 @@ test.describe('sign-in with Google', () => {
   }) => {
     await page.goto('/loginOptions');
     const google = page.getByRole('button', { name: 'Continuar con Google' });
-    // Light grey with black text, not the app's blue raised button.
-    expect(await buttonColours(google)).toEqual(['#eeeff2', '#000']);
+    // The theme's light grey with its text colour, not the app's blue raised button.
+    expect(await buttonColours(google)).toEqual(['#F0F0F0', '#1D1B20']);
     await google.click();
     const chooser = page.getByRole('dialog', { name: 'Elige una cuenta' });
     await expect(chooser).toBeVisible();
@@ -238,7 +238,7 @@ test.describe('profile', () => {
   });
 
   test('"Cerrar sesión" returns to the sign-in options and stays signed out after a reload', async ({ page }) => {
-    expect(await buttonColours(page.getByRole('button', { name: 'Cerrar sesión' }))).toEqual(['#fff', '#000']);
+    expect(await buttonColours(page.getByRole('button', { name: 'Cerrar sesión' }))).toEqual(['#FFFFFF', '#1D1B20']);
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(page).toHaveURL(/\/loginOptions$/);
     await expect(page.getByText('Inicia sesión para continuar')).toBeVisible();

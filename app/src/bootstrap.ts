@@ -18,6 +18,7 @@ import { readPackageInfo } from '@/platform/package-info/interface';
 import { Platform, type PlatformServices } from '@/platform/platform';
 import type { Preferences } from '@/platform/preferences/interface';
 import { WebPreferences } from '@/platform/preferences/web';
+import { applyTheme, readThemeChoice, themeChoiceKey } from '@/theme/theme-choice';
 import { webUuid } from '@/platform/uuid/interface';
 import {
   chooseAnalytics,
@@ -231,6 +232,8 @@ export async function startApp(builder: () => Promise<ReactElement> | ReactEleme
   try {
     shell = await openNativeShell(settings);
     preferences = shell?.preferences ?? WebPreferences.open();
+    // The kept theme (the page's first script finds it only in the browser's own storage).
+    applyTheme(readThemeChoice(preferences.getString(themeChoiceKey)));
     // A new passenger's first screen is drawn over a full-page picture: asked for now, alongside
     // start-up, it is in by the time the screen is drawn instead of being asked for then. (Not for a
     // passenger with a kept session: they go on to the route picker.)

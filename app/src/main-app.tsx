@@ -14,7 +14,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '@/app/view/app';
 import { reportFrameworkError, startApp } from './bootstrap';
-import { applyTheme } from './theme/color-scheme';
+import { applyTheme } from './theme/theme-choice';
 
 /** The app's start: returns once start-up has handed over to the screens. */
 export async function main(): Promise<void> {

@@ -2,13 +2,24 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Runs axe on the page as it stands and records serious and critical findings under `screen`
- * (soft, so one run reports every screen). Leaflet's panes and tiles are left out: they are the
+ * Runs axe on the page as it stands, in the light theme and again with the phone preferring dark,
+ * and records serious and critical findings under `screen` (soft, so one run reports every screen
+ * and theme). The page is left in the light theme it started in. Leaflet's panes and tiles are left out: they are the
  * map library's own markup (tile images without text, panes the library positions itself), and
  * the map region around them carries our accessible name; markers and controls we add are ours
  * and stay checked through the region's other contents.
  */
 export async function expectAccessible(page: Page, screen: string) {
+  await expectAccessibleNow(page, screen);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await expectAccessibleNow(page, `${screen} (dark)`);
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+}
+
+async function expectAccessibleNow(page: Page, screen: string) {
   await page.waitForTimeout(400); // entrance animations settle before colours are measured
   // A toast or sheet still fading in or out is measured half transparent: wait for every finite
   // animation to end, in the page and in the components' shadow roots (endless spinners keep running).

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view';
+import { MapView, useMutedMapStyle, type MapMarker } from '@/platform/map/map-view';
 import { LatLng } from '@/utils/geo';
 import type { TransitRoute } from '@/models/transit-route';
 import { routeStopName, type RouteStop } from '@/models/route-stop';
@@ -19,6 +19,7 @@ export function ChooseScheduleMap({
   stopPoint?: LatLng;
   stops?: readonly RouteStop[];
 }) {
+  const mapStyle = useMutedMapStyle();
   const center = new LatLng(
     (route.startLocation.latitude + route.endLocation.latitude) / 2,
     (route.startLocation.longitude + route.endLocation.longitude) / 2,
@@ -46,7 +47,7 @@ export function ChooseScheduleMap({
     <MapView
       initialCenter={center}
       initialZoom={12}
-      style={mutedMapStyle}
+      style={mapStyle}
       markers={markers}
       polylines={polylines}
       label={`Mapa de ${route.name}`}

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '@/utils/geo';
 import { createGoogleMapView, loadGoogleMaps, type GoogleMapsApi } from './google-map-view';
 import type { MapMarker, MapViewProps } from './interface';
-import { mutedMapStyle } from './map-style';
+import { darkMutedMapStyle, mutedMapStyle } from './map-style';
 
 afterEach(cleanup);
 
@@ -43,6 +43,9 @@ function fakeMapsApi() {
     }
     fitBounds(bounds: FakeBounds, padding: unknown) {
       this.fitted.push({ points: bounds.points, padding });
+    }
+    setOptions(options: google.maps.MapOptions) {
+      Object.assign(this.options, options);
     }
   }
   class FakeMarker extends Listening {
@@ -129,6 +132,10 @@ describe('the vendor map view', () => {
     });
     plain.rerender({ initialZoom: 15 });
     expect(plain.made.maps).toHaveLength(1);
+    // The theme turning dark restyles the same map.
+    plain.rerender({ style: darkMutedMapStyle });
+    expect(plain.made.maps).toHaveLength(1);
+    expect(plain.made.maps[0]!.options.styles).toEqual(darkMutedMapStyle);
     cleanup();
     expect((await renderMap({ zoomControls: true })).made.maps[0]!.options.zoomControl).toBe(true);
   });

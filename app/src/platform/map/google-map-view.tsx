@@ -141,6 +141,11 @@ export function createGoogleMapView(load: () => Promise<GoogleMapsApi>): MapView
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
+    // The style again when it changes (the theme turning dark or light).
+    useEffect(() => {
+      ready?.map.setOptions({ styles: [...(props.style ?? mutedMapStyle)] });
+    }, [ready, props.style]);
+
     // Markers by id: moved, re-imaged, added or removed.
     useEffect(() => {
       if (!ready) return;

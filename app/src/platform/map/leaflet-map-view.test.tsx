@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LatLng } from '@/utils/geo';
 import type { MapMarker } from './interface';
 import { LeafletMapView } from './leaflet-map-view';
+import { darkMutedMapStyle, mutedMapStyle } from './map-style';
 
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {
@@ -52,6 +53,19 @@ describe('LeafletMapView', () => {
     rerender(view(center));
     expect(container.querySelectorAll('path.map-line--route')).toHaveLength(1);
     expect(container.querySelectorAll('path.map-device-dot')).toHaveLength(1);
+  });
+
+  it('paints its background again when the style changes, in place of the old one', () => {
+    const view = (style: typeof mutedMapStyle) => (
+      <LeafletMapView initialCenter={center} initialZoom={12} style={style} />
+    );
+    const { container, rerender } = render(view(mutedMapStyle));
+    const layers = () => container.querySelectorAll('.leaflet-tile-pane > .leaflet-layer');
+    expect(layers()).toHaveLength(1);
+    const light = layers()[0];
+    rerender(view(darkMutedMapStyle));
+    expect(layers()).toHaveLength(1);
+    expect(layers()[0]).not.toBe(light);
   });
 
   it('offers zoom buttons only when asked, and they change the zoom', () => {

@@ -79,7 +79,6 @@ export function LeafletMapView(props: MapViewProps) {
       center: toLeaflet(props.initialCenter),
       zoom: props.initialZoom,
     });
-    createBackground(props.style ?? mutedMapStyle).addTo(instance);
     if (props.zoomControls) {
       L.control.zoom({ position: 'topright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(instance);
     }
@@ -106,6 +105,18 @@ export function LeafletMapView(props: MapViewProps) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The drawn background, painted again when the style changes (the theme turning dark or light).
+  const style = props.style ?? mutedMapStyle;
+  useEffect(() => {
+    const instance = map.current;
+    if (!instance) return;
+    const background = createBackground(style).addTo(instance);
+    background.bringToBack();
+    return () => {
+      background.remove();
+    };
+  }, [style]);
 
   // Markers by id: moved, re-iconed, added or removed.
   useEffect(() => {

@@ -1,6 +1,8 @@
-import { Suspense } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
+import { drawnTheme, onThemeDrawn } from '@/theme/theme-choice';
 import { Platform } from '@/platform/platform';
-import type { MapViewProps } from './interface';
+import type { MapStyleRule, MapViewProps } from './interface';
+import { darkMutedMapStyle, mutedMapStyle } from './map-style';
 import { MapRegion } from './map-region';
 import './map-view.css';
 
@@ -27,3 +29,9 @@ export type {
   MapStyleRule,
 } from './interface';
 export { mutedMapStyle } from './map-style';
+
+/** The app's muted map style in the theme the page is drawn in (again whenever that changes). */
+export function useMutedMapStyle(): readonly MapStyleRule[] {
+  const theme = useSyncExternalStore(onThemeDrawn, () => drawnTheme());
+  return theme === 'dark' ? darkMutedMapStyle : mutedMapStyle;
+}

@@ -19,6 +19,7 @@ import { BottomSheetCoupons } from '../widgets/bottom-sheet-coupons';
 import { DialogRequestPhoneNumber } from '../widgets/dialog-request-phone-number';
 import { MovraCoinsTextField } from '@/widgets/movra-coins-text-field';
 import { OptionButtonProfile } from '../widgets/option-button-profile';
+import { ThemeSetting } from '../widgets/theme-setting';
 import { TripRemindersSetting } from '../widgets/trip-reminders-setting';
 import '../auth.css';
 
@@ -131,6 +132,7 @@ export function ProfileView() {
             <OptionButtonProfile label="Empresas" icon={businessOutline} onClick={openCompanies} />
           </div>
           <TripRemindersSetting />
+          <ThemeSetting />
           <p className="profile-version">Versión {appVersion ?? ''}</p>
         </div>
       </IonContent>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TransitRoute } from '@/models/transit-route';
-import { MapView, mutedMapStyle, type MapMarker } from '@/platform/map/map-view';
+import { MapView, useMutedMapStyle, type MapMarker } from '@/platform/map/map-view';
 import { GoogleMapsRepository } from '@/repository/google-maps-repository';
 import { ReservationsRepository } from '@/repository/reservations-repository';
 import { useNavigator, useRouteExtra } from '@/router/hooks';
@@ -32,6 +32,7 @@ export const noPositionHint =
 
 /** "/chooseStop": where the passenger boards, picked on the route's path. */
 export function ChooseStopView() {
+  const mapStyle = useMutedMapStyle();
   const args = useRouteExtra<ChooseStopArguments>();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
@@ -95,7 +96,7 @@ export function ChooseStopView() {
               label="Mapa de la ruta"
               initialCenter={state.centerPoint}
               initialZoom={12}
-              style={mutedMapStyle}
+              style={mapStyle}
               deviceLocation={cubit.devicePosition}
               polylines={[{ id: 'route', points: state.routePoints, color: '#4B99F8', width: 5 }]}
               markers={markers}

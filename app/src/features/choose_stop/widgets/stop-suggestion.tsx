@@ -6,7 +6,7 @@ export function StopSuggestion({ editMode, onToggle }: { editMode: boolean; onTo
   return (
     <div className="choose-stop__card stop-suggestion">
       <span className="stop-suggestion__label">
-        <IonIcon icon={location} style={{ color: '#AD6727' }} aria-hidden="true" />
+        <IonIcon icon={location} style={{ color: 'var(--movra-amber-text)' }} aria-hidden="true" />
         {editMode ? 'Restablecer punto de subida sugerido' : 'Punto de subida sugerido'}
       </span>
       <button

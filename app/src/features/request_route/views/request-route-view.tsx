@@ -16,8 +16,8 @@ import { RequestRouteTimePicker } from '../widgets/request-route-time-picker';
 import './request-route-view.css';
 
 // The highlight blue and purple, darkened just enough to read as text on the page (4.5:1).
-const originBlue = '#1F6FD6';
-const destinationPurple = '#8B44E8';
+const originBlue = 'var(--movra-blue-text)';
+const destinationPurple = 'var(--movra-purple-text)';
 
 /** "/requestRoute": suggest a route between two frequent places at the times the passenger needs. */
 export function RequestRouteView() {

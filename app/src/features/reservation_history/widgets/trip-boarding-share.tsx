@@ -14,12 +14,12 @@ const styles = {
     margin: 0,
     padding: '8px 12px',
     borderRadius: 10,
-    background: '#d7f5e3',
-    color: '#0b6331',
+    background: 'var(--movra-success-container)',
+    color: 'var(--movra-on-success-container)',
     fontWeight: 700,
   },
   actions: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  note: { margin: 0, fontSize: 14, color: '#55536a' },
+  note: { margin: 0, fontSize: 14, color: 'var(--movra-grey-text)' },
 } satisfies Record<string, CSSProperties>;
 
 /** "5:32 AM" in the phone's time zone. */

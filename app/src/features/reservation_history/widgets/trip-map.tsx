@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { TransitRoute } from '@/models/transit-route';
 import {
   MapView,
-  mutedMapStyle,
+  useMutedMapStyle,
   type MapInsets,
   type MapMarker,
   type MapPolyline,
@@ -82,6 +82,7 @@ interface TripMapProps {
  * driver ("driver"), starting at the middle of the route at zoom 12.
  */
 export function TripMap({ icons, route, routePoints, stop, driver, driverStale = false, insets }: TripMapProps) {
+  const mapStyle = useMutedMapStyle();
   const centre = useMemo(
     () =>
       new LatLng(
@@ -128,7 +129,7 @@ export function TripMap({ icons, route, routePoints, stop, driver, driverStale =
       initialCenter={centre}
       initialZoom={12}
       zoomControls
-      style={mutedMapStyle}
+      style={mapStyle}
       markers={markers}
       polylines={polylines}
       keepInView={keepInView}

@@ -6,7 +6,11 @@ import { ScheduleReservationTextField } from './schedule-reservation-text-field'
 import { ScheduleReservationTimePicker } from './schedule-reservation-time-picker';
 
 /** Heading colours, each dark enough to read on the page background. */
-const headingColors = { go: '#1F6FD6', back: '#8535E0', passengers: '#B35200' } as const;
+const headingColors = {
+  go: 'var(--movra-blue-text)',
+  back: 'var(--movra-purple-text)',
+  passengers: 'var(--movra-amber-text)',
+} as const;
 
 type FormProps = { cubit: ScheduleReservationCubit; ref?: Ref<HTMLElement> };
 
