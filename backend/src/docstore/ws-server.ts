@@ -189,8 +189,6 @@ class Connection {
   private outbox: Frame[] = [];
   private outboxBytes = 0;
   private corked = false;
-  /** The socket holds too much the system has not taken: live updates wait for its 'drain'. */
-  private awaitingDrain = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -217,48 +215,15 @@ class Connection {
     if (this.unreadBytes() + frameBytes(frame) > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
     this.outbox.push(frame);
     this.outboxBytes += frameBytes(frame);
-    if (this.awaitingDrain) return this.hub.account(this, this.unreadBytes());
     this.hub.schedule(this);
   }
 
-  /**
-   * Writes what waits, in one write to the socket, within the caller's slice (the socket is uncorked
-   * here, so the time the system takes to copy the bytes counts in it). While the socket holds more
-   * than its high-water mark that the system has not taken, the client is not keeping up: nothing
-   * more is framed for it until the socket's 'drain' (which such a socket always emits, or closes),
-   * and what waits stays counted as unread (see `Hub.account`).
-   */
+  /** Writes what waits, in one write to the socket. */
   flush(): void {
-    if (this.closed) return;
-    const socket = this.socket();
-    if (socket?.writableNeedDrain) {
-      if (!this.awaitingDrain) {
-        this.awaitingDrain = true;
-        socket.once('drain', () => {
-          this.awaitingDrain = false;
-          if (!this.closed && this.outbox.length > 0) this.hub.schedule(this);
-        });
-      }
-      return this.hub.account(this, this.unreadBytes());
-    }
     const frames = this.outbox;
     this.outbox = [];
     this.outboxBytes = 0;
-    const corkHere = socket !== undefined && !this.corked;
-    if (corkHere) {
-      this.corked = true;
-      socket.cork();
-    }
     for (const frame of frames) this.write(frame);
-    if (corkHere) {
-      this.corked = false;
-      socket.uncork();
-      if (!this.closed) this.hub.account(this, this.ws.bufferedAmount);
-    }
-  }
-
-  private socket(): Duplex | undefined {
-    return (this.ws as unknown as { _socket?: Duplex })._socket;
   }
 
   /** Bytes written for the client and not yet taken by it, plus live updates not yet written. */
@@ -272,7 +237,7 @@ class Connection {
     if (this.ws.bufferedAmount + frameBytes(frame) > MAX_BUFFERED_BYTES) return this.dropAsNotReading();
     // Frames of one turn go to the socket in one write.
     if (!this.corked) {
-      const socket = this.socket();
+      const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
       if (socket) {
         this.corked = true;
         socket.cork();
