@@ -21,7 +21,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { startServer } from '@backend/server';
@@ -276,6 +276,9 @@ async function nonReading(count: number, dir: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 500));
     // They stop reading: what the server sends them waits in its buffers.
     for (const ws of sockets) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // A pause of this process delays its own /__health timings: it is printed beside them.
+    const ownDelay = monitorEventLoopDelay({ resolution: 5 });
+    ownDelay.enable();
     const changes = departureChanges();
     let peak = startRss;
     const health: number[] = [];
@@ -289,8 +292,9 @@ async function nonReading(count: number, dir: string): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await changes.stop();
+    ownDelay.disable();
     console.log(
-      `${count} non-reading connections, 20 s of departure changes: server memory ${mb(startRss)} → peak ${mb(peak)} (goal ≤ 512 MB); /__health p50 ${fmt(pct(health, 0.5))}, p99 ${fmt(pct(health, 0.99))} (goal ≤ 50 ms)`,
+      `${count} non-reading connections, 20 s of departure changes: server memory ${mb(startRss)} → peak ${mb(peak)} (goal ≤ 512 MB); /__health p50 ${fmt(pct(health, 0.5))}, p99 ${fmt(pct(health, 0.99))}, max ${fmt(Math.max(...health))} (goal ≤ 50 ms); this process's longest pause ${fmt(ownDelay.max / 1e6)}`,
     );
   } finally {
     for (const ws of sockets) ws.terminate();
