@@ -14,13 +14,14 @@
  *
  * Options (after `npm run bench -- load`): --passengers=100,1000 (one run each; empty: none), --departures=20,
  * --slow=0.1 (share of passengers on a slow link), --slow-rtt=300 (its round trip in ms),
- * --non-reading=100, --workers=4 (threads the passengers run in). Ports 8251-8252.
+ * --non-reading=100, --workers=4 (threads the passengers run in), --port=8251 (the backend takes it and the
+ * next one).
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { startServer } from '@backend/server';
@@ -30,8 +31,6 @@ import { brokenBookingRules } from '@test-support/fixtures/booking-invariants';
 import type { BookingOutcome, LoadClientsSetup, LoadPassenger } from './load-clients';
 import { startBackendProcess, stopBackendProcess } from '@test-support/fixtures/backend-process';
 
-const FILL_PORT = 8251;
-const SERVER_PORT = 8252;
 const SECRET = 'load-bench-signing-secret-load-bench';
 const BACKOFFICE_TOKEN = 'load-bench-backoffice-token';
 const START_COINS = 100_000;
@@ -52,6 +51,8 @@ const SLOW_SHARE = Number(option('slow', '0.1'));
 const SLOW_RTT_MS = Number(option('slow-rtt', '300'));
 const NON_READING = Number(option('non-reading', '100'));
 const WORKERS = Number(option('workers', String(Math.min(4, Math.max(1, os.cpus().length - 2)))));
+const FILL_PORT = Number(option('port', '8251'));
+const SERVER_PORT = FILL_PORT + 1;
 
 const pct = (samples: number[], p: number) => {
   if (samples.length === 0) return NaN;
@@ -275,20 +276,25 @@ async function nonReading(count: number, dir: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 500));
     // They stop reading: what the server sends them waits in its buffers.
     for (const ws of sockets) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // A pause of this process delays its own /__health timings: it is printed beside them.
+    const ownDelay = monitorEventLoopDelay({ resolution: 5 });
+    ownDelay.enable();
     const changes = departureChanges();
     let peak = startRss;
     const health: number[] = [];
     const until = performance.now() + 20_000;
     while (performance.now() < until) {
       const t = performance.now();
-      await fetch(`${base}/__health`);
+      // Read to the end, so the connection is kept for the next request (see `departureChanges`).
+      await (await fetch(`${base}/__health`)).arrayBuffer();
       health.push(performance.now() - t);
       peak = Math.max(peak, procStat(child.pid!).rss);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await changes.stop();
+    ownDelay.disable();
     console.log(
-      `${count} non-reading connections, 20 s of departure changes: server memory ${mb(startRss)} → peak ${mb(peak)} (goal ≤ 512 MB); /__health p50 ${fmt(pct(health, 0.5))}, p99 ${fmt(pct(health, 0.99))} (goal ≤ 50 ms)`,
+      `${count} non-reading connections, 20 s of departure changes: server memory ${mb(startRss)} → peak ${mb(peak)} (goal ≤ 512 MB); /__health p50 ${fmt(pct(health, 0.5))}, p99 ${fmt(pct(health, 0.99))}, max ${fmt(Math.max(...health))} (goal ≤ 50 ms); this process's longest pause ${fmt(ownDelay.max / 1e6)}`,
     );
   } finally {
     for (const ws of sockets) ws.terminate();
@@ -304,11 +310,15 @@ function departureChanges(): { stop(): Promise<void> } {
   const loops = Array.from({ length: 4 }, async () => {
     while (running) {
       const id = departureOf(n++ % DEPARTURES);
-      await fetch(`http://127.0.0.1:${SERVER_PORT}/__backoffice/docs/services/${id}`, {
+      const answer = await fetch(`http://127.0.0.1:${SERVER_PORT}/__backoffice/docs/services/${id}`, {
         method: 'PATCH',
         headers: { authorization: `Bearer ${BACKOFFICE_TOKEN}`, 'content-type': 'application/json' },
         body: JSON.stringify({ note: `${n}${note}` }),
       });
+      // An answer left unread holds its connection until the garbage collector cancels it; many at
+      // once then close and reopen connections in one go and stall this process (and every
+      // /__health timing) for about 200 ms.
+      await answer.arrayBuffer();
     }
   });
   return {

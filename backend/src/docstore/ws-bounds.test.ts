@@ -43,8 +43,8 @@ describe('what all connections together may hold', () => {
   });
 
   /** A connection signed in as `uid` that follows `services/big`; `closed` tells when the server ends it. */
-  async function follower(uid: string) {
-    const ws = new WebSocket(url);
+  async function follower(uid: string, at = url) {
+    const ws = new WebSocket(at);
     const inbox: ServerMessage[] = [];
     let closed = false;
     ws.on('message', (data) => inbox.push(JSON.parse(String(data)) as ServerMessage));
@@ -80,6 +80,42 @@ describe('what all connections together may hold', () => {
     );
     reader.ws.close();
   }, 20_000);
+
+  it('gives a client that pauses under the bound every state and answer in order once it reads again', async () => {
+    // More than the system's socket buffers take, less than the bounds of this server.
+    const roomy = http.createServer();
+    const closeRoomy = serveDocStore(roomy, {
+      engine,
+      maxMessageBytes: 1 << 20,
+      verifyIdToken: async (token) => ({ uid: token }),
+      log: (message) => dropped.push(message),
+    });
+    await new Promise<void>((resolve) => roomy.listen(0, '127.0.0.1', resolve));
+    const admin = createLocalStore(engine, { kind: 'admin' });
+    await admin.doc('services/big').set({ n: 0, notes: 'x'.repeat(600_000) });
+    const paused = await follower('p', `ws://127.0.0.1:${(roomy.address() as { port: number }).port}/__docstore`);
+    const socket = (paused.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    for (let n = 1; n <= 20; n++) {
+      await admin.doc('services/big').update({ n });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    paused.ws.send(JSON.stringify({ t: 'get', id: 3, path: 'services/big' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.resume();
+
+    expect(await eventually(() => paused.inbox.some((m) => m.t === 'result' && m.id === 3))).toBe(true);
+    const states = paused.inbox.flatMap((m) => (m.t === 'snapshot' ? [m.doc?.data?.n] : []));
+    expect(states).toEqual(Array.from({ length: 21 }, (_, n) => n));
+    expect(paused.inbox.findIndex((m) => m.t === 'result' && m.id === 3)).toBeGreaterThan(
+      paused.inbox.findLastIndex((m) => m.t === 'snapshot'),
+    );
+    expect(paused.isClosed()).toBe(false);
+    expect(dropped).toEqual([]);
+    paused.ws.close();
+    await closeRoomy();
+    await new Promise((resolve) => roomy.close(resolve));
+  });
 
   it('keeps the newest connections of a passenger who opens more than allowed', async () => {
     const first = await follower('ana');
