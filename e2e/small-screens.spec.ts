@@ -65,7 +65,12 @@ for (const size of sizes) {
 
       await page.goto('/profile');
       await expect(page.getByRole('heading', { name: 'Laura Gómez' })).toBeInViewport();
-      await expect(page.getByLabel('50.000 MovraCoins')).toBeInViewport();
+      // Whole, not clipped at the side: the balance and each of the bar's four entries.
+      await expect(page.getByLabel('50.000 MovraCoins')).toBeInViewport({ ratio: 1 });
+      const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+      for (const entry of ['Inicio', 'MovraBook', 'Mis viajes', 'Perfil']) {
+        await expect(bar.getByRole('button', { name: entry })).toBeInViewport({ ratio: 1 });
+      }
       await expectNothingCutSideways(page);
       await page.screenshot({ path: test.info().outputPath(`profile-${size.name}.png`) });
 
