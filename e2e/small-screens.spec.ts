@@ -76,6 +76,10 @@ for (const size of sizes) {
 
       await page.goto('/chooseSchedule/ruta-cedritos-centro');
       await expect(page.getByRole('heading', { level: 1 })).toBeInViewport();
+      // The round back button never lies over the route's name.
+      const back = (await page.getByRole('button', { name: 'Volver' }).boundingBox())!;
+      const name = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
+      expect(name.y).toBeGreaterThanOrEqual(back.y + back.height);
       await expect(page.getByRole('button', { name: 'Reservar' })).toBeInViewport();
       await expectNothingCutSideways(page);
       await page.screenshot({ path: test.info().outputPath(`schedule-${size.name}.png`) });
