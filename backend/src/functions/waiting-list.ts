@@ -246,15 +246,19 @@ function mayBook(
 
 /** How many lists of departures still open for booking `uid` waits on (the lists of past ones stay behind). */
 async function openListsOf(admin: DocumentStore, uid: string): Promise<number> {
-  const places = await admin.collection(entriesCollection).where('userUID', '==', uid).get();
-  let open = 0;
-  for (const doc of places.docs) {
-    const { status, service } = doc.data();
-    if (status !== 'waiting' || !isPlainId(service)) continue;
-    const departure = (await admin.collection('services').doc(service).get()).data();
-    if (departure && isOpenForBooking(departure as StoredMap)) open += 1;
-  }
-  return open;
+  // Only the places still waiting: the entries of lists left behind are never read again.
+  const places = await admin
+    .collection(entriesCollection)
+    .where('userUID', '==', uid)
+    .where('status', '==', 'waiting')
+    .get();
+  const departures = await Promise.all(
+    places.docs
+      .map((doc) => doc.data().service)
+      .filter(isPlainId)
+      .map((service) => admin.collection('services').doc(service).get()),
+  );
+  return departures.filter((d) => d.exists && isOpenForBooking(d.data() as StoredMap)).length;
 }
 
 /**
