@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import qrcode from 'qrcode-generator';
 import { expectAccessible } from './support/accessibility';
-import { backoffice, lastSmsCode, reseed, signInWithProfile } from './support/backend';
+import { backoffice, lastSmsCode, putDepartureUnderWay, reseed, signInWithProfile } from './support/backend';
 import { E2E_BASE_URL } from './support/env';
 import { tapWhereDrawn } from './support/touch';
 
@@ -28,23 +28,7 @@ let path0: [number, number][];
 
 /** A departure of driver-01 on the first public route, under way unless said otherwise. */
 async function departure(id: string, fields: Record<string, unknown> = {}) {
-  const [route] = await backoffice<Doc<{ name: string; allRoutePoints?: { $geopoint: [number, number] }[] }>[]>(
-    'GET',
-    '/docs/routes?where=isPublic,==,true&limit=1',
-  );
-  path0 = (route!.data.allRoutePoints ?? []).map((p) => p.$geopoint);
-  await backoffice('PUT', `/docs/services/${id}`, {
-    routeReference: route!.data.name,
-    departureTime: at(-5),
-    arrivalTime: at(55),
-    waitingTime: at(-20),
-    availableSpots: 10,
-    price: 9000,
-    status: 'active',
-    tripStatus: 'in progress',
-    driverId: 'driver-01',
-    ...fields,
-  });
+  path0 = await putDepartureUnderWay(id, fields);
 }
 
 /** A paid order of `user` on `service`, boarding at the point `stopAt` of the route's path. */

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { backoffice, reseed, signInWithProfile } from './support/backend';
+import { backoffice, putDepartureUnderWay, reseed, signInWithProfile } from './support/backend';
 import { E2E_BASE_URL } from './support/env';
 import { tapWhereDrawn } from './support/touch';
 
@@ -25,26 +25,12 @@ test.beforeEach(async ({ page, context }) => {
   await reseed();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_BASE_URL });
   const uid = await signInWithProfile(page, PASSENGER, 50_000);
-  const [route] = await backoffice<Doc<{ name: string; allRoutePoints: { $geopoint: [number, number] }[] }>[]>(
-    'GET',
-    '/docs/routes?where=isPublic,==,true&limit=1',
-  );
-  const points = route!.data.allRoutePoints.map((p) => p.$geopoint);
-  await backoffice('PUT', '/docs/services/e2e-share', {
-    routeReference: route!.data.name,
-    departureTime: at(-5),
-    arrivalTime: at(55),
-    waitingTime: at(-20),
-    availableSpots: 10,
-    price: 9000,
-    status: 'active',
-    tripStatus: 'in progress',
-    // The driver reports from the driver's page: the simulator leaves this bus where the test puts it.
-    driverId: 'driver-01',
+  // The driver reports from the driver's page: the simulator leaves this bus where the test puts it.
+  const points = await putDepartureUnderWay('e2e-share', {
     driverReportedAt: at(0),
-    driverLocation: { $geopoint: points[0] },
     lastDriverLocationUpdate: at(0),
   });
+  await backoffice('PATCH', '/docs/services/e2e-share', { driverLocation: { $geopoint: points[0] } });
   order = (
     await backoffice<Doc>('POST', '/docs/orders', {
       userUID: uid,

@@ -146,6 +146,35 @@ export async function putDeparture(
 }
 
 /**
+ * Puts departure `serviceId` of the first public route under way (left 5 minutes ago, arriving in 55,
+ * 10 free seats at 9.000, driven by the first demo driver), with `fields` over those; answers the
+ * route's drawn path.
+ */
+export async function putDepartureUnderWay(
+  serviceId: string,
+  fields: Record<string, unknown> = {},
+): Promise<[number, number][]> {
+  const [route] = await backoffice<{ data: { name: string; allRoutePoints?: { $geopoint: [number, number] }[] } }[]>(
+    'GET',
+    '/docs/routes?where=isPublic,==,true&limit=1',
+  );
+  const at = (minutes: number) => ({ $timestamp: new Date(Date.now() + minutes * 60_000).toISOString() });
+  await backoffice('PUT', `/docs/services/${serviceId}`, {
+    routeReference: route!.data.name,
+    departureTime: at(-5),
+    arrivalTime: at(55),
+    waitingTime: at(-20),
+    availableSpots: 10,
+    price: 9000,
+    status: 'active',
+    tripStatus: 'in progress',
+    driverId: 'driver-01',
+    ...fields,
+  });
+  return (route!.data.allRoutePoints ?? []).map((p) => p.$geopoint);
+}
+
+/**
  * Books two seats for `uid`, paid, on a new departure `serviceId` of the first public route leaving
  * in three hours, boarding at `stopAddress`. Answers the order's id.
  */
